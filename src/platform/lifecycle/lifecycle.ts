@@ -1,0 +1,22 @@
+/** The application lifecycle states the game reacts to; only `resumed` means in the foreground. */
+export type LifecycleState = 'resumed' | 'inactive' | 'hidden' | 'paused';
+
+export interface LifecycleSource {
+  /** Reports every later change; returns the function that stops the reports. */
+  subscribe(listener: (state: LifecycleState) => void): () => void;
+}
+
+/** The page's visibility: a hidden tab or a backgrounded installed app is paused. */
+export const webLifecycle: LifecycleSource = {
+  subscribe(listener) {
+    const onVisibility = () =>
+      listener(document.visibilityState === 'visible' ? 'resumed' : 'paused');
+    const onPageHide = () => listener('paused');
+    document.addEventListener('visibilitychange', onVisibility);
+    window.addEventListener('pagehide', onPageHide);
+    return () => {
+      document.removeEventListener('visibilitychange', onVisibility);
+      window.removeEventListener('pagehide', onPageHide);
+    };
+  },
+};

@@ -1,0 +1,16 @@
+/** One vibration pulse at the device's default strength. */
+export interface Vibration {
+  /** Whether the device can vibrate at all. */
+  available(): boolean;
+  vibrate(ms: number): Promise<void>;
+}
+
+/** `navigator.vibrate` where the browser has it; elsewhere the device reports no vibrator. */
+export const webVibration: Vibration = {
+  available: () => typeof navigator !== 'undefined' && typeof navigator.vibrate === 'function',
+  async vibrate(ms) {
+    if (typeof navigator !== 'undefined' && typeof navigator.vibrate === 'function') {
+      navigator.vibrate(ms);
+    }
+  },
+};

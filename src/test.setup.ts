@@ -1,0 +1,4 @@
+import { setLogSink } from './prefabs/log.ts';
+
+// A whole game prints thousands of diagnostic lines; tests that care read them with captureLog.
+setLogSink(() => {});

@@ -1,0 +1,43 @@
+import { BPos, Brick } from '../../src/screens/game/brick.ts';
+
+/** Cells written as "x,y x,y …", the way the tests lay out boards. */
+const parse = (cells: string) =>
+  cells
+    .split(' ')
+    .filter(Boolean)
+    .map((cell) => cell.split(',').map(Number) as [number, number]);
+
+/** A brick with exactly the given cells, e.g. brickAt('3,0 4,0 5,0 4,1'). */
+export function brickAt(cells: string, dollarVar?: number): Brick {
+  const brick = new Brick(
+    10,
+    0xff448aff,
+    parse(cells).map(([x, y]) => new BPos(x, y)),
+  );
+  brick.dollarVar = dollarVar;
+  return brick;
+}
+
+/** One single-cell brick per given cell: other bricks in the way. */
+export const singles = (cells: string) => parse(cells).map(([x, y]) => brickAt(`${x},${y}`));
+
+/** A full row of single-cell bricks, leaving out the given columns. */
+export function rowOf(y: number, except: number[] = [], dollarVar?: number): Brick[] {
+  return Array.from({ length: 10 }, (_, x) => x)
+    .filter((x) => !except.includes(x))
+    .map((x) => brickAt(`${x},${y}`, dollarVar));
+}
+
+export const cellsOf = (brick: Brick) => brick.positions.map((p) => `${p.x},${p.y}`).join(' ');
+
+/** A small seeded generator (mulberry32) for reproducible games. */
+export function seeded(seed: number): () => number {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
