@@ -1,0 +1,26 @@
+import { resolve } from 'node:path';
+
+/** The server's settings, all from the environment, read in this one place. */
+export interface ServerConfig {
+  host: string;
+  port: number;
+  /** The built client that the server hands out. */
+  clientDir: string;
+}
+
+function port(value: string | undefined): number {
+  if (value === undefined || value === '') return 8080;
+  const n = Number(value);
+  if (!Number.isInteger(n) || n < 0 || n > 65535) {
+    throw new Error(`PORT must be a whole number from 0 to 65535, not "${value}"`);
+  }
+  return n;
+}
+
+export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
+  return {
+    host: env.HOST || '127.0.0.1',
+    port: port(env.PORT),
+    clientDir: resolve(env.GILDFALL_CLIENT_DIR || 'dist'),
+  };
+}

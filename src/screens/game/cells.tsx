@@ -1,0 +1,49 @@
+import { DimmExt } from '../../prefabs/extensions.ts';
+import type { Brick } from './brick.ts';
+
+// Preact 11 writes numeric styles as they are, so lengths carry their unit explicitly.
+const px = (n: number) => `${n}px`;
+
+/** An empty board cell: a faint dot in the middle of a transparent square. */
+export function empty(size: number) {
+  const dot = size * 0.2;
+  return (
+    <div class="cell" style={{ width: px(size), height: px(size) }}>
+      <div
+        style={{
+          width: px(dot),
+          height: px(dot),
+          margin: px((size - dot) / 2),
+          background: 'rgba(255, 255, 255, 0.1)',
+        }}
+      />
+    </div>
+  );
+}
+
+const cents = (dollars: number) => `${Math.round(dollars * 100)}¢`;
+
+/** One cell of a brick: its colour with a bevel that darkens clockwise from the top. */
+export function brickCell(brick: Brick, size: number) {
+  const c = brick.color;
+  const bevel = size * 0.15;
+  return (
+    <div
+      class="cell"
+      style={{ width: px(size), height: px(size), background: '#000', padding: '1px' }}
+    >
+      <div
+        class="cell-face"
+        style={{
+          background: DimmExt.css(c),
+          borderStyle: 'solid',
+          borderWidth: px(bevel),
+          borderColor: [0.1, 0.2, 0.3, 0.4].map((a) => DimmExt.css(DimmExt.darken(c, a))).join(' '),
+          fontSize: px(size * 0.3),
+        }}
+      >
+        {brick.dollarVar !== undefined && cents(brick.dollarVar)}
+      </div>
+    </div>
+  );
+}
