@@ -1,6 +1,6 @@
 import { Brick, COLUMNS, ROWS, type Grid } from '../../src/screens/game/brick.ts';
-import { buildGrid, holdingBricks } from '../../src/screens/game/play.values.ts';
 import type { GameControl } from '../../src/screens/game/play.loop.ts';
+import { buildGrid, holdingBricks } from '../../src/screens/game/play.values.ts';
 
 /** A plan for the active brick: turns first, then sideways steps (negative = left). */
 export interface Plan {
@@ -15,21 +15,48 @@ const copy = (brick: Brick) =>
     brick.positions.map((p) => ({ ...p })),
   );
 
-/** Height, holes, bumpiness and full rows of a board: the usual greedy placement score. */
-function score(grid: Grid): number {
-  const heights = Array.from({ length: COLUMNS }, (_, x) => {
-    const top = grid.findIndex((row) => row[x] !== null);
-    return top < 0 ? 0 : ROWS - top;
-  });
+/**
+ * How good a landing is, by the well-known six-feature placement rating (landing height, eroded
+ * cells, row and column transitions, holes, wells) with its published weights.
+ */
+function rate(board: Grid, landed: Brick): number {
+  const ys = landed.positions.map((p) => p.y);
+  const landingHeight = ROWS - (Math.min(...ys) + Math.max(...ys)) / 2;
+  const fullRows = board.flatMap((row, y) => (row.every((c) => c !== null) ? [y] : []));
+  const eroded = fullRows.length * ys.filter((y) => fullRows.includes(y)).length;
+  const kept = board.filter((_, y) => !fullRows.includes(y));
+  const grid = [
+    ...Array.from({ length: fullRows.length }, () => Array<null>(COLUMNS).fill(null)),
+    ...kept,
+  ];
+  const at = (x: number, y: number) =>
+    x < 0 || x >= COLUMNS || y >= ROWS || (y >= 0 && grid[y]![x] !== null);
+  let rowTransitions = 0;
+  let columnTransitions = 0;
   let holes = 0;
-  for (let x = 0; x < COLUMNS; x++) {
-    for (let y = ROWS - heights[x]!; y < ROWS; y++) if (grid[y]![x] === null) holes += 1;
+  let wells = 0;
+  for (let y = 0; y < ROWS; y++) {
+    for (let x = 0; x <= COLUMNS; x++) if (at(x - 1, y) !== at(x, y)) rowTransitions += 1;
   }
-  const lines = grid.filter((row) => row.every((cell) => cell !== null)).length;
-  const height = heights.reduce((a, b) => a + b, 0);
-  let bumpiness = 0;
-  for (let x = 1; x < COLUMNS; x++) bumpiness += Math.abs(heights[x]! - heights[x - 1]!);
-  return -0.51 * height + 0.76 * lines - 0.36 * holes - 0.18 * bumpiness;
+  for (let x = 0; x < COLUMNS; x++) {
+    let covered = false;
+    let depth = 0;
+    for (let y = 0; y < ROWS; y++) {
+      if (at(x, y) !== at(x, y + 1)) columnTransitions += 1;
+      if (at(x, y)) covered = true;
+      else if (covered) holes += 1;
+      if (!at(x, y) && at(x - 1, y) && at(x + 1, y)) wells += ++depth;
+      else depth = 0;
+    }
+  }
+  return (
+    -4.500158825082766 * landingHeight +
+    3.4181268101392694 * eroded -
+    3.2178882868487753 * rowTransitions -
+    9.348695305445199 * columnTransitions -
+    7.899265427351652 * holes -
+    3.3855972247263626 * wells
+  );
 }
 
 /**
@@ -40,7 +67,7 @@ export function bestPlan(active: Brick): Plan {
   const others = holdingBricks().filter((b) => b !== active);
   const board = buildGrid(others);
   let best: Plan = { turns: 0, steps: 0 };
-  let bestScore = -Infinity;
+  let bestRating = -Infinity;
   for (let turns = 0; turns < 4; turns++) {
     for (let steps = -COLUMNS; steps <= COLUMNS; steps++) {
       const trial = copy(active);
@@ -54,9 +81,9 @@ export function bestPlan(active: Brick): Plan {
       }
       if (moved !== steps) continue;
       while (trial.moveDown(board));
-      const s = score(buildGrid([...others, trial]));
-      if (s > bestScore) {
-        bestScore = s;
+      const rating = rate(buildGrid([...others, trial]), trial);
+      if (rating > bestRating) {
+        bestRating = rating;
         best = { turns, steps };
       }
     }

@@ -44,27 +44,26 @@ export const rowPoints = (count: number) => ROW_POINTS[Math.min(Math.max(count, 
 
 /**
  * `spawned` keeps every brick of the game (its length drives the speed-up), yet most old bricks
- * have lost all their cells. The row check and the grid rebuild walk this cached list of the
- * bricks that still hold cells instead, so their cost stays bounded by the board, not by the
- * length of the game. It follows `game.spawned` by identity and by length, so replacing or
+ * have lost all their cells. The row check and the grid rebuild walk a cached list of the bricks
+ * that still hold cells instead, so their cost stays bounded by the board, not by the length of
+ * the game. The cache is kept per `spawned` list and follows its length, so replacing or
  * appending to that list is all a caller has to do; cells are never added back to a brick.
  */
-const live = { source: undefined as Brick[] | undefined, seen: 0, bricks: [] as Brick[] };
+const live = new WeakMap<Brick[], { seen: number; bricks: Brick[] }>();
 
 export function holdingBricks(): readonly Brick[] {
-  if (live.source !== game.spawned) {
-    live.source = game.spawned;
-    live.seen = 0;
-    live.bricks = [];
+  const spawned = game.spawned;
+  let entry = live.get(spawned);
+  if (!entry) live.set(spawned, (entry = { seen: 0, bricks: [] }));
+  for (; entry.seen < spawned.length; entry.seen++) {
+    const brick = spawned[entry.seen]!;
+    if (brick.positions.length > 0) entry.bricks.push(brick);
   }
-  for (; live.seen < game.spawned.length; live.seen++) {
-    const brick = game.spawned[live.seen]!;
-    if (brick.positions.length > 0) live.bricks.push(brick);
-  }
-  return live.bricks;
+  return entry.bricks;
 }
 
 /** Drops the bricks that have lost their last cell; call after removing cells. */
 export function forgetEmptiedBricks(): void {
-  live.bricks = holdingBricks().filter((brick) => brick.positions.length > 0);
+  const bricks = holdingBricks().filter((brick) => brick.positions.length > 0);
+  live.get(game.spawned)!.bricks = bricks;
 }

@@ -1,0 +1,19 @@
+// `npm run bench` runs every benchmark; `npm run bench -- NAME` runs one.
+import { engineBench } from './bench/engine.ts';
+
+const benches: Record<string, () => void | Promise<void>> = {
+  engine: engineBench,
+};
+
+const wanted = process.argv.slice(2);
+const unknown = wanted.filter((name) => !(name in benches));
+if (unknown.length > 0) {
+  console.error(
+    `Unknown benchmark ${unknown.join(', ')}; known: ${Object.keys(benches).join(', ')}`,
+  );
+  process.exit(2);
+}
+for (const name of wanted.length > 0 ? wanted : Object.keys(benches)) {
+  console.log(`\n▶ bench ${name}`);
+  await benches[name]!();
+}
