@@ -1,47 +1,57 @@
-import { mkdtempSync, mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { FastifyInstance } from 'fastify';
-import { buildServer } from './app.ts';
+import { startTestServer, type TestServer } from '../tests/support/server.ts';
 import { readConfig } from './config.ts';
 
-describe('the client server', () => {
-  let app: FastifyInstance;
+describe('the server with a client build', () => {
+  let server: TestServer;
   beforeAll(async () => {
     const clientDir = mkdtempSync(join(tmpdir(), 'gildfall-client-'));
     mkdirSync(join(clientDir, 'assets'));
     writeFileSync(join(clientDir, 'index.html'), '<title>Gildfall</title>');
     writeFileSync(join(clientDir, 'assets', 'key.wav'), 'RIFF');
-    app = await buildServer({ clientDir });
+    server = await startTestServer({ clientDir });
   });
-  afterAll(() => app.close());
+  afterAll(() => server.close());
 
   it.each([
     ['/', 200, 'text/html'],
     ['/settings', 200, 'text/html'],
     ['/assets/key.wav', 200, 'audio/wav'],
     ['/assets/missing.png', 404, 'application/json'],
+    ['/api/nothing', 404, 'application/json'],
   ])('GET %s answers %d %s', async (url, status, type) => {
-    const response = await app.inject({ url });
+    const response = await server.app.inject({ url });
     expect(response.statusCode).toBe(status);
     expect(response.headers['content-type']).toContain(type);
   });
 
-  it('refuses to start without a client build', async () => {
-    await expect(buildServer({ clientDir: join(tmpdir(), 'no-such-build') })).rejects.toThrow(
-      /npm run build/,
-    );
+  it('keeps its generated signing key private to its user', () => {
+    expect(statSync(join(server.dataDir, 'secret.key')).mode & 0o777).toBe(0o600);
+  });
+});
+
+describe('the server without a client build', () => {
+  it('serves the cloud and answers 404 for pages', async () => {
+    const server = await startTestServer();
+    try {
+      expect((await server.app.inject({ url: '/' })).statusCode).toBe(404);
+      expect((await server.app.inject({ method: 'POST', url: '/api/auth/anonymous' })).statusCode).toBe(200);
+    } finally {
+      await server.close();
+    }
   });
 });
 
 describe('readConfig', () => {
-  it('defaults to 127.0.0.1:8080 and reads HOST and PORT', () => {
-    expect(readConfig({})).toMatchObject({ host: '127.0.0.1', port: 8080 });
-    expect(readConfig({ HOST: '0.0.0.0', PORT: '9000' })).toMatchObject({
-      host: '0.0.0.0',
-      port: 9000,
-    });
+  it('defaults to 127.0.0.1:8080 with data in ./data, and reads the settings', () => {
+    expect(readConfig({})).toMatchObject({ host: '127.0.0.1', port: 8080, secret: undefined, devIdp: true });
+    expect(readConfig({}).dataDir).toMatch(/\/data$/);
+    expect(
+      readConfig({ HOST: '0.0.0.0', PORT: '9000', GILDFALL_SECRET: 's3cret', GILDFALL_DEV_IDP: 'off' }),
+    ).toMatchObject({ host: '0.0.0.0', port: 9000, secret: 's3cret', devIdp: false });
   });
 
   it.each(['abc', '70000', '-1', '8080.5'])('rejects PORT=%s', (value) => {

@@ -4,8 +4,14 @@ import { resolve } from 'node:path';
 export interface ServerConfig {
   host: string;
   port: number;
-  /** The built client that the server hands out. */
+  /** The built client that the server hands out; absent in a server without a client. */
   clientDir: string;
+  /** Where the database file and the generated signing key live. */
+  dataDir: string;
+  /** The token signing secret; when absent, one is generated into the data folder. */
+  secret: string | undefined;
+  /** Whether the development identity provider (standing for Google and Facebook) is served. */
+  devIdp: boolean;
 }
 
 function port(value: string | undefined): number {
@@ -22,5 +28,8 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     host: env.HOST || '127.0.0.1',
     port: port(env.PORT),
     clientDir: resolve(env.GILDFALL_CLIENT_DIR || 'dist'),
+    dataDir: resolve(env.GILDFALL_DATA_DIR || 'data'),
+    secret: env.GILDFALL_SECRET || undefined,
+    devIdp: env.GILDFALL_DEV_IDP !== 'off',
   };
 }

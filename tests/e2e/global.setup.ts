@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { build } from 'vite';
 import type { TestProject } from 'vitest/node';
-import { buildServer } from '../../server/app.ts';
+import { startTestServer } from '../support/server.ts';
 
 declare module 'vitest' {
   export interface ProvidedContext {
@@ -15,8 +15,7 @@ declare module 'vitest' {
 export default async function setup(project: TestProject) {
   const clientDir = mkdtempSync(join(tmpdir(), 'gildfall-e2e-client-'));
   await build({ logLevel: 'warn', build: { outDir: clientDir, emptyOutDir: true } });
-  const app = await buildServer({ clientDir });
-  const url = await app.listen({ host: '127.0.0.1', port: 0 });
-  project.provide('baseUrl', url);
-  return () => app.close();
+  const server = await startTestServer({ clientDir });
+  project.provide('baseUrl', server.url);
+  return () => server.close();
 }

@@ -1,0 +1,90 @@
+import Database from 'better-sqlite3';
+
+export type Db = Database.Database;
+
+/**
+ * Schema versions, applied in order, each once. A released step is never edited: a change of the
+ * schema is a new step at the end.
+ */
+const MIGRATIONS: readonly string[] = [
+  `
+  CREATE TABLE documents (
+    path TEXT PRIMARY KEY,
+    collection TEXT NOT NULL,
+    id TEXT NOT NULL,
+    data TEXT NOT NULL,
+    version INTEGER NOT NULL,
+    update_time INTEGER NOT NULL
+  );
+  CREATE INDEX documents_by_collection ON documents (collection, id);
+  CREATE INDEX users_by_username ON documents (json_extract(data, '$.username'))
+    WHERE collection = 'users';
+  CREATE INDEX users_by_rank ON documents (json_extract(data, '$.rank'), id)
+    WHERE collection = 'users';
+  CREATE INDEX users_by_points ON documents (json_extract(data, '$.points'), id)
+    WHERE collection = 'users';
+
+  CREATE TABLE accounts (
+    uid TEXT PRIMARY KEY,
+    created INTEGER NOT NULL
+  );
+  CREATE TABLE identities (
+    provider TEXT NOT NULL,
+    subject TEXT NOT NULL,
+    email TEXT NOT NULL,
+    uid TEXT NOT NULL REFERENCES accounts (uid),
+    linked INTEGER NOT NULL,
+    PRIMARY KEY (provider, subject)
+  );
+  CREATE INDEX identities_by_uid ON identities (uid);
+  CREATE TABLE refresh_tokens (
+    hash TEXT PRIMARY KEY,
+    uid TEXT NOT NULL REFERENCES accounts (uid),
+    created INTEGER NOT NULL,
+    revoked INTEGER
+  );
+
+  CREATE TABLE files (
+    path TEXT PRIMARY KEY,
+    uid TEXT NOT NULL,
+    content_type TEXT NOT NULL,
+    bytes BLOB NOT NULL,
+    token TEXT NOT NULL,
+    updated INTEGER NOT NULL
+  );
+
+  CREATE TABLE settings (
+    key TEXT PRIMARY KEY,
+    value TEXT NOT NULL
+  );
+  `,
+];
+
+/**
+ * Opens the database file. WAL with synchronous=FULL: a commit returns only once it is on disk,
+ * so every acknowledged write survives a crash of the process or the machine.
+ */
+export function openDb(file: string): Db {
+  const db = new Database(file);
+  db.pragma('journal_mode = WAL');
+  db.pragma('synchronous = FULL');
+  db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 5000');
+  migrate(db);
+  return db;
+}
+
+function migrate(db: Db): void {
+  db.exec('CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, applied INTEGER NOT NULL)');
+  const applied = new Set(
+    db.prepare('SELECT version FROM schema_migrations').pluck().all() as number[],
+  );
+  MIGRATIONS.forEach((sql, index) => {
+    const version = index + 1;
+    if (applied.has(version)) return;
+    db.transaction(() => {
+      db.exec(sql);
+      db.prepare('INSERT INTO schema_migrations (version, applied) VALUES (?, ?)').run(version, Date.now());
+    })();
+  });
+}

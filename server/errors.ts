@@ -1,0 +1,42 @@
+import type { FastifyError, FastifyInstance } from 'fastify';
+import { ZodError } from 'zod';
+import { StoreError } from './store/values.ts';
+
+const STATUS: Record<string, number> = {
+  'invalid-argument': 400,
+  'invalid-credential': 400,
+  unauthenticated: 401,
+  'permission-denied': 403,
+  'not-found': 404,
+  'referrer-not-found': 404,
+  'already-exists': 409,
+  'credential-already-in-use': 409,
+  'provider-already-linked': 409,
+  'failed-precondition': 409,
+  'insufficient-funds': 409,
+  'already-redeemed': 409,
+  'self-referral': 409,
+  'too-large': 413,
+  'unsupported-type': 415,
+  'resource-exhausted': 429,
+};
+
+/** Every failure answers { error: { code, message } }; bad input is always a 4xx. */
+export function installErrorHandler(app: FastifyInstance): void {
+  app.setErrorHandler((error: FastifyError | Error, request, reply) => {
+    if (error instanceof StoreError) {
+      return reply.code(STATUS[error.code] ?? 400).send({ error: { code: error.code, message: error.message } });
+    }
+    if (error instanceof ZodError) {
+      const message = error.issues.map((i) => `${i.path.join('.') || 'body'}: ${i.message}`).join('; ');
+      return reply.code(400).send({ error: { code: 'invalid-argument', message } });
+    }
+    const status = (error as FastifyError).statusCode;
+    if (status !== undefined && status >= 400 && status < 500) {
+      const code = status === 413 ? 'too-large' : status === 415 ? 'unsupported-type' : 'invalid-argument';
+      return reply.code(status).send({ error: { code, message: error.message } });
+    }
+    request.log.error(error);
+    return reply.code(500).send({ error: { code: 'internal', message: 'internal error' } });
+  });
+}

@@ -1,0 +1,131 @@
+import type { IncomingMessage } from 'node:http';
+import type { Duplex } from 'node:stream';
+import { WebSocketServer, type RawData, type WebSocket } from 'ws';
+import { readAccess, visibleFields, type RuleContext } from './rules.ts';
+import type { Services } from './services.ts';
+import { docPath } from './store/paths.ts';
+import { StoreError } from './store/values.ts';
+
+export const LIVE_PATH = '/api/live';
+const MAX_SUBSCRIPTIONS = 100;
+
+/**
+ * Messages, one JSON object each.
+ * client → server: { t: "auth", token } | { t: "sub", id, path } | { t: "unsub", id }
+ * server → client: { t: "ready", uid } | { t: "snap", id, exists, data, version }
+ *                  | { t: "error", id?, code, message }
+ */
+type ClientMessage = { t: 'auth'; token: unknown } | { t: 'sub'; id: unknown; path: unknown } | { t: 'unsub'; id: unknown };
+
+interface Subscription {
+  socket: WebSocket;
+  id: number;
+  ctx: RuleContext;
+}
+
+/** Live snapshots: the first at once, then one after every commit that changed the document. */
+export class LiveHub {
+  private readonly wss = new WebSocketServer({ noServer: true, maxPayload: 64 * 1024 });
+  private readonly byPath = new Map<string, Set<Subscription>>();
+  private readonly stopCommits: () => void;
+
+  constructor(private readonly services: Services) {
+    this.wss.on('connection', (socket) => this.accept(socket));
+    // Commits are reported in order and sent at once, so no client sees a stale snapshot after a
+    // newer one.
+    this.stopCommits = services.writer.onCommit((paths) => {
+      for (const path of paths) for (const sub of this.byPath.get(path) ?? []) this.send(sub, path);
+    });
+  }
+
+  handleUpgrade(request: IncomingMessage, socket: Duplex, head: Buffer): void {
+    this.wss.handleUpgrade(request, socket, head, (ws) => this.wss.emit('connection', ws, request));
+  }
+
+  close(): void {
+    this.stopCommits();
+    for (const client of this.wss.clients) client.terminate();
+    this.wss.close();
+  }
+
+  private accept(socket: WebSocket) {
+    let ctx: RuleContext | undefined;
+    const mine = new Map<number, { path: string; sub: Subscription }>();
+    const reply = (message: object) => {
+      if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(message));
+    };
+    const fail = (id: number | undefined, error: unknown) => {
+      const code = error instanceof StoreError ? error.code : 'invalid-argument';
+      const message = error instanceof Error ? error.message : 'bad request';
+      reply({ t: 'error', ...(id === undefined ? {} : { id }), code, message });
+    };
+    const drop = (id: number) => {
+      const entry = mine.get(id);
+      if (!entry) return;
+      mine.delete(id);
+      this.byPath.get(entry.path)?.delete(entry.sub);
+      if (this.byPath.get(entry.path)?.size === 0) this.byPath.delete(entry.path);
+    };
+
+    socket.on('message', async (raw: RawData) => {
+      let message: ClientMessage;
+      try {
+        message = JSON.parse(raw.toString()) as ClientMessage;
+        if (typeof message !== 'object' || message === null) throw new Error('not a message');
+      } catch {
+        return fail(undefined, new StoreError('invalid-argument', 'messages are JSON objects'));
+      }
+      if (message.t === 'auth') {
+        try {
+          const uid = await this.services.tokens.verifyAccess(message.token);
+          ctx = { uid, ownPictureAddress: () => this.services.files.pictureAddress(uid) };
+          // A new sign-in on the same connection starts over: the old reader's views end.
+          for (const id of [...mine.keys()]) drop(id);
+          reply({ t: 'ready', uid });
+        } catch (error) {
+          fail(undefined, error);
+          socket.close(4401, 'unauthenticated');
+        }
+        return;
+      }
+      const id = Number.isSafeInteger(message.id) ? (message.id as number) : undefined;
+      if (id === undefined) return fail(undefined, new StoreError('invalid-argument', 'a subscription needs a numeric id'));
+      if (message.t === 'unsub') return drop(id);
+      if (message.t !== 'sub') return fail(id, new StoreError('invalid-argument', 'unknown message'));
+      try {
+        if (!ctx) throw new StoreError('unauthenticated', 'authenticate first');
+        if (mine.has(id)) throw new StoreError('invalid-argument', `subscription ${id} exists`);
+        if (mine.size >= MAX_SUBSCRIPTIONS) throw new StoreError('resource-exhausted', 'too many subscriptions');
+        const path = docPath(String(message.path)).path;
+        readAccess(ctx, path);
+        const sub: Subscription = { socket, id, ctx };
+        mine.set(id, { path, sub });
+        let subs = this.byPath.get(path);
+        if (!subs) this.byPath.set(path, (subs = new Set()));
+        subs.add(sub);
+        this.send(sub, path);
+      } catch (error) {
+        fail(id, error);
+      }
+    });
+    socket.on('close', () => {
+      for (const id of [...mine.keys()]) drop(id);
+    });
+    socket.on('error', () => socket.terminate());
+  }
+
+  private send(sub: Subscription, path: string) {
+    if (sub.socket.readyState !== sub.socket.OPEN) return;
+    const doc = this.services.docs.read(path);
+    const access = readAccess(sub.ctx, path);
+    sub.socket.send(
+      JSON.stringify({
+        t: 'snap',
+        id: sub.id,
+        exists: doc !== undefined,
+        data: doc ? visibleFields(this.services.docs.present(doc), access) : null,
+        version: doc?.version ?? 0,
+      }),
+    );
+  }
+}

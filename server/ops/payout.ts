@@ -1,0 +1,36 @@
+import { z } from 'zod';
+import { centsOf, storedCents } from '../store/money.ts';
+import type { Documents } from '../store/documents.ts';
+import { StoreError } from '../store/values.ts';
+
+export const PAYOUT_DOLLARS = 250;
+
+export const payoutInput = z.object({
+  mail: z
+    .string()
+    .transform((s) => s.trim())
+    .pipe(z.string().min(1, 'the payout address is empty').max(254, 'the payout address is too long')),
+});
+
+/**
+ * Files a payout request. The deduction and the request are one transaction: either the player
+ * has 250 dollars less and a waiting request, or nothing changed at all.
+ */
+export function requestPayout(docs: Documents, uid: string, input: z.infer<typeof payoutInput>) {
+  return docs.writer.run(() => {
+    const player = docs.read(`users/${uid}`);
+    if (!player) throw new StoreError('not-found', 'the player document does not exist');
+    const cents = centsOf(player.data.dollar);
+    if (cents < PAYOUT_DOLLARS * 100) throw new StoreError('insufficient-funds', 'the balance is below 250 dollars');
+    docs.updateNow(player.path, { dollar: storedCents(cents - PAYOUT_DOLLARS * 100) });
+    const path = docs.addNow('payoutRequests', {
+      dollar: PAYOUT_DOLLARS,
+      stamp: { $serverTime: true },
+      userID: uid,
+      mail: input.mail,
+      vip: player.data.vip === true,
+      status: 'waiting',
+    });
+    return { id: path.split('/')[1]! };
+  });
+}

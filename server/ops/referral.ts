@@ -1,0 +1,43 @@
+import { z } from 'zod';
+import { exactCents } from '../store/money.ts';
+import type { Documents } from '../store/documents.ts';
+import { StoreError } from '../store/values.ts';
+import type { Settings } from '../settings.ts';
+
+export const referralInput = z.object({ referrerUid: z.string().max(128) });
+
+const cents = (dollars: number) => {
+  try {
+    return exactCents(dollars);
+  } catch {
+    return Math.round(dollars * 100);
+  }
+};
+
+/**
+ * Credits a referral to both players, at most once per new player. The server does it in one
+ * transaction, because a client allowed to raise another player's balance could not be told
+ * from a fraudster, and a replayed redemption must not pay twice.
+ */
+export function redeemReferral(docs: Documents, settings: Settings, uid: string, input: z.infer<typeof referralInput>) {
+  const referrerUid = input.referrerUid.trim();
+  return docs.writer.run(() => {
+    const player = docs.read(`users/${uid}`);
+    if (!player) throw new StoreError('not-found', 'the player document does not exist yet');
+    if (player.data.recommendedBy !== undefined && player.data.recommendedBy !== null) {
+      throw new StoreError('already-redeemed', 'this player was referred already');
+    }
+    if (referrerUid === uid) throw new StoreError('self-referral', 'players cannot refer themselves');
+    const referrer = /^[A-Za-z0-9_-]{1,128}$/.test(referrerUid) ? docs.read(`users/${referrerUid}`) : undefined;
+    if (!referrer) throw new StoreError('referrer-not-found', 'no player has this referral link');
+    docs.updateNow(referrer.path, {
+      dollar: { $increment: cents(settings.number('rewardRefReferer')) / 100 },
+      referred: { $increment: 1 },
+    });
+    docs.updateNow(player.path, {
+      dollar: { $increment: cents(settings.number('rewardRefNewUser')) / 100 },
+      recommendedBy: referrerUid,
+    });
+    return { redeemed: true };
+  });
+}

@@ -1,0 +1,192 @@
+import { randomInt } from 'node:crypto';
+import type { Db } from '../db.ts';
+import { centsOf, exactCents, isMoneyField, presentMoney, storedCents } from './money.ts';
+import { docPath, fieldName } from './paths.ts';
+import {
+  addNumbers,
+  isIncrement,
+  isServerTime,
+  isUnion,
+  sameValue,
+  StoreError,
+  type Fields,
+  type Value,
+  type WriteFields,
+} from './values.ts';
+import type { GroupWriter } from './writer.ts';
+
+export interface StoredDoc {
+  path: string;
+  collection: string;
+  id: string;
+  data: Fields;
+  /** Counts the document's writes; 0 for a document that does not exist. */
+  version: number;
+  updateTime: number;
+}
+
+export interface Query {
+  collection: string;
+  where?: { field: string; value: string | number | boolean };
+  orderBy?: { field: string; direction: 'asc' | 'desc' };
+  limit?: number;
+  /** The ordered value and id of the document the page starts after. */
+  startAfter?: { value?: Value; id: string };
+}
+
+const ID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+export const MAX_PAGE = 500;
+
+/** 20 random characters: the generated id of an added document. */
+export function newDocumentId(): string {
+  let id = '';
+  for (let i = 0; i < 20; i++) id += ID_ALPHABET[randomInt(ID_ALPHABET.length)];
+  return id;
+}
+
+interface Row {
+  path: string;
+  collection: string;
+  id: string;
+  data: string;
+  version: number;
+  update_time: number;
+}
+
+const toDoc = (row: Row): StoredDoc => ({
+  path: row.path,
+  collection: row.collection,
+  id: row.id,
+  data: JSON.parse(row.data) as Fields,
+  version: row.version,
+  updateTime: row.update_time,
+});
+
+/**
+ * The document store. Reads run at once on committed data; mutations (the `…Now` methods) run
+ * inside a `GroupWriter` job, so they see and change the state of the transaction they are in.
+ */
+export class Documents {
+  private readonly getRow;
+  private readonly putRow;
+
+  constructor(
+    private readonly db: Db,
+    readonly writer: GroupWriter,
+  ) {
+    this.getRow = db.prepare<[string], Row>('SELECT * FROM documents WHERE path = ?');
+    this.putRow = db.prepare(
+      `INSERT INTO documents (path, collection, id, data, version, update_time)
+       VALUES (@path, @collection, @id, @data, @version, @updateTime)
+       ON CONFLICT (path) DO UPDATE SET data = excluded.data, version = excluded.version,
+         update_time = excluded.update_time`,
+    );
+  }
+
+  /** The stored document, money fields still in cents; undefined when it does not exist. */
+  read(path: string): StoredDoc | undefined {
+    const row = this.getRow.get(docPath(path).path);
+    return row ? toDoc(row) : undefined;
+  }
+
+  /** The document as clients see it: money in dollars. */
+  present(doc: StoredDoc): Fields {
+    const out: Fields = {};
+    for (const [key, value] of Object.entries(doc.data)) {
+      out[key] = isMoneyField(doc.collection, key) ? presentMoney(value) : value;
+    }
+    return out;
+  }
+
+  /** Replaces the whole document. */
+  setNow(path: string, fields: WriteFields): void {
+    this.write(path, this.read(path), {}, fields);
+  }
+
+  /** Changes the listed fields of an existing document. */
+  updateNow(path: string, fields: WriteFields): void {
+    const current = this.read(path);
+    if (!current) throw new StoreError('not-found', `no document at ${path}`);
+    this.write(path, current, current.data, fields);
+  }
+
+  /** Creates a document with a generated id in `collection`; returns its path. */
+  addNow(collection: string, fields: WriteFields): string {
+    const path = `${collection}/${newDocumentId()}`;
+    this.write(path, undefined, {}, fields);
+    return path;
+  }
+
+  private write(path: string, current: StoredDoc | undefined, base: Fields, fields: WriteFields) {
+    const { collection, id } = docPath(path);
+    const now = Date.now();
+    const data: Fields = { ...base };
+    for (const [key, value] of Object.entries(fields)) {
+      const old = current?.data[key];
+      if (isMoneyField(collection, key)) {
+        data[key] = storedCents(this.money(old, value));
+      } else if (isIncrement(value)) {
+        data[key] = addNumbers(old, value.$increment);
+      } else if (isUnion(value)) {
+        const list = Array.isArray(old) ? [...old] : [];
+        for (const item of value.$union) if (!list.some((v) => sameValue(v, item))) list.push(item);
+        data[key] = list;
+      } else if (isServerTime(value)) {
+        data[key] = { $time: now };
+      } else {
+        data[key] = value;
+      }
+    }
+    this.putRow.run({
+      path,
+      collection,
+      id,
+      data: JSON.stringify(data),
+      version: (current?.version ?? 0) + 1,
+      updateTime: now,
+    });
+    this.writer.markChanged(path);
+  }
+
+  private money(old: Value | undefined, value: WriteFields[string]): number {
+    if (isIncrement(value)) return centsOf(old) + exactCents(value.$increment);
+    if (typeof value === 'number') return exactCents(value);
+    throw new StoreError('invalid-argument', 'a balance is a number of dollars');
+  }
+
+  query(q: Query): StoredDoc[] {
+    const params: unknown[] = [q.collection];
+    let sql = 'SELECT * FROM documents WHERE collection = ?';
+    if (q.where) {
+      sql += ` AND json_extract(data, '$.${fieldName(q.where.field)}') = ?`;
+      params.push(typeof q.where.value === 'boolean' ? Number(q.where.value) : q.where.value);
+    }
+    const dir = q.orderBy?.direction === 'desc' ? 'DESC' : 'ASC';
+    const cmp = dir === 'DESC' ? '<' : '>';
+    if (q.orderBy) {
+      const v = `json_extract(data, '$.${fieldName(q.orderBy.field)}')`;
+      // Documents without the ordered field are not part of an ordered query.
+      sql += ` AND ${v} IS NOT NULL`;
+      if (q.startAfter) {
+        const after = q.startAfter.value;
+        if (typeof after !== 'number' && typeof after !== 'string') {
+          throw new StoreError('invalid-argument', 'a cursor needs the ordered value');
+        }
+        sql += ` AND (${v} ${cmp} ? OR (${v} = ? AND id ${cmp} ?))`;
+        params.push(after, after, q.startAfter.id);
+      }
+      sql += ` ORDER BY ${v} ${dir}, id ${dir}`;
+    } else {
+      if (q.startAfter) {
+        sql += ' AND id > ?';
+        params.push(q.startAfter.id);
+      }
+      sql += ' ORDER BY id';
+    }
+    if (q.limit !== undefined) {
+      sql += ' LIMIT ?';
+      params.push(Math.min(Math.max(0, Math.trunc(q.limit)), MAX_PAGE));
+    }
+    return (this.db.prepare(sql).all(...params) as Row[]).map(toDoc);
+  }
+}

@@ -1,0 +1,98 @@
+import type { Db } from '../db.ts';
+
+interface Pending {
+  work: () => unknown;
+  resolve: (value: unknown) => void;
+  reject: (error: unknown) => void;
+}
+
+export interface WriterOptions {
+  /** How long the first write of a group waits for company. */
+  windowMs: number;
+  /** A group this large commits at once. */
+  maxGroup: number;
+}
+
+/**
+ * Group commit. One synchronous-FULL commit per write would cap the server at a few thousand
+ * writes a second, because every commit waits for the disk; the writes that arrive within a
+ * millisecond share one transaction instead. Each runs in its own savepoint, so a refused write
+ * rolls back alone, and every caller hears back only after the group's commit is on disk.
+ */
+export class GroupWriter {
+  private queue: Pending[] = [];
+  private timer: NodeJS.Timeout | undefined;
+  private changed: string[] = [];
+  private readonly commitListeners = new Set<(paths: string[]) => void>();
+
+  constructor(
+    private readonly db: Db,
+    private readonly options: WriterOptions = { windowMs: 1, maxGroup: 400 },
+  ) {}
+
+  /** Runs `work` inside the next group's transaction; resolves after that group committed. */
+  run<T>(work: () => T): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      this.queue.push({ work, resolve: resolve as (value: unknown) => void, reject });
+      if (this.queue.length >= this.options.maxGroup) this.flush();
+      else this.timer ??= setTimeout(() => this.flush(), this.options.windowMs);
+    });
+  }
+
+  /** Called by the store's mutations: the document at `path` changed in the current write. */
+  markChanged(path: string): void {
+    this.changed.push(path);
+  }
+
+  /** Hears the paths changed by every committed group, in commit order. */
+  onCommit(listener: (paths: string[]) => void): () => void {
+    this.commitListeners.add(listener);
+    return () => this.commitListeners.delete(listener);
+  }
+
+  flush(): void {
+    clearTimeout(this.timer);
+    this.timer = undefined;
+    const group = this.queue.splice(0);
+    if (group.length === 0) return;
+    const committedPaths: string[] = [];
+    const outcomes: Array<{ ok: true; value: unknown } | { ok: false; error: unknown }> = [];
+    this.db.exec('BEGIN IMMEDIATE');
+    for (const item of group) {
+      this.changed = [];
+      this.db.exec('SAVEPOINT write');
+      try {
+        const value = item.work();
+        this.db.exec('RELEASE write');
+        committedPaths.push(...this.changed);
+        outcomes.push({ ok: true, value });
+      } catch (error) {
+        this.db.exec('ROLLBACK TO write');
+        this.db.exec('RELEASE write');
+        outcomes.push({ ok: false, error });
+      }
+    }
+    this.changed = [];
+    try {
+      this.db.exec('COMMIT');
+    } catch (error) {
+      if (this.db.inTransaction) this.db.exec('ROLLBACK');
+      for (const item of group) item.reject(error);
+      return;
+    }
+    group.forEach((item, i) => {
+      const outcome = outcomes[i]!;
+      if (outcome.ok) item.resolve(outcome.value);
+      else item.reject(outcome.error);
+    });
+    if (committedPaths.length > 0) {
+      const unique = [...new Set(committedPaths)];
+      for (const listener of this.commitListeners) listener(unique);
+    }
+  }
+
+  /** Commits whatever waits; used when the server shuts down. */
+  close(): void {
+    this.flush();
+  }
+}
