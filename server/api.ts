@@ -25,8 +25,12 @@ const writeBody = z.object({ data: z.unknown() });
 const queryBody = z
   .object({
     collection: z.string(),
-    where: z.object({ field: z.string(), value: z.union([z.string(), z.number(), z.boolean()]) }).optional(),
-    orderBy: z.object({ field: z.string(), direction: z.enum(['asc', 'desc']).default('asc') }).optional(),
+    where: z
+      .object({ field: z.string(), value: z.union([z.string(), z.number(), z.boolean()]) })
+      .optional(),
+    orderBy: z
+      .object({ field: z.string(), direction: z.enum(['asc', 'desc']).default('asc') })
+      .optional(),
     limit: z.number().int().min(0).max(500).optional(),
     startAfter: z.object({ id: z.string(), value: z.unknown().optional() }).optional(),
   })
@@ -49,9 +53,11 @@ export function registerApi(app: FastifyInstance, services: Services): void {
 
   async function caller(request: FastifyRequest): Promise<RuleContext> {
     const header = request.headers.authorization;
-    const token = typeof header === 'string' && header.startsWith('Bearer ') ? header.slice(7) : undefined;
+    const token =
+      typeof header === 'string' && header.startsWith('Bearer ') ? header.slice(7) : undefined;
     const uid = await tokens.verifyAccess(token);
-    if (!accounts.exists(uid)) throw new StoreError('unauthenticated', 'the account does not exist');
+    if (!accounts.exists(uid))
+      throw new StoreError('unauthenticated', 'the account does not exist');
     return { uid, ownPictureAddress: () => files.pictureAddress(uid) };
   }
 
@@ -65,7 +71,9 @@ export function registerApi(app: FastifyInstance, services: Services): void {
 
   // Accounts
   app.post('/api/auth/anonymous', () => accounts.signInAnonymously());
-  app.post('/api/auth/refresh', (request) => accounts.refresh(refreshBody.parse(request.body).refreshToken));
+  app.post('/api/auth/refresh', (request) =>
+    accounts.refresh(refreshBody.parse(request.body).refreshToken),
+  );
   app.post('/api/auth/sign-out', async (request) => {
     await accounts.signOut(refreshBody.parse(request.body).refreshToken);
     return { ok: true };
@@ -76,7 +84,10 @@ export function registerApi(app: FastifyInstance, services: Services): void {
   });
   app.post('/api/auth/link', async (request) => {
     const { uid } = await caller(request);
-    return { uid, providers: await accounts.link(uid, credentialBody.parse(request.body).credential) };
+    return {
+      uid,
+      providers: await accounts.link(uid, credentialBody.parse(request.body).credential),
+    };
   });
   app.post('/api/auth/sign-in-with-credential', (request) =>
     accounts.signInWithCredential(credentialBody.parse(request.body).credential),
@@ -92,7 +103,9 @@ export function registerApi(app: FastifyInstance, services: Services): void {
     const ctx = await caller(request);
     const path = docPath((request.params as { '*': string })['*']).path;
     const fields = checkWriteFields(writeBody.parse(request.body).data);
-    await docs.writer.run(() => docs.setNow(path, authorizeCreate(ctx, path, fields, docs.read(path))));
+    await docs.writer.run(() =>
+      docs.setNow(path, authorizeCreate(ctx, path, fields, docs.read(path))),
+    );
     return { ok: true };
   });
   app.patch('/api/docs/*', async (request) => {
@@ -116,7 +129,10 @@ export function registerApi(app: FastifyInstance, services: Services): void {
     const q = queryBody.parse(request.body);
     const startAfter = q.startAfter && {
       id: q.startAfter.id,
-      value: q.startAfter.value === undefined ? undefined : checkValue(q.startAfter.value, 'startAfter.value'),
+      value:
+        q.startAfter.value === undefined
+          ? undefined
+          : checkValue(q.startAfter.value, 'startAfter.value'),
     };
     const query = { ...q, startAfter };
     const access = queryAccess(ctx, query);
@@ -148,7 +164,8 @@ export function registerApi(app: FastifyInstance, services: Services): void {
     };
     scope.put('/api/files/users/:uid', { bodyLimit: MAX_PICTURE_BYTES }, async (request) => {
       const { uid } = await own(request);
-      if (!Buffer.isBuffer(request.body)) throw new StoreError('unsupported-type', 'send the picture as its bytes');
+      if (!Buffer.isBuffer(request.body))
+        throw new StoreError('unsupported-type', 'send the picture as its bytes');
       return { url: await files.putPicture(uid, request.body) };
     });
     scope.delete('/api/files/users/:uid', async (request) => {

@@ -38,7 +38,9 @@ describe('the server without a client build', () => {
     const server = await startTestServer();
     try {
       expect((await server.app.inject({ url: '/' })).statusCode).toBe(404);
-      expect((await server.app.inject({ method: 'POST', url: '/api/auth/anonymous' })).statusCode).toBe(200);
+      expect(
+        (await server.app.inject({ method: 'POST', url: '/api/auth/anonymous' })).statusCode,
+      ).toBe(200);
     } finally {
       await server.close();
     }
@@ -47,10 +49,20 @@ describe('the server without a client build', () => {
 
 describe('readConfig', () => {
   it('defaults to 127.0.0.1:8080 with data in ./data, and reads the settings', () => {
-    expect(readConfig({})).toMatchObject({ host: '127.0.0.1', port: 8080, secret: undefined, devIdp: true });
+    expect(readConfig({})).toMatchObject({
+      host: '127.0.0.1',
+      port: 8080,
+      secret: undefined,
+      devIdp: true,
+    });
     expect(readConfig({}).dataDir).toMatch(/\/data$/);
     expect(
-      readConfig({ HOST: '0.0.0.0', PORT: '9000', GILDFALL_SECRET: 's3cret', GILDFALL_DEV_IDP: 'off' }),
+      readConfig({
+        HOST: '0.0.0.0',
+        PORT: '9000',
+        GILDFALL_SECRET: 's3cret',
+        GILDFALL_DEV_IDP: 'off',
+      }),
     ).toMatchObject({ host: '0.0.0.0', port: 9000, secret: 's3cret', devIdp: false });
   });
 

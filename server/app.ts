@@ -29,13 +29,13 @@ export async function buildServer(
 
   const live = new LiveHub(services);
   app.server.on('upgrade', (request, socket, head) => {
-    if (new URL(request.url ?? '/', 'http://host').pathname === LIVE_PATH) live.handleUpgrade(request, socket, head);
+    if (new URL(request.url ?? '/', 'http://host').pathname === LIVE_PATH)
+      live.handleUpgrade(request, socket, head);
     else socket.destroy();
   });
-  app.addHook('onClose', async () => {
-    live.close();
-    services.close();
-  });
+  // Live connections would keep the server from closing: end them first.
+  app.addHook('preClose', async () => live.close());
+  app.addHook('onClose', async () => services.close());
 
   const hasClient = existsSync(join(config.clientDir, 'index.html'));
   if (hasClient) await app.register(fastifyStatic, { root: config.clientDir, wildcard: false });
@@ -45,7 +45,9 @@ export async function buildServer(
     const url = request.url;
     const isPage = request.method === 'GET' && !/^\/(api|assets|files|idp)\//.test(url);
     if (hasClient && isPage) return reply.type('text/html').sendFile('index.html');
-    return reply.code(404).send({ error: { code: 'not-found', message: `no ${request.method} ${url.split('?')[0]}` } });
+    return reply
+      .code(404)
+      .send({ error: { code: 'not-found', message: `no ${request.method} ${url.split('?')[0]}` } });
   });
   return { app, services };
 }

@@ -25,15 +25,20 @@ const STATUS: Record<string, number> = {
 export function installErrorHandler(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError | Error, request, reply) => {
     if (error instanceof StoreError) {
-      return reply.code(STATUS[error.code] ?? 400).send({ error: { code: error.code, message: error.message } });
+      return reply
+        .code(STATUS[error.code] ?? 400)
+        .send({ error: { code: error.code, message: error.message } });
     }
     if (error instanceof ZodError) {
-      const message = error.issues.map((i) => `${i.path.join('.') || 'body'}: ${i.message}`).join('; ');
+      const message = error.issues
+        .map((i) => `${i.path.join('.') || 'body'}: ${i.message}`)
+        .join('; ');
       return reply.code(400).send({ error: { code: 'invalid-argument', message } });
     }
     const status = (error as FastifyError).statusCode;
     if (status !== undefined && status >= 400 && status < 500) {
-      const code = status === 413 ? 'too-large' : status === 415 ? 'unsupported-type' : 'invalid-argument';
+      const code =
+        status === 413 ? 'too-large' : status === 415 ? 'unsupported-type' : 'invalid-argument';
       return reply.code(status).send({ error: { code, message: error.message } });
     }
     request.log.error(error);

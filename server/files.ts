@@ -7,11 +7,19 @@ export const MAX_PICTURE_BYTES = 5 * 1024 * 1024;
 
 /** The picture kinds accepted, told by their first bytes rather than by what the client claims. */
 function pictureType(bytes: Buffer): string | undefined {
-  if (bytes.length >= 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) return 'image/jpeg';
-  if (bytes.length >= 8 && bytes.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) {
+  if (bytes.length >= 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff)
+    return 'image/jpeg';
+  if (
+    bytes.length >= 8 &&
+    bytes.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))
+  ) {
     return 'image/png';
   }
-  if (bytes.length >= 12 && bytes.toString('ascii', 0, 4) === 'RIFF' && bytes.toString('ascii', 8, 12) === 'WEBP') {
+  if (
+    bytes.length >= 12 &&
+    bytes.toString('ascii', 0, 4) === 'RIFF' &&
+    bytes.toString('ascii', 8, 12) === 'WEBP'
+  ) {
     return 'image/webp';
   }
   return undefined;
@@ -40,7 +48,8 @@ export class Files {
 
   async putPicture(uid: string, bytes: Buffer): Promise<string> {
     if (bytes.length === 0) throw new StoreError('invalid-argument', 'the picture is empty');
-    if (bytes.length > MAX_PICTURE_BYTES) throw new StoreError('too-large', 'pictures are at most 5 MB');
+    if (bytes.length > MAX_PICTURE_BYTES)
+      throw new StoreError('too-large', 'pictures are at most 5 MB');
     const contentType = pictureType(bytes);
     if (!contentType) throw new StoreError('unsupported-type', 'pictures are JPEG, PNG or WebP');
     const token = randomBytes(18).toString('base64url');
@@ -57,7 +66,9 @@ export class Files {
   }
 
   async deletePicture(uid: string): Promise<void> {
-    await this.writer.run(() => this.db.prepare('DELETE FROM files WHERE path = ?').run(`users/${uid}`));
+    await this.writer.run(() =>
+      this.db.prepare('DELETE FROM files WHERE path = ?').run(`users/${uid}`),
+    );
   }
 
   picture(uid: string): StoredFile | undefined {
@@ -68,7 +79,8 @@ export class Files {
   }
 
   pictureAddress(uid: string): string | undefined {
-    const row = this.db.prepare('SELECT token FROM files WHERE path = ?').get(`users/${uid}`) as { token: string } | undefined;
+    const row = this.db.prepare('SELECT token FROM files WHERE path = ?').get(`users/${uid}`) as
+      { token: string } | undefined;
     return row ? Files.address(uid, row.token) : undefined;
   }
 }

@@ -13,7 +13,10 @@ const PROVIDERS: Record<string, { id: ProviderId; name: string; color: string }>
 const emailBody = z.object({ email: z.string().trim().email().max(254) });
 
 const escapeHtml = (s: string) =>
-  s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
+  s.replace(
+    /[&<>"']/g,
+    (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!,
+  );
 
 /**
  * The sign-in dialog of the development identity provider. It stands for Google's and Facebook's
@@ -78,7 +81,10 @@ export function registerIdp(app: FastifyInstance, services: Services): void {
     const provider = PROVIDERS[(request.params as { provider: string }).provider];
     if (!provider) throw new StoreError('not-found', 'no such identity provider');
     const key = (request.params as { provider: string }).provider;
-    return reply.type('text/html').header('cache-control', 'no-store').send(page(key, provider.name, provider.color));
+    return reply
+      .type('text/html')
+      .header('cache-control', 'no-store')
+      .send(page(key, provider.name, provider.color));
   });
   app.post('/idp/:provider/credential', async (request) => {
     const provider = PROVIDERS[(request.params as { provider: string }).provider];

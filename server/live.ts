@@ -15,7 +15,10 @@ const MAX_SUBSCRIPTIONS = 100;
  * server → client: { t: "ready", uid } | { t: "snap", id, exists, data, version }
  *                  | { t: "error", id?, code, message }
  */
-type ClientMessage = { t: 'auth'; token: unknown } | { t: 'sub'; id: unknown; path: unknown } | { t: 'unsub'; id: unknown };
+type ClientMessage =
+  | { t: 'auth'; token: unknown }
+  | { t: 'sub'; id: unknown; path: unknown }
+  | { t: 'unsub'; id: unknown };
 
 interface Subscription {
   socket: WebSocket;
@@ -89,13 +92,19 @@ export class LiveHub {
         return;
       }
       const id = Number.isSafeInteger(message.id) ? (message.id as number) : undefined;
-      if (id === undefined) return fail(undefined, new StoreError('invalid-argument', 'a subscription needs a numeric id'));
+      if (id === undefined)
+        return fail(
+          undefined,
+          new StoreError('invalid-argument', 'a subscription needs a numeric id'),
+        );
       if (message.t === 'unsub') return drop(id);
-      if (message.t !== 'sub') return fail(id, new StoreError('invalid-argument', 'unknown message'));
+      if (message.t !== 'sub')
+        return fail(id, new StoreError('invalid-argument', 'unknown message'));
       try {
         if (!ctx) throw new StoreError('unauthenticated', 'authenticate first');
         if (mine.has(id)) throw new StoreError('invalid-argument', `subscription ${id} exists`);
-        if (mine.size >= MAX_SUBSCRIPTIONS) throw new StoreError('resource-exhausted', 'too many subscriptions');
+        if (mine.size >= MAX_SUBSCRIPTIONS)
+          throw new StoreError('resource-exhausted', 'too many subscriptions');
         const path = docPath(String(message.path)).path;
         readAccess(ctx, path);
         const sub: Subscription = { socket, id, ctx };

@@ -69,7 +69,12 @@ export function queryAccess(ctx: RuleContext, q: Query): ReadAccess {
     }
     return 'public';
   }
-  if (segments.length === 3 && segments[0] === 'users' && segments[1] === ctx.uid && segments[2] === 'purchases') {
+  if (
+    segments.length === 3 &&
+    segments[0] === 'users' &&
+    segments[1] === ctx.uid &&
+    segments[2] === 'purchases'
+  ) {
     return 'whole';
   }
   throw denied(`${q.collection} cannot be queried`);
@@ -79,7 +84,12 @@ const isText = (v: unknown, max: number): v is string => typeof v === 'string' &
 const isWhole = (v: unknown): v is number => typeof v === 'number' && Number.isSafeInteger(v);
 
 /** Creating the player document: once, with exactly the keys the new-player flow writes. */
-export function authorizeCreate(ctx: RuleContext, path: string, fields: WriteFields, current: StoredDoc | undefined): WriteFields {
+export function authorizeCreate(
+  ctx: RuleContext,
+  path: string,
+  fields: WriteFields,
+  current: StoredDoc | undefined,
+): WriteFields {
   const player = playerDoc(path);
   if (!player || player.uid !== ctx.uid) throw denied(`${path} cannot be written`);
   if (current) throw new StoreError('already-exists', 'the player document exists already');
@@ -88,15 +98,24 @@ export function authorizeCreate(ctx: RuleContext, path: string, fields: WriteFie
     throw invalid('a new player document holds "username", "referralUrl" and "availableThemes"');
   }
   const { username, referralUrl, availableThemes } = fields;
-  if (!isText(username, MAX_USERNAME)) throw invalid(`"username" is text of at most ${MAX_USERNAME} characters`);
+  if (!isText(username, MAX_USERNAME))
+    throw invalid(`"username" is text of at most ${MAX_USERNAME} characters`);
   if (!isText(referralUrl, MAX_TEXT)) throw invalid('"referralUrl" is text');
-  if (!Array.isArray(availableThemes) || availableThemes.length !== 1 || availableThemes[0] !== 'parallax') {
+  if (
+    !Array.isArray(availableThemes) ||
+    availableThemes.length !== 1 ||
+    availableThemes[0] !== 'parallax'
+  ) {
     throw invalid('"availableThemes" starts as ["parallax"]');
   }
   return fields;
 }
 
-type KeyRule = (value: Value | WriteFields[string], stored: Fields, ctx: RuleContext) => 'keep' | 'drop';
+type KeyRule = (
+  value: Value | WriteFields[string],
+  stored: Fields,
+  ctx: RuleContext,
+) => 'keep' | 'drop';
 
 function increment(value: WriteFields[string], key: string): number {
   if (!isIncrement(value)) throw invalid(`"${key}" changes only by an increment`);
@@ -106,25 +125,29 @@ function increment(value: WriteFields[string], key: string): number {
 /** The keys a player may update on their own document, each in the form its writer uses. */
 const OWN_UPDATES: Record<string, KeyRule> = {
   username: (v) => {
-    if (!isText(v, MAX_USERNAME)) throw invalid(`"username" is text of at most ${MAX_USERNAME} characters`);
+    if (!isText(v, MAX_USERNAME))
+      throw invalid(`"username" is text of at most ${MAX_USERNAME} characters`);
     return 'keep';
   },
   img: (v, _stored, ctx) => {
     if (v === '') return 'keep';
     const own = ctx.ownPictureAddress();
-    if (typeof v !== 'string' || own === undefined) throw invalid('"img" is the address of the own uploaded picture');
+    if (typeof v !== 'string' || own === undefined)
+      throw invalid('"img" is the address of the own uploaded picture');
     let address: URL;
     try {
       address = new URL(v, 'http://server.invalid');
     } catch {
       throw invalid('"img" is not an address');
     }
-    if (address.pathname + address.search !== own) throw invalid('"img" is the address of the own uploaded picture');
+    if (address.pathname + address.search !== own)
+      throw invalid('"img" is the address of the own uploaded picture');
     return 'keep';
   },
   currentTheme: (v, stored) => {
     const owned = Array.isArray(stored.availableThemes) ? stored.availableThemes : ['parallax'];
-    if (typeof v !== 'string' || !owned.includes(v)) throw denied('only an owned theme can be chosen');
+    if (typeof v !== 'string' || !owned.includes(v))
+      throw denied('only an owned theme can be chosen');
     return 'keep';
   },
   points: (v) => {
@@ -148,23 +171,34 @@ const OWN_UPDATES: Record<string, KeyRule> = {
   },
   extraLife: (v, stored) => {
     if (increment(v, 'extraLife') !== -1) throw denied('extra lives are granted by purchases only');
-    if ((numberOf(stored.extraLife) ?? 0) < 1) throw new StoreError('failed-precondition', 'no extra life left');
+    if ((numberOf(stored.extraLife) ?? 0) < 1)
+      throw new StoreError('failed-precondition', 'no extra life left');
     return 'keep';
   },
   absoluteScreenSeconds: (v) => {
     const n = increment(v, 'absoluteScreenSeconds');
-    if (!Number.isInteger(n) || n < 0 || n > WEEK_SECONDS) throw invalid('"absoluteScreenSeconds" grows by 0 to 604800');
+    if (!Number.isInteger(n) || n < 0 || n > WEEK_SECONDS)
+      throw invalid('"absoluteScreenSeconds" grows by 0 to 604800');
     return 'keep';
   },
 };
 
-function bestScore(v: Value | WriteFields[string], stored: Value | undefined, key: string): 'keep' | 'drop' {
+function bestScore(
+  v: Value | WriteFields[string],
+  stored: Value | undefined,
+  key: string,
+): 'keep' | 'drop' {
   if (!isWhole(v) || v < 0) throw invalid(`"${key}" is a whole number`);
   return v > (numberOf(stored) ?? 0) ? 'keep' : 'drop';
 }
 
 /** An update of the caller's own player document; returns the fields that take effect. */
-export function authorizeUpdate(ctx: RuleContext, path: string, fields: WriteFields, current: StoredDoc | undefined): WriteFields {
+export function authorizeUpdate(
+  ctx: RuleContext,
+  path: string,
+  fields: WriteFields,
+  current: StoredDoc | undefined,
+): WriteFields {
   const player = playerDoc(path);
   if (!player || player.uid !== ctx.uid) throw denied(`${path} cannot be written`);
   if (!current) throw new StoreError('not-found', 'the player document does not exist');

@@ -24,7 +24,8 @@ function readOrCreate(file: string): string {
     writeFileSync(file, fresh + '\n', { mode: 0o600, flag: 'wx' });
     return fresh;
   } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === 'EEXIST') return readFileSync(file, 'utf8').trim();
+    if ((error as NodeJS.ErrnoException).code === 'EEXIST')
+      return readFileSync(file, 'utf8').trim();
     throw error;
   }
 }

@@ -3,7 +3,9 @@ import { fileURLToPath } from 'node:url';
 import type { Db } from './db.ts';
 
 /** The remote settings, with the values the app ships as its defaults. */
-export const DEFAULTS_FILE = fileURLToPath(new URL('../public/assets/remote-settings-default.json', import.meta.url));
+export const DEFAULTS_FILE = fileURLToPath(
+  new URL('../public/assets/remote-settings-default.json', import.meta.url),
+);
 
 export type SettingValue = string | number;
 
@@ -27,7 +29,8 @@ export class Settings {
   }
 
   get(key: string): SettingValue | undefined {
-    const row = this.db.prepare('SELECT value FROM settings WHERE key = ?').get(key) as { value: string } | undefined;
+    const row = this.db.prepare('SELECT value FROM settings WHERE key = ?').get(key) as
+      { value: string } | undefined;
     return row ? (JSON.parse(row.value) as SettingValue) : this.defaults[key];
   }
 

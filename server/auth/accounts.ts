@@ -2,7 +2,14 @@ import { createHash, randomBytes } from 'node:crypto';
 import type { Db } from '../db.ts';
 import { StoreError } from '../store/values.ts';
 import type { GroupWriter } from '../store/writer.ts';
-import { ACCESS_TOKEN_SECONDS, hashToken, newRefreshToken, type IdentityClaim, type ProviderId, type Tokens } from './tokens.ts';
+import {
+  ACCESS_TOKEN_SECONDS,
+  hashToken,
+  newRefreshToken,
+  type IdentityClaim,
+  type ProviderId,
+  type Tokens,
+} from './tokens.ts';
 
 export interface ProviderEntry {
   providerId: ProviderId;
@@ -24,7 +31,10 @@ const newUid = () => randomBytes(21).toString('base64url');
 
 /** The development identity provider names a person by provider and e-mail. */
 export const subjectFor = (providerId: ProviderId, email: string) =>
-  createHash('sha256').update(`${providerId}:${email.trim().toLowerCase()}`).digest('hex').slice(0, 24);
+  createHash('sha256')
+    .update(`${providerId}:${email.trim().toLowerCase()}`)
+    .digest('hex')
+    .slice(0, 24);
 
 /** Accounts, their provider identities and their refresh tokens. */
 export class Accounts {
@@ -40,7 +50,9 @@ export class Accounts {
 
   providers(uid: string): ProviderEntry[] {
     return this.db
-      .prepare('SELECT provider AS providerId, subject AS uid, email FROM identities WHERE uid = ? ORDER BY linked')
+      .prepare(
+        'SELECT provider AS providerId, subject AS uid, email FROM identities WHERE uid = ? ORDER BY linked',
+      )
       .all(uid) as ProviderEntry[];
   }
 
@@ -55,7 +67,8 @@ export class Accounts {
   }
 
   async refresh(refreshToken: unknown): Promise<Omit<Session, 'refreshToken'>> {
-    if (typeof refreshToken !== 'string') throw new StoreError('unauthenticated', 'no refresh token');
+    if (typeof refreshToken !== 'string')
+      throw new StoreError('unauthenticated', 'no refresh token');
     const row = this.db
       .prepare('SELECT uid FROM refresh_tokens WHERE hash = ? AND revoked IS NULL')
       .get(hashToken(refreshToken)) as { uid: string } | undefined;
@@ -71,7 +84,9 @@ export class Accounts {
   async signOut(refreshToken: unknown): Promise<void> {
     if (typeof refreshToken !== 'string') return;
     await this.writer.run(() =>
-      this.db.prepare('UPDATE refresh_tokens SET revoked = ? WHERE hash = ?').run(Date.now(), hashToken(refreshToken)),
+      this.db
+        .prepare('UPDATE refresh_tokens SET revoked = ? WHERE hash = ?')
+        .run(Date.now(), hashToken(refreshToken)),
     );
   }
 
@@ -82,10 +97,16 @@ export class Accounts {
       const holder = this.holderOf(claim);
       if (holder === uid) return;
       if (holder !== undefined) {
-        throw new StoreError('credential-already-in-use', 'this identity belongs to another account');
+        throw new StoreError(
+          'credential-already-in-use',
+          'this identity belongs to another account',
+        );
       }
       if (this.providers(uid).some((p) => p.providerId === claim.providerId)) {
-        throw new StoreError('provider-already-linked', `the account has a ${claim.providerId} identity already`);
+        throw new StoreError(
+          'provider-already-linked',
+          `the account has a ${claim.providerId} identity already`,
+        );
       }
       this.storeIdentity(uid, claim);
     });
@@ -100,7 +121,9 @@ export class Accounts {
       let holder = this.holderOf(claim);
       if (holder === undefined) {
         holder = newUid();
-        this.db.prepare('INSERT INTO accounts (uid, created) VALUES (?, ?)').run(holder, Date.now());
+        this.db
+          .prepare('INSERT INTO accounts (uid, created) VALUES (?, ?)')
+          .run(holder, Date.now());
         this.storeIdentity(holder, claim);
       }
       this.storeRefresh(holder, refresh.hash);
@@ -118,12 +141,16 @@ export class Accounts {
 
   private storeIdentity(uid: string, claim: IdentityClaim) {
     this.db
-      .prepare('INSERT INTO identities (provider, subject, email, uid, linked) VALUES (?, ?, ?, ?, ?)')
+      .prepare(
+        'INSERT INTO identities (provider, subject, email, uid, linked) VALUES (?, ?, ?, ?, ?)',
+      )
       .run(claim.providerId, claim.subject, claim.email, uid, Date.now());
   }
 
   private storeRefresh(uid: string, hash: string) {
-    this.db.prepare('INSERT INTO refresh_tokens (hash, uid, created) VALUES (?, ?, ?)').run(hash, uid, Date.now());
+    this.db
+      .prepare('INSERT INTO refresh_tokens (hash, uid, created) VALUES (?, ?, ?)')
+      .run(hash, uid, Date.now());
   }
 
   private async session(uid: string, refreshToken: string): Promise<Session> {

@@ -55,12 +55,17 @@ export class Tokens {
   }
 
   async verifyCredential(token: unknown): Promise<IdentityClaim> {
-    const invalid = () => new StoreError('invalid-credential', 'the credential is invalid or expired');
+    const invalid = () =>
+      new StoreError('invalid-credential', 'the credential is invalid or expired');
     if (typeof token !== 'string' || token.length > 4096) throw invalid();
     try {
       const { payload } = await jwtVerify(token, this.key, { issuer: ISSUER, audience: 'idp' });
       const { pid, email, sub } = payload;
-      if ((pid !== 'google.com' && pid !== 'facebook.com') || typeof email !== 'string' || typeof sub !== 'string') {
+      if (
+        (pid !== 'google.com' && pid !== 'facebook.com') ||
+        typeof email !== 'string' ||
+        typeof sub !== 'string'
+      ) {
         throw invalid();
       }
       return { providerId: pid, subject: sub, email };

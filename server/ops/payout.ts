@@ -9,7 +9,9 @@ export const payoutInput = z.object({
   mail: z
     .string()
     .transform((s) => s.trim())
-    .pipe(z.string().min(1, 'the payout address is empty').max(254, 'the payout address is too long')),
+    .pipe(
+      z.string().min(1, 'the payout address is empty').max(254, 'the payout address is too long'),
+    ),
 });
 
 /**
@@ -21,7 +23,8 @@ export function requestPayout(docs: Documents, uid: string, input: z.infer<typeo
     const player = docs.read(`users/${uid}`);
     if (!player) throw new StoreError('not-found', 'the player document does not exist');
     const cents = centsOf(player.data.dollar);
-    if (cents < PAYOUT_DOLLARS * 100) throw new StoreError('insufficient-funds', 'the balance is below 250 dollars');
+    if (cents < PAYOUT_DOLLARS * 100)
+      throw new StoreError('insufficient-funds', 'the balance is below 250 dollars');
     docs.updateNow(player.path, { dollar: storedCents(cents - PAYOUT_DOLLARS * 100) });
     const path = docs.addNow('payoutRequests', {
       dollar: PAYOUT_DOLLARS,

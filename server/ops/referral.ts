@@ -19,7 +19,12 @@ const cents = (dollars: number) => {
  * transaction, because a client allowed to raise another player's balance could not be told
  * from a fraudster, and a replayed redemption must not pay twice.
  */
-export function redeemReferral(docs: Documents, settings: Settings, uid: string, input: z.infer<typeof referralInput>) {
+export function redeemReferral(
+  docs: Documents,
+  settings: Settings,
+  uid: string,
+  input: z.infer<typeof referralInput>,
+) {
   const referrerUid = input.referrerUid.trim();
   return docs.writer.run(() => {
     const player = docs.read(`users/${uid}`);
@@ -27,8 +32,11 @@ export function redeemReferral(docs: Documents, settings: Settings, uid: string,
     if (player.data.recommendedBy !== undefined && player.data.recommendedBy !== null) {
       throw new StoreError('already-redeemed', 'this player was referred already');
     }
-    if (referrerUid === uid) throw new StoreError('self-referral', 'players cannot refer themselves');
-    const referrer = /^[A-Za-z0-9_-]{1,128}$/.test(referrerUid) ? docs.read(`users/${referrerUid}`) : undefined;
+    if (referrerUid === uid)
+      throw new StoreError('self-referral', 'players cannot refer themselves');
+    const referrer = /^[A-Za-z0-9_-]{1,128}$/.test(referrerUid)
+      ? docs.read(`users/${referrerUid}`)
+      : undefined;
     if (!referrer) throw new StoreError('referrer-not-found', 'no player has this referral link');
     docs.updateNow(referrer.path, {
       dollar: { $increment: cents(settings.number('rewardRefReferer')) / 100 },

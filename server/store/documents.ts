@@ -1,6 +1,6 @@
 import { randomInt } from 'node:crypto';
 import type { Db } from '../db.ts';
-import { centsOf, exactCents, isMoneyField, presentMoney, storedCents } from './money.ts';
+import { centsOf, exactCents, isCents, isMoneyField, presentMoney, storedCents } from './money.ts';
 import { docPath, fieldName } from './paths.ts';
 import {
   addNumbers,
@@ -149,6 +149,8 @@ export class Documents {
   }
 
   private money(old: Value | undefined, value: WriteFields[string]): number {
+    // The server's own operations write balances they computed in cents.
+    if (isCents(value)) return value.$cents;
     if (isIncrement(value)) return centsOf(old) + exactCents(value.$increment);
     if (typeof value === 'number') return exactCents(value);
     throw new StoreError('invalid-argument', 'a balance is a number of dollars');

@@ -1,4 +1,4 @@
-import { invalid, isDouble, numberOf, type Value } from './values.ts';
+import { invalid, numberOf, type Value } from './values.ts';
 
 /**
  * Balances are kept in whole cents on the server, so a thousand credits of 0.01 make exactly
@@ -10,8 +10,11 @@ const MONEY_FIELDS: Record<string, readonly string[]> = { users: ['dollar'] };
 export const isMoneyField = (collection: string, field: string) =>
   MONEY_FIELDS[collection]?.includes(field) ?? false;
 
-const isCents = (v: unknown): v is { $cents: number } =>
-  typeof v === 'object' && v !== null && Object.keys(v).length === 1 && Number.isInteger((v as { $cents?: unknown }).$cents);
+export const isCents = (v: unknown): v is { $cents: number } =>
+  typeof v === 'object' &&
+  v !== null &&
+  Object.keys(v).length === 1 &&
+  Number.isInteger((v as { $cents?: unknown }).$cents);
 
 /** The cents a stored money value holds (a legacy plain number counts in dollars). */
 export function centsOf(v: Value | undefined): number {
@@ -26,7 +29,8 @@ export const storedCents = (cents: number) => ({ $cents: cents }) as unknown as 
 export function exactCents(dollars: number): number {
   const cents = Math.round(dollars * 100);
   // Sums of floating values arrive as 0.08000000000000002: allow a millionth of a dollar.
-  if (Math.abs(dollars * 100 - cents) > 1e-4) throw invalid(`${dollars} is not a whole number of cents`);
+  if (Math.abs(dollars * 100 - cents) > 1e-4)
+    throw invalid(`${dollars} is not a whole number of cents`);
   return cents;
 }
 
@@ -36,5 +40,3 @@ export function presentMoney(v: Value | undefined): Value {
   const dollars = v.$cents / 100;
   return Number.isInteger(dollars) ? { $double: dollars } : dollars;
 }
-
-export { isDouble };

@@ -41,6 +41,7 @@ export function collectionPath(path: string): string[] {
 
 /** Field names are plain identifiers; queries write them into SQL, so nothing else may pass. */
 export function fieldName(name: unknown): string {
-  if (typeof name !== 'string' || !FIELD.test(name)) throw invalid(`"${String(name)}" is not a field name`);
+  if (typeof name !== 'string' || !FIELD.test(name))
+    throw invalid(`"${String(name)}" is not a field name`);
   return name;
 }

@@ -59,7 +59,8 @@ export function checkValue(raw: unknown, where: string, depth = 0): Value {
     if (!Number.isFinite(raw)) throw invalid(`${where}: numbers must be finite`);
     return raw;
   }
-  if (Array.isArray(raw)) return raw.map((item, i) => checkValue(item, `${where}[${i}]`, depth + 1));
+  if (Array.isArray(raw))
+    return raw.map((item, i) => checkValue(item, `${where}[${i}]`, depth + 1));
   if (isPlainObject(raw)) {
     const keys = Object.keys(raw);
     if (isDouble(raw)) {
@@ -86,7 +87,11 @@ export function checkWriteFields(raw: unknown): WriteFields {
       throw invalid(`"${key}" is not a field name`);
     }
     if (isPlainObject(value) && '$increment' in value) {
-      if (Object.keys(value).length !== 1 || typeof value.$increment !== 'number' || !Number.isFinite(value.$increment)) {
+      if (
+        Object.keys(value).length !== 1 ||
+        typeof value.$increment !== 'number' ||
+        !Number.isFinite(value.$increment)
+      ) {
         throw invalid(`${key}: an increment needs one finite number`);
       }
       out[key] = { $increment: value.$increment };

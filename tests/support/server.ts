@@ -10,7 +10,9 @@ export interface TestServer extends GildfallServer {
 }
 
 /** A real server on a free port with its own temporary data folder. */
-export async function startTestServer(options: { clientDir?: string; dataDir?: string } = {}): Promise<TestServer> {
+export async function startTestServer(
+  options: { clientDir?: string; dataDir?: string } = {},
+): Promise<TestServer> {
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'gildfall-data-'));
   const server = await buildServer({
     clientDir: options.clientDir ?? join(tmpdir(), 'gildfall-no-client'),

@@ -1,0 +1,12 @@
+import { localCloud } from './local/index.ts';
+import type { Cloud } from './types.ts';
+
+let instance: Cloud | undefined;
+
+/**
+ * The app's one cloud client, created on first use rather than at import, so that screens and
+ * tests that never touch the cloud never open a connection.
+ */
+export function cloud(): Cloud {
+  return (instance ??= localCloud({ baseUrl: '', storage: localStorage }));
+}

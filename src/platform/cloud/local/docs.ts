@@ -1,0 +1,159 @@
+import {
+  CloudError,
+  type CollectionReference,
+  type DocumentData,
+  type DocumentReference,
+  type DocumentSnapshot,
+  type Documents,
+  type Query,
+  type QuerySnapshot,
+} from '../types.ts';
+import type { Http } from './http.ts';
+import type { LiveConnection } from './live.ts';
+import { decode, encode } from './wire.ts';
+
+const ID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+
+function generatedId(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(20));
+  return Array.from(bytes, (b) => ID_ALPHABET[b % ID_ALPHABET.length]).join('');
+}
+
+function checkPath(path: string, parity: 0 | 1): string[] {
+  const segments = path.split('/');
+  if (segments.some((s) => s === '') || segments.length % 2 !== parity) {
+    throw new CloudError(
+      'invalid-argument',
+      `"${path}" does not name a ${parity ? 'collection' : 'document'}`,
+    );
+  }
+  return segments;
+}
+
+function collectionRef(path: string): CollectionReference {
+  const segments = checkPath(path, 1);
+  return {
+    kind: 'collection',
+    path,
+    id: segments.at(-1)!,
+    doc: (id) => docRef(`${path}/${id ?? generatedId()}`),
+  };
+}
+
+function docRef(path: string): DocumentReference {
+  const segments = checkPath(path, 0);
+  const ref: DocumentReference = {
+    kind: 'document',
+    path,
+    id: segments.at(-1)!,
+    get parent() {
+      return collectionRef(segments.slice(0, -1).join('/'));
+    },
+    collection: (name) => collectionRef(`${path}/${name}`),
+    isEqual: (other) => other.path === path,
+  };
+  return ref;
+}
+
+interface WireDoc {
+  path: string;
+  exists: boolean;
+  data: Record<string, unknown> | null;
+}
+
+function snapshotOf(
+  ref: DocumentReference,
+  wire: Pick<WireDoc, 'exists' | 'data'>,
+): DocumentSnapshot {
+  const data = wire.exists && wire.data ? (decode(wire.data) as DocumentData) : undefined;
+  return {
+    ref,
+    id: ref.id,
+    exists: wire.exists,
+    // A copy each time: callers may change what they get without changing the snapshot.
+    data: () => (data ? structuredClone(data) : undefined),
+    get: (field) => data?.[field],
+  };
+}
+
+interface QuerySpec {
+  where?: { field: string; value: string | number | boolean };
+  orderBy?: { field: string; direction: 'asc' | 'desc' };
+  limit?: number;
+  startAfter?: DocumentSnapshot;
+}
+
+function queryOf(collection: CollectionReference, spec: QuerySpec): Query & { spec: QuerySpec } {
+  return {
+    collection,
+    spec,
+    where: (field, _op, value) => queryOf(collection, { ...spec, where: { field, value } }),
+    orderBy: (field, direction = 'asc') =>
+      queryOf(collection, { ...spec, orderBy: { field, direction } }),
+    limit: (n) => queryOf(collection, { ...spec, limit: n }),
+    startAfter: (snapshot) => queryOf(collection, { ...spec, startAfter: snapshot }),
+  };
+}
+
+const docUrl = (path: string) => `/api/docs/${path}`;
+
+/** Documents on the embedded server; live snapshots over the shared connection. */
+export class LocalDocs implements Documents {
+  constructor(
+    private readonly http: Http,
+    private readonly live: LiveConnection,
+  ) {}
+
+  collection = collectionRef;
+  doc = docRef;
+  query = (collection: CollectionReference): Query => queryOf(collection, {});
+
+  async get(ref: DocumentReference): Promise<DocumentSnapshot> {
+    return snapshotOf(ref, await this.http.request<WireDoc>('GET', docUrl(ref.path)));
+  }
+
+  onSnapshot(
+    ref: DocumentReference,
+    onNext: (snapshot: DocumentSnapshot) => void,
+    onError?: (error: CloudError) => void,
+  ) {
+    return this.live.subscribe(
+      ref.path,
+      (snap) => onNext(snapshotOf(ref, snap)),
+      onError ?? (() => {}),
+    );
+  }
+
+  async set(ref: DocumentReference, data: DocumentData): Promise<void> {
+    await this.http.request('PUT', docUrl(ref.path), { data: encode(data) });
+  }
+
+  async update(ref: DocumentReference, data: DocumentData): Promise<void> {
+    await this.http.request('PATCH', docUrl(ref.path), { data: encode(data) });
+  }
+
+  async add(collection: CollectionReference, data: DocumentData): Promise<DocumentReference> {
+    const { path } = await this.http.request<{ path: string }>('POST', docUrl(collection.path), {
+      data: encode(data),
+    });
+    return docRef(path);
+  }
+
+  async getQuery(query: Query): Promise<QuerySnapshot> {
+    const { spec } = query as Query & { spec: QuerySpec };
+    const cursor = spec.startAfter;
+    const body = {
+      collection: query.collection.path,
+      where: spec.where,
+      orderBy: spec.orderBy,
+      limit: spec.limit,
+      startAfter: cursor && {
+        id: cursor.id,
+        value: spec.orderBy ? encode(cursor.get(spec.orderBy.field) ?? null) : undefined,
+      },
+    };
+    const { docs } = await this.http.request<{ docs: WireDoc[] }>('POST', '/api/query', body);
+    const snapshots = docs.map((doc) => snapshotOf(docRef(doc.path), doc));
+    return { docs: snapshots, size: snapshots.length, empty: snapshots.length === 0 };
+  }
+}

@@ -1,0 +1,24 @@
+import { CloudError, type Files } from '../types.ts';
+import type { Http } from './http.ts';
+
+/** Only the player's own picture is stored: "users/{uid}". */
+function pictureUrl(path: string): string {
+  const match = /^\/?users\/([A-Za-z0-9_-]+)$/.exec(path);
+  if (!match) throw new CloudError('invalid-argument', `"${path}" is not a stored file`);
+  return `/api/files/users/${match[1]}`;
+}
+
+export class LocalFiles implements Files {
+  constructor(private readonly http: Http) {}
+
+  async upload(path: string, data: Blob): Promise<string> {
+    const { url } = await this.http.request<{ url: string }>('PUT', pictureUrl(path), undefined, {
+      raw: data,
+    });
+    return new URL(url, this.http.baseUrl || globalThis.location?.origin).toString();
+  }
+
+  async delete(path: string): Promise<void> {
+    await this.http.request('DELETE', pictureUrl(path));
+  }
+}

@@ -1,0 +1,52 @@
+import type { Cloud, IdentityDialogs } from '../types.ts';
+import { LocalAuth } from './auth.ts';
+import { LocalDocs } from './docs.ts';
+import { LocalFiles } from './files.ts';
+import { Http } from './http.ts';
+import { popupIdentityDialogs } from './identity.ts';
+import { LiveConnection, type SocketFactory } from './live.ts';
+import type { KeyValueStorage } from './session.ts';
+
+export interface LocalCloudOptions {
+  /** The server's origin; "" for the origin the page came from. */
+  baseUrl: string;
+  storage: KeyValueStorage;
+  createSocket?: SocketFactory;
+  identity?: IdentityDialogs;
+  fetch?: typeof fetch;
+}
+
+function liveUrl(baseUrl: string): string {
+  const url = new URL('/api/live', baseUrl || location.href);
+  url.protocol = url.protocol === 'https:' ? 'wss:' : 'ws:';
+  return url.toString();
+}
+
+/** The cloud on the embedded server. */
+export function localCloud(options: LocalCloudOptions): Cloud {
+  const http = new Http({ baseUrl: options.baseUrl, fetch: options.fetch });
+  const auth = new LocalAuth(http, options.storage);
+  const createSocket: SocketFactory =
+    options.createSocket ?? ((url) => new WebSocket(url) as unknown as ReturnType<SocketFactory>);
+  const live = new LiveConnection(liveUrl(options.baseUrl), auth.session, createSocket);
+  // A different account must not keep reading through the old account's connection.
+  let uid = auth.currentUser?.uid;
+  auth.onAuthStateChanged((user) => {
+    if (user?.uid !== uid) {
+      uid = user?.uid;
+      live.restart();
+    }
+  });
+  return {
+    auth,
+    docs: new LocalDocs(http, live),
+    files: new LocalFiles(http),
+    identity: options.identity ?? popupIdentityDialogs(options.baseUrl),
+    call: async <T>(op: string, payload: unknown) =>
+      (
+        await http.request<{ result: T }>('POST', `/api/call/${encodeURIComponent(op)}`, {
+          payload,
+        })
+      ).result,
+  };
+}

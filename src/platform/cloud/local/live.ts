@@ -1,0 +1,170 @@
+import { CloudError } from '../types.ts';
+import type { Session } from './session.ts';
+
+/** The parts of a WebSocket the connection uses: the browser's, or the `ws` package's in Node. */
+export interface SocketLike {
+  readonly readyState: number;
+  onopen: ((event: unknown) => void) | null;
+  onmessage: ((event: { data: unknown }) => void) | null;
+  onclose: ((event: unknown) => void) | null;
+  onerror: ((event: unknown) => void) | null;
+  send(data: string): void;
+  close(code?: number): void;
+}
+export type SocketFactory = (url: string) => SocketLike;
+
+export interface LiveSnapshot {
+  exists: boolean;
+  data: Record<string, unknown> | null;
+  version: number;
+}
+
+interface Listener {
+  path: string;
+  onSnap: (snap: LiveSnapshot) => void;
+  onError: (error: CloudError) => void;
+  lastVersion: number;
+}
+
+type ServerMessage =
+  | { t: 'ready'; uid: string }
+  | {
+      t: 'snap';
+      id: number;
+      exists: boolean;
+      data: Record<string, unknown> | null;
+      version: number;
+    }
+  | { t: 'error'; id?: number; code: string; message: string };
+
+const OPEN = 1;
+const MAX_BACKOFF_MS = 10_000;
+
+/**
+ * One WebSocket for all live snapshots, opened on the first subscription. When the connection
+ * drops it comes back by itself, with growing pauses, signs in again, subscribes again and hands
+ * on the current snapshot of every document; snapshots older than one already delivered are
+ * dropped, so nobody sees time run backwards.
+ */
+export class LiveConnection {
+  private socket: SocketLike | undefined;
+  private ready = false;
+  private nextId = 1;
+  private attempts = 0;
+  private reconnectTimer: ReturnType<typeof setTimeout> | undefined;
+  private readonly listeners = new Map<number, Listener>();
+
+  constructor(
+    private readonly url: string,
+    private readonly session: Session,
+    private readonly createSocket: SocketFactory,
+  ) {}
+
+  subscribe(path: string, onSnap: Listener['onSnap'], onError: Listener['onError']): () => void {
+    const id = this.nextId++;
+    this.listeners.set(id, { path, onSnap, onError, lastVersion: -1 });
+    if (this.socket && this.ready) this.send({ t: 'sub', id, path });
+    else this.connect();
+    return () => {
+      if (!this.listeners.delete(id)) return;
+      if (this.ready) this.send({ t: 'unsub', id });
+      if (this.listeners.size === 0) this.disconnect();
+    };
+  }
+
+  /** Signs the connection in anew, for example after another account signed in. */
+  restart(): void {
+    this.disconnect();
+    if (this.listeners.size > 0) this.connect();
+  }
+
+  private send(message: object) {
+    if (this.socket?.readyState === OPEN) this.socket.send(JSON.stringify(message));
+  }
+
+  private connect() {
+    if (this.socket || this.reconnectTimer) return;
+    let socket: SocketLike;
+    try {
+      socket = this.createSocket(this.url);
+    } catch {
+      return this.scheduleReconnect();
+    }
+    this.socket = socket;
+    this.ready = false;
+    socket.onopen = () => {
+      this.session.accessToken().then(
+        (token) => this.socket === socket && this.send({ t: 'auth', token }),
+        (error: unknown) =>
+          this.failAll(error instanceof CloudError ? error : new CloudError('unauthenticated')),
+      );
+    };
+    socket.onmessage = (event) => this.receive(String(event.data));
+    socket.onclose = () => {
+      if (this.socket !== socket) return;
+      this.socket = undefined;
+      this.ready = false;
+      if (this.listeners.size > 0) this.scheduleReconnect();
+    };
+    socket.onerror = () => {};
+  }
+
+  private scheduleReconnect() {
+    if (this.reconnectTimer) return;
+    const delay = Math.min(MAX_BACKOFF_MS, 250 * 2 ** this.attempts) * (0.75 + Math.random() * 0.5);
+    this.attempts += 1;
+    this.reconnectTimer = setTimeout(() => {
+      this.reconnectTimer = undefined;
+      this.connect();
+    }, delay);
+  }
+
+  private disconnect() {
+    clearTimeout(this.reconnectTimer);
+    this.reconnectTimer = undefined;
+    const socket = this.socket;
+    this.socket = undefined;
+    this.ready = false;
+    socket?.close();
+  }
+
+  private receive(raw: string) {
+    let message: ServerMessage;
+    try {
+      message = JSON.parse(raw) as ServerMessage;
+    } catch {
+      return;
+    }
+    if (message.t === 'ready') {
+      this.ready = true;
+      this.attempts = 0;
+      for (const [id, listener] of this.listeners) this.send({ t: 'sub', id, path: listener.path });
+    } else if (message.t === 'snap') {
+      const listener = this.listeners.get(message.id);
+      if (!listener || message.version < listener.lastVersion) return;
+      listener.lastVersion = message.version;
+      listener.onSnap(message);
+    } else if (message.t === 'error') {
+      const error = new CloudError(message.code, message.message);
+      if (message.id === undefined) {
+        // The connection itself was refused (a token the server does not accept): a new one is
+        // tried on reconnect; a session that has ended fails every subscription.
+        if (message.code === 'unauthenticated') {
+          this.session.accessToken(true).catch(() => this.failAll(error));
+        }
+        return;
+      }
+      const listener = this.listeners.get(message.id);
+      if (!listener) return;
+      this.listeners.delete(message.id);
+      listener.onError(error);
+    }
+  }
+
+  private failAll(error: CloudError) {
+    const all = [...this.listeners.values()];
+    this.listeners.clear();
+    this.disconnect();
+    for (const listener of all) listener.onError(error);
+  }
+}

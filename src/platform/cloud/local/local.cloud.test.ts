@@ -1,0 +1,373 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestServer, type TestServer } from '../../../../tests/support/server.ts';
+import {
+  devCredential,
+  eventually,
+  newPlayer,
+  nodeCloud,
+} from '../../../../tests/support/cloud.ts';
+import { memoryStorage } from './session.ts';
+import type { LocalAuth } from './auth.ts';
+import {
+  CloudError,
+  FieldValue,
+  Timestamp,
+  type CloudUser,
+  type DocumentSnapshot,
+} from '../types.ts';
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterAll(() => server.close());
+
+const codeOf = (promise: Promise<unknown>) =>
+  promise.then(
+    () => 'ok',
+    (error: unknown) => (error instanceof CloudError ? error.code : String(error)),
+  );
+
+/** Seeds a value the players' own rules never let them write, as the server's operations do. */
+const seed = (path: string, data: Record<string, unknown>) =>
+  server.services.writer.run(() => server.services.docs.updateNow(path, data as never));
+
+describe('accounts', () => {
+  it('signs in anonymously, reports the state at once and on change, and keeps the session', async () => {
+    const storage = memoryStorage();
+    const cloud = nodeCloud(server.url, storage);
+    const seen: Array<CloudUser | null> = [];
+    cloud.auth.onAuthStateChanged((user) => seen.push(user));
+    await Promise.resolve();
+    expect(seen).toEqual([null]);
+    const user = await cloud.auth.signInAnonymously();
+    expect(user.uid).toMatch(/^[A-Za-z0-9_-]{28}$/);
+    expect(user.isAnonymous).toBe(true);
+    expect(seen.at(-1)?.uid).toBe(user.uid);
+
+    // A reload: the same installation comes back as the same account.
+    const again = nodeCloud(server.url, storage);
+    expect(again.auth.currentUser?.uid).toBe(user.uid);
+    expect((await again.docs.get(again.docs.doc(`users/${user.uid}`))).exists).toBe(false);
+  });
+
+  it('signs out for good: the stored session no longer opens the account', async () => {
+    const storage = memoryStorage();
+    const cloud = nodeCloud(server.url, storage);
+    const { uid } = await cloud.auth.signInAnonymously();
+    const copy = memoryStorage();
+    copy.setItem('gildfall.session', storage.getItem('gildfall.session')!);
+    await cloud.auth.signOut();
+    expect(cloud.auth.currentUser).toBeNull();
+    const stale = nodeCloud(server.url, copy);
+    expect(await codeOf(stale.docs.get(stale.docs.doc(`users/${uid}`)))).toBe('unauthenticated');
+  });
+
+  it('links an identity, refuses it for a second account, and signs in to its holder', async () => {
+    const first = nodeCloud(server.url);
+    const { uid } = await first.auth.signInAnonymously();
+    const google = await devCredential(server.url, 'google', 'ana@example.com');
+    const linked = await first.auth.linkWithCredential(google);
+    expect(linked.uid).toBe(uid);
+    expect(linked.providerData).toEqual([
+      { providerId: 'google.com', uid: expect.any(String), email: 'ana@example.com' },
+    ]);
+    expect(first.auth.currentUser?.isAnonymous).toBe(false);
+
+    const second = nodeCloud(server.url);
+    const other = await second.auth.signInAnonymously();
+    const sameIdentity = await devCredential(server.url, 'google', 'ANA@example.com ');
+    expect(await codeOf(second.auth.linkWithCredential(sameIdentity))).toBe(
+      'credential-already-in-use',
+    );
+    expect(second.auth.currentUser).toEqual(other);
+
+    await second.auth.signOut();
+    const restored = await second.auth.signInWithCredential(sameIdentity);
+    expect(restored.uid).toBe(uid);
+    expect(restored.providerData.map((p) => p.providerId)).toEqual(['google.com']);
+  });
+
+  it('refuses a forged or foreign credential', async () => {
+    const cloud = nodeCloud(server.url);
+    await cloud.auth.signInAnonymously();
+    const forged = {
+      providerId: 'google.com' as const,
+      token: 'eyJhbGciOiJIUzI1NiJ9.e30.c2lnbmF0dXJl',
+    };
+    expect(await codeOf(cloud.auth.linkWithCredential(forged))).toBe('invalid-credential');
+    // An access token is not a credential, even though the same key signed it.
+    const accessToken = await (cloud.auth as LocalAuth).session.accessToken();
+    expect(
+      await codeOf(cloud.auth.linkWithCredential({ providerId: 'google.com', token: accessToken })),
+    ).toBe('invalid-credential');
+    expect(cloud.auth.currentUser?.providerData).toEqual([]);
+  });
+});
+
+describe('documents', () => {
+  it('creates the player document once and reads it whole; others see its public fields', async () => {
+    const { cloud, ref, uid } = await newPlayer(server.url, 'Bea');
+    const snap = await cloud.docs.get(ref);
+    expect(snap.exists).toBe(true);
+    expect(snap.data()).toEqual({
+      username: 'Bea',
+      referralUrl: `https://gild.example/r/${uid}`,
+      availableThemes: ['parallax'],
+    });
+    expect(
+      await codeOf(
+        cloud.docs.set(ref, { username: 'Bea2', referralUrl: '', availableThemes: ['parallax'] }),
+      ),
+    ).toBe('already-exists');
+
+    await cloud.docs.update(ref, {
+      points: FieldValue.increment(120),
+      dollar: FieldValue.increment(0.05),
+    });
+    const other = nodeCloud(server.url);
+    await other.auth.signInAnonymously();
+    const seen = await other.docs.get(other.docs.doc(`users/${uid}`));
+    expect(seen.data()).toEqual({ username: 'Bea', points: 120 });
+  });
+
+  it('fails an update of a missing document with "not-found"', async () => {
+    const cloud = nodeCloud(server.url);
+    const { uid } = await cloud.auth.signInAnonymously();
+    expect(
+      await codeOf(
+        cloud.docs.update(cloud.docs.doc(`users/${uid}`), { points: FieldValue.increment(1) }),
+      ),
+    ).toBe('not-found');
+  });
+
+  it('keeps the kinds of values: floating dollars stay floating, whole counters stay whole', async () => {
+    const { cloud, ref } = await newPlayer(server.url, 'Kinds');
+    for (let i = 0; i < 30; i++)
+      await cloud.docs.update(ref, { dollar: FieldValue.increment(0.01 + 0.02) });
+    await cloud.docs.update(ref, {
+      absolutePlays: FieldValue.increment(1),
+      absoluteScreenSeconds: FieldValue.increment(42),
+    });
+    const data = (await cloud.docs.get(ref)).data()!;
+    expect(data.dollar).toBe(0.9);
+    expect(data.absolutePlays).toBe(1);
+    expect(data.absoluteScreenSeconds).toBe(42);
+  });
+
+  it('sends a first snapshot of a missing document, then every change, also made elsewhere', async () => {
+    const storage = memoryStorage();
+    const cloud = nodeCloud(server.url, storage);
+    const { uid } = await cloud.auth.signInAnonymously();
+    const ref = cloud.docs.doc(`users/${uid}`);
+    const snaps: DocumentSnapshot[] = [];
+    const stop = cloud.docs.onSnapshot(ref, (s) => snaps.push(s));
+    await eventually(() => snaps.length === 1);
+    expect(snaps[0]!.exists).toBe(false);
+
+    // The same account on another device.
+    const device = nodeCloud(server.url, storage);
+    await device.docs.set(device.docs.doc(`users/${uid}`), {
+      username: 'Cy',
+      referralUrl: '',
+      availableThemes: ['parallax'],
+    });
+    await eventually(() => snaps.length === 2);
+    expect(snaps[1]!.get('username')).toBe('Cy');
+    await device.docs.update(device.docs.doc(`users/${uid}`), { points: FieldValue.increment(7) });
+    await eventually(() => snaps.length === 3);
+    expect(snaps[2]!.get('points')).toBe(7);
+    stop();
+    await device.docs.update(device.docs.doc(`users/${uid}`), { points: FieldValue.increment(1) });
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(snaps).toHaveLength(3);
+  });
+
+  it('ends a refused subscription with an error, for that subscription only', async () => {
+    const { cloud, ref } = await newPlayer(server.url, 'Dee');
+    const errors: string[] = [];
+    const snaps: DocumentSnapshot[] = [];
+    cloud.docs.onSnapshot(
+      cloud.docs.doc('payoutRequests/abc'),
+      () => {},
+      (e) => errors.push(e.code),
+    );
+    cloud.docs.onSnapshot(ref, (s) => snaps.push(s));
+    await eventually(() => errors.length === 1 && snaps.length === 1);
+    expect(errors).toEqual(['permission-denied']);
+    await cloud.docs.update(ref, { points: FieldValue.increment(3) });
+    await eventually(() => snaps.length === 2);
+  });
+
+  it('pages a 45-document collection in pages of 20, 20, 5 and 0', async () => {
+    const pageServer = await startTestServer();
+    try {
+      const players = await Promise.all(
+        Array.from({ length: 45 }, (_, i) => newPlayer(pageServer.url, `p${i}`)),
+      );
+      await Promise.all(
+        players.map(({ cloud, ref }, i) =>
+          cloud.docs.update(ref, { points: FieldValue.increment(1000 - i) }),
+        ),
+      );
+      const { docs } = players[0]!.cloud;
+      const byPoints = docs.query(docs.collection('users')).orderBy('points', 'desc').limit(20);
+      const pages: string[][] = [];
+      let cursor: DocumentSnapshot | undefined;
+      for (let i = 0; i < 4; i++) {
+        const page = await docs.getQuery(cursor ? byPoints.startAfter(cursor) : byPoints);
+        pages.push(page.docs.map((d) => d.get('username') as string));
+        cursor = page.docs.at(-1) ?? cursor;
+      }
+      expect(pages.map((p) => p.length)).toEqual([20, 20, 5, 0]);
+      expect(pages.flat()).toEqual(Array.from({ length: 45 }, (_, i) => `p${i}`));
+    } finally {
+      await pageServer.close();
+    }
+  });
+
+  it('finds players by exact username, case and all', async () => {
+    const { cloud } = await newPlayer(server.url, 'Unique Émile');
+    const users = cloud.docs.collection('users');
+    const count = async (name: string) =>
+      (await cloud.docs.getQuery(cloud.docs.query(users).where('username', '==', name))).size;
+    expect(await count('Unique Émile')).toBe(1);
+    expect(await count('unique émile')).toBe(0);
+  });
+
+  it('refuses documents that players would add themselves', async () => {
+    const { cloud, uid } = await newPlayer(server.url, 'Eve');
+    const purchases = cloud.docs.doc(`users/${uid}`).collection('purchases');
+    expect(
+      await codeOf(cloud.docs.add(purchases, { id: 'vip', stamp: FieldValue.serverTimestamp() })),
+    ).toBe('permission-denied');
+    expect(
+      await codeOf(cloud.docs.add(cloud.docs.collection('payoutRequests'), { dollar: 250 })),
+    ).toBe('permission-denied');
+    expect(server.services.docs.query({ collection: `users/${uid}/purchases` })).toEqual([]);
+  });
+});
+
+describe('operations', () => {
+  it('files a payout request and deducts 250 in one step', async () => {
+    const { cloud, uid, ref } = await newPlayer(server.url, 'Fay');
+    expect(await codeOf(cloud.call('requestPayout', { mail: 'fay@example.com' }))).toBe(
+      'insufficient-funds',
+    );
+    await seed(ref.path, { dollar: 260.5, vip: true });
+    const { id } = await cloud.call<{ id: string }>('requestPayout', {
+      mail: '  fay@example.com \n',
+    });
+    expect((await cloud.docs.get(ref)).get('dollar')).toBe(10.5);
+    const request = server.services.docs.read(`payoutRequests/${id}`)!;
+    expect(Object.keys(request.data)).toEqual([
+      'dollar',
+      'stamp',
+      'userID',
+      'mail',
+      'vip',
+      'status',
+    ]);
+    expect(request.data).toMatchObject({
+      dollar: 250,
+      userID: uid,
+      mail: 'fay@example.com',
+      vip: true,
+      status: 'waiting',
+    });
+    expect(Math.abs((request.data.stamp as { $time: number }).$time - Date.now())).toBeLessThan(
+      5000,
+    );
+    expect(await codeOf(cloud.call('requestPayout', { mail: 'fay@example.com' }))).toBe(
+      'insufficient-funds',
+    );
+    expect(await codeOf(cloud.call('requestPayout', { mail: '   ' }))).toBe('invalid-argument');
+  });
+
+  it('redeems a referral once, for both players', async () => {
+    const referrer = await newPlayer(server.url, 'Gus');
+    const newcomer = await newPlayer(server.url, 'Hal');
+    const redeem = (p: typeof newcomer, referrerUid: string) =>
+      codeOf(p.cloud.call('redeemReferral', { referrerUid }));
+    expect(await redeem(newcomer, newcomer.uid)).toBe('self-referral');
+    expect(await redeem(newcomer, 'nobody-has-this-uid')).toBe('referrer-not-found');
+    expect(await redeem(newcomer, `  ${referrer.uid} `)).toBe('ok');
+    expect(await redeem(newcomer, referrer.uid)).toBe('already-redeemed');
+    const mine = (await newcomer.cloud.docs.get(newcomer.ref)).data()!;
+    expect(mine).toMatchObject({ dollar: 0.1, recommendedBy: referrer.uid });
+    const theirs = (await referrer.cloud.docs.get(referrer.ref)).data()!;
+    expect(theirs).toMatchObject({ dollar: 0.2, referred: 1 });
+  });
+
+  it('answers an unknown operation with "not-found"', async () => {
+    const { cloud } = await newPlayer(server.url, 'Ivy');
+    expect(await codeOf(cloud.call('mintMoney', {}))).toBe('not-found');
+  });
+});
+
+describe('pictures', () => {
+  const png = new Blob([Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex')], {
+    type: 'image/png',
+  });
+
+  it('stores the own picture under a changing unguessable address, with caching headers', async () => {
+    const { cloud, uid, ref } = await newPlayer(server.url, 'Jo');
+    const first = await cloud.files.upload(`users/${uid}`, png);
+    const second = await cloud.files.upload(`users/${uid}`, png);
+    expect(second).not.toBe(first);
+    expect(new URL(first).pathname).toBe(`/files/users/${uid}`);
+    expect((await fetch(first)).status).toBe(404);
+    const served = await fetch(second);
+    expect(served.status).toBe(200);
+    expect(served.headers.get('content-type')).toBe('image/png');
+    expect(served.headers.get('cache-control')).toContain('immutable');
+    expect((await fetch(`${server.url}/files/users/${uid}?v=guess`)).status).toBe(404);
+
+    expect(await codeOf(cloud.docs.update(ref, { img: first }))).toBe('invalid-argument');
+    await cloud.docs.update(ref, { img: second });
+    expect((await cloud.docs.get(ref)).get('img')).toBe(second);
+    await cloud.files.delete(`users/${uid}`);
+    await cloud.files.delete(`users/${uid}`);
+    expect((await fetch(second)).status).toBe(404);
+  });
+
+  it.each([
+    ["another player's path", 'other', png, 'permission-denied'],
+    [
+      'a file that is no picture',
+      'own',
+      new Blob(['<svg/>'], { type: 'image/png' }),
+      'unsupported-type',
+    ],
+    [
+      'a picture over 5 MB',
+      'own',
+      new Blob([Buffer.from('ffd8ff', 'hex'), new Uint8Array(5 * 1024 * 1024)], {
+        type: 'image/jpeg',
+      }),
+      'too-large',
+    ],
+  ])('refuses %s', async (_name, whose, blob, code) => {
+    const { cloud, uid } = await newPlayer(server.url, 'Kit');
+    const path = whose === 'own' ? `users/${uid}` : 'users/someoneelse';
+    expect(await codeOf(cloud.files.upload(path, blob))).toBe(code);
+    expect(server.services.files.picture(uid)).toBeUndefined();
+  });
+});
+
+describe('time stamps', () => {
+  it('reads server time stamps as Timestamps', async () => {
+    const { cloud, uid, ref } = await newPlayer(server.url, 'Lu');
+    await seed(ref.path, {});
+    await server.services.writer.run(() =>
+      server.services.docs.addNow(`users/${uid}/purchases`, {
+        stamp: { $serverTime: true },
+        id: 'vip',
+      }),
+    );
+    const purchases = await cloud.docs.getQuery(
+      cloud.docs.query(cloud.docs.doc(`users/${uid}`).collection('purchases')),
+    );
+    expect(purchases.docs[0]!.get('stamp')).toBeInstanceOf(Timestamp);
+  });
+});

@@ -1,0 +1,110 @@
+import { CloudError, type ProviderEntry } from '../types.ts';
+
+/** The key-value storage the session lives in: the browser's localStorage, or a stand-in. */
+export interface KeyValueStorage {
+  getItem(key: string): string | null;
+  setItem(key: string, value: string): void;
+  removeItem(key: string): void;
+}
+
+export interface StoredSession {
+  uid: string;
+  refreshToken: string;
+  providers: ProviderEntry[];
+}
+
+interface SessionAnswer extends StoredSession {
+  accessToken: string;
+  expiresIn: number;
+}
+
+const KEY = 'gildfall.session';
+/** Renew the access token this long before it runs out, so no request goes out with a stale one. */
+const EARLY_MS = 30_000;
+
+/**
+ * The signed-in account and its tokens. The refresh token is kept in storage so that the
+ * anonymous account stays bound to this installation; the short-lived access token is kept in
+ * memory only.
+ */
+export class Session {
+  private stored: StoredSession | null;
+  private access: { token: string; until: number } | undefined;
+  private renewing: Promise<string> | undefined;
+
+  constructor(
+    private readonly storage: KeyValueStorage,
+    private readonly refresh: (refreshToken: string) => Promise<SessionAnswer>,
+  ) {
+    this.stored = Session.read(storage);
+  }
+
+  private static read(storage: KeyValueStorage): StoredSession | null {
+    try {
+      const raw = storage.getItem(KEY);
+      const parsed = raw ? (JSON.parse(raw) as StoredSession) : null;
+      return parsed && typeof parsed.uid === 'string' && typeof parsed.refreshToken === 'string'
+        ? parsed
+        : null;
+    } catch {
+      return null;
+    }
+  }
+
+  get current(): StoredSession | null {
+    return this.stored;
+  }
+
+  /** Adopts what the server answered to a sign-in or a refresh. */
+  adopt(
+    answer: Partial<SessionAnswer> &
+      Pick<SessionAnswer, 'uid' | 'accessToken' | 'expiresIn' | 'providers'>,
+  ): void {
+    const refreshToken = answer.refreshToken ?? this.stored?.refreshToken;
+    if (!refreshToken) throw new CloudError('internal', 'a session needs a refresh token');
+    this.stored = { uid: answer.uid, refreshToken, providers: answer.providers };
+    this.storage.setItem(KEY, JSON.stringify(this.stored));
+    this.access = {
+      token: answer.accessToken,
+      until: Date.now() + answer.expiresIn * 1000 - EARLY_MS,
+    };
+  }
+
+  setProviders(providers: ProviderEntry[]): void {
+    if (!this.stored) return;
+    this.stored = { ...this.stored, providers };
+    this.storage.setItem(KEY, JSON.stringify(this.stored));
+  }
+
+  clear(): void {
+    this.stored = null;
+    this.access = undefined;
+    this.storage.removeItem(KEY);
+  }
+
+  /** A valid access token, renewed when needed; one renewal at a time however many callers. */
+  async accessToken(force = false): Promise<string> {
+    const stored = this.stored;
+    if (!stored) throw new CloudError('unauthenticated', 'nobody is signed in');
+    if (!force && this.access && this.access.until > Date.now()) return this.access.token;
+    this.renewing ??= this.refresh(stored.refreshToken)
+      .then((answer) => {
+        if (this.stored?.uid === stored.uid) this.adopt(answer);
+        return answer.accessToken;
+      })
+      .finally(() => {
+        this.renewing = undefined;
+      });
+    return this.renewing;
+  }
+}
+
+/** A storage that forgets everything with the page: for tests and tools. */
+export function memoryStorage(): KeyValueStorage {
+  const items = new Map<string, string>();
+  return {
+    getItem: (key) => items.get(key) ?? null,
+    setItem: (key, value) => void items.set(key, value),
+    removeItem: (key) => void items.delete(key),
+  };
+}

@@ -1,0 +1,157 @@
+/**
+ * The cloud as the game sees it, shaped after the cloud SDK's own operations so that each
+ * backend is a thin mapping: accounts, documents with live snapshots, files and server-side
+ * operations. Every failure is a `CloudError` with a code text.
+ */
+
+export class CloudError extends Error {
+  constructor(
+    readonly code: string,
+    message: string = code,
+  ) {
+    super(message);
+    this.name = 'CloudError';
+  }
+}
+
+/** A point in time as the store keeps it. */
+export class Timestamp {
+  constructor(readonly millis: number) {}
+  toMillis(): number {
+    return this.millis;
+  }
+  toDate(): Date {
+    return new Date(this.millis);
+  }
+}
+
+/** The special write values: applied by the store itself, so concurrent writers never collide. */
+export class FieldValue {
+  private constructor(
+    readonly kind: 'increment' | 'union' | 'serverTime',
+    readonly operand?: unknown,
+  ) {}
+  static increment(n: number): FieldValue {
+    return new FieldValue('increment', n);
+  }
+  static arrayUnion(...values: unknown[]): FieldValue {
+    return new FieldValue('union', values);
+  }
+  static serverTimestamp(): FieldValue {
+    return new FieldValue('serverTime');
+  }
+}
+
+export type DocumentData = Record<string, unknown>;
+
+export interface CollectionReference {
+  readonly kind: 'collection';
+  readonly path: string;
+  readonly id: string;
+  /** The document with this id, or with a new generated id when none is given. */
+  doc(id?: string): DocumentReference;
+}
+
+export interface DocumentReference {
+  readonly kind: 'document';
+  readonly path: string;
+  readonly id: string;
+  readonly parent: CollectionReference;
+  collection(name: string): CollectionReference;
+  isEqual(other: DocumentReference): boolean;
+}
+
+export interface DocumentSnapshot {
+  readonly ref: DocumentReference;
+  readonly id: string;
+  readonly exists: boolean;
+  /** The fields, or undefined when the document does not exist. */
+  data(): DocumentData | undefined;
+  get(field: string): unknown;
+}
+
+export interface QuerySnapshot {
+  readonly docs: DocumentSnapshot[];
+  readonly size: number;
+  readonly empty: boolean;
+}
+
+export interface Query {
+  readonly collection: CollectionReference;
+  where(field: string, op: '==', value: string | number | boolean): Query;
+  orderBy(field: string, direction?: 'asc' | 'desc'): Query;
+  limit(n: number): Query;
+  startAfter(snapshot: DocumentSnapshot): Query;
+}
+
+export type Unsubscribe = () => void;
+
+export interface Documents {
+  collection(path: string): CollectionReference;
+  doc(path: string): DocumentReference;
+  query(collection: CollectionReference): Query;
+  get(ref: DocumentReference): Promise<DocumentSnapshot>;
+  /** The first snapshot promptly, then one per change; `onError` ends the subscription. */
+  onSnapshot(
+    ref: DocumentReference,
+    onNext: (snapshot: DocumentSnapshot) => void,
+    onError?: (error: CloudError) => void,
+  ): Unsubscribe;
+  /** Replaces the whole document. */
+  set(ref: DocumentReference, data: DocumentData): Promise<void>;
+  /** Changes the listed keys; fails with "not-found" when the document is missing. */
+  update(ref: DocumentReference, data: DocumentData): Promise<void>;
+  add(collection: CollectionReference, data: DocumentData): Promise<DocumentReference>;
+  getQuery(query: Query): Promise<QuerySnapshot>;
+}
+
+export type ProviderId = 'google.com' | 'facebook.com';
+
+export interface ProviderEntry {
+  providerId: ProviderId;
+  uid: string;
+  email: string;
+}
+
+export interface CloudUser {
+  readonly uid: string;
+  readonly providerData: readonly ProviderEntry[];
+  readonly isAnonymous: boolean;
+}
+
+/** What a provider's sign-in dialog hands back. */
+export interface Credential {
+  providerId: ProviderId;
+  token: string;
+}
+
+export interface Auth {
+  readonly currentUser: CloudUser | null;
+  /** Reports the current user (or null) at once, then on every change. */
+  onAuthStateChanged(listener: (user: CloudUser | null) => void): Unsubscribe;
+  signInAnonymously(): Promise<CloudUser>;
+  linkWithCredential(credential: Credential): Promise<CloudUser>;
+  signInWithCredential(credential: Credential): Promise<CloudUser>;
+  signOut(): Promise<void>;
+}
+
+/** The sign-in dialog of an identity provider; null when the person cancelled. */
+export interface IdentityDialogs {
+  signIn(provider: 'google' | 'facebook'): Promise<Credential | null>;
+}
+
+export interface Files {
+  /** Stores the file at `path` (replacing what was there); answers its download address. */
+  upload(path: string, data: Blob): Promise<string>;
+  /** Removes the file; succeeds when there was none. */
+  delete(path: string): Promise<void>;
+}
+
+export interface Cloud {
+  auth: Auth;
+  docs: Documents;
+  files: Files;
+  identity: IdentityDialogs;
+  /** Runs a server-side operation. */
+  call<T = unknown>(op: string, payload: unknown): Promise<T>;
+}
