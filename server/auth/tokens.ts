@@ -18,6 +18,13 @@ const unauthenticated = () => new StoreError('unauthenticated', 'missing or inva
 
 /** Signs and checks the server's tokens; one audience per kind so no kind passes for another. */
 export class Tokens {
+  /**
+   * Access tokens already checked, with their expiry. A player's device sends the same token
+   * with every write for a quarter of an hour; checking its signature once is enough, and a
+   * busy server saves a signature check per request.
+   */
+  private readonly checked = new Map<string, { uid: string; until: number }>();
+
   constructor(private readonly key: Uint8Array) {}
 
   access(uid: string): Promise<string> {
@@ -33,9 +40,14 @@ export class Tokens {
 
   async verifyAccess(token: unknown): Promise<string> {
     if (typeof token !== 'string' || token.length > 2048) throw unauthenticated();
+    const known = this.checked.get(token);
+    if (known && known.until > Date.now()) return known.uid;
     try {
       const { payload } = await jwtVerify(token, this.key, { issuer: ISSUER, audience: 'access' });
-      if (typeof payload.sub !== 'string') throw unauthenticated();
+      if (typeof payload.sub !== 'string' || typeof payload.exp !== 'number')
+        throw unauthenticated();
+      if (this.checked.size >= 10_000) this.checked.clear();
+      this.checked.set(token, { uid: payload.sub, until: payload.exp * 1000 });
       return payload.sub;
     } catch {
       throw unauthenticated();

@@ -1,3 +1,6 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../../../../tests/support/server.ts';
 import {
@@ -183,6 +186,30 @@ describe('documents', () => {
     expect(snaps).toHaveLength(3);
   });
 
+  it('comes back by itself after the server went away, with the current snapshot', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'gildfall-reconnect-'));
+    const first = await startTestServer({ dataDir });
+    const port = Number(new URL(first.url).port);
+    const { cloud, ref } = await newPlayer(first.url, 'Reo');
+    const points: unknown[] = [];
+    const stop = cloud.docs.onSnapshot(ref, (s) => points.push(s.get('points')));
+    await eventually(() => points.length === 1);
+    await first.close();
+    const second = await startTestServer({ dataDir, port });
+    try {
+      await second.services.writer.run(() =>
+        second.services.docs.updateNow(ref.path, { points: { $increment: 5 } }),
+      );
+      await eventually(() => points.at(-1) === 5, 8000);
+      await cloud.docs.update(ref, { points: FieldValue.increment(1) });
+      await eventually(() => points.at(-1) === 6);
+      stop();
+    } finally {
+      await second.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  }, 15_000);
+
   it('ends a refused subscription with an error, for that subscription only', async () => {
     const { cloud, ref } = await newPlayer(server.url, 'Dee');
     const errors: string[] = [];
@@ -192,11 +219,12 @@ describe('documents', () => {
       () => {},
       (e) => errors.push(e.code),
     );
-    cloud.docs.onSnapshot(ref, (s) => snaps.push(s));
+    const stop = cloud.docs.onSnapshot(ref, (s) => snaps.push(s));
     await eventually(() => errors.length === 1 && snaps.length === 1);
     expect(errors).toEqual(['permission-denied']);
     await cloud.docs.update(ref, { points: FieldValue.increment(3) });
     await eventually(() => snaps.length === 2);
+    stop();
   });
 
   it('pages a 45-document collection in pages of 20, 20, 5 and 0', async () => {

@@ -1,0 +1,209 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestServer, type TestServer } from '../tests/support/server.ts';
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterAll(() => server.close());
+
+async function player(fields: Record<string, unknown> | null = {}) {
+  const { uid, accessToken } = (
+    await server.app.inject({ method: 'POST', url: '/api/auth/anonymous' })
+  ).json();
+  if (fields !== null) {
+    await server.services.writer.run(() => {
+      server.services.docs.setNow(`users/${uid}`, {
+        username: 'someone',
+        referralUrl: '',
+        availableThemes: ['parallax'],
+        ...fields,
+      } as never);
+    });
+  }
+  return { uid: uid as string, token: accessToken as string };
+}
+
+const inc = (n: number) => ({ $increment: n });
+
+type Case = [
+  name: string,
+  stored: Record<string, unknown> | null,
+  data: Record<string, unknown>,
+  outcome: string,
+];
+
+// prettier-ignore
+const UPDATES: Case[] = [
+  ['username as text', {}, { username: 'Neo' }, 'ok'],
+  ['username of 91 characters', {}, { username: 'x'.repeat(91) }, 'invalid-argument'],
+  ['username as a number', {}, { username: 7 }, 'invalid-argument'],
+  ['img cleared', {}, { img: '' }, 'ok'],
+  ['img of somebody else', {}, { img: 'https://evil.example/x.png' }, 'invalid-argument'],
+  ['an owned theme', { availableThemes: ['parallax', 'theme_lsd'] }, { currentTheme: 'theme_lsd' }, 'ok'],
+  ['a theme not owned', {}, { currentTheme: 'theme_matrix' }, 'permission-denied'],
+  ['points by a game', {}, { points: inc(1234) }, 'ok'],
+  ['points down', {}, { points: inc(-5) }, 'invalid-argument'],
+  ['points set outright', {}, { points: 99999 }, 'invalid-argument'],
+  ['points by a fraction', {}, { points: inc(1.5) }, 'invalid-argument'],
+  ['a finished game', {}, { absolutePlays: inc(1) }, 'ok'],
+  ['two finished games at once', {}, { absolutePlays: inc(2) }, 'invalid-argument'],
+  ['a better high score', { highScorePoints: 100 }, { highScorePoints: 101 }, 'ok'],
+  ['a high score as text', {}, { highScoreLevel: '3' }, 'invalid-argument'],
+  ['one row of dollars', {}, { dollar: inc(0.08000000000000002) }, 'ok'],
+  ['the most one row pays', {}, { dollar: inc(1) }, 'ok'],
+  ['more than one row pays', {}, { dollar: inc(1.01) }, 'permission-denied'],
+  ['a fraction of a cent', {}, { dollar: inc(0.015) }, 'invalid-argument'],
+  ['dollars taken away', {}, { dollar: inc(-250) }, 'permission-denied'],
+  ['dollars set outright', {}, { dollar: 1000 }, 'invalid-argument'],
+  ['an extra life used', { extraLife: 2 }, { extraLife: inc(-1) }, 'ok'],
+  ['an extra life used with none left', { extraLife: 0 }, { extraLife: inc(-1) }, 'failed-precondition'],
+  ['extra lives granted', {}, { extraLife: inc(5) }, 'permission-denied'],
+  ['a week in the foreground', {}, { absoluteScreenSeconds: inc(604800) }, 'ok'],
+  ['more than a week at once', {}, { absoluteScreenSeconds: inc(604801) }, 'invalid-argument'],
+  ['vip bought by hand', {}, { vip: true }, 'permission-denied'],
+  ['themes granted by hand', {}, { availableThemes: { $union: ['theme_lsd'] } }, 'permission-denied'],
+  ['the rank', {}, { rank: 0 }, 'permission-denied'],
+  ['a referrer by hand', {}, { recommendedBy: 'abc' }, 'permission-denied'],
+  ['referrals counted by hand', {}, { referred: inc(1) }, 'permission-denied'],
+  ['an unknown key', {}, { cheat: 1 }, 'permission-denied'],
+  ['a good key with a bad one', {}, { points: inc(10), vip: true }, 'permission-denied'],
+  ['a missing document', null, { points: inc(1) }, 'not-found'],
+  ['nothing at all', {}, {}, 'invalid-argument'],
+];
+
+describe('updates of the own player document', () => {
+  it.each(UPDATES)('%s', async (_name, stored, data, outcome) => {
+    const { uid, token } = await player(stored);
+    const before = server.services.docs.read(`users/${uid}`);
+    const response = await server.app.inject({
+      method: 'PATCH',
+      url: `/api/docs/users/${uid}`,
+      headers: { authorization: `Bearer ${token}` },
+      payload: { data },
+    });
+    const after = server.services.docs.read(`users/${uid}`);
+    if (outcome === 'ok') {
+      expect(response.statusCode).toBe(200);
+      expect(after!.version).toBe(before!.version + 1);
+    } else {
+      expect(response.json().error.code).toBe(outcome);
+      expect(response.statusCode).toBeGreaterThanOrEqual(400);
+      expect(response.statusCode).toBeLessThan(500);
+      expect(after).toEqual(before);
+    }
+  });
+
+  it('keeps the better stored high score and still counts the game sent with it', async () => {
+    const { uid, token } = await player({ highScorePoints: 500, points: 10 });
+    const response = await server.app.inject({
+      method: 'PATCH',
+      url: `/api/docs/users/${uid}`,
+      headers: { authorization: `Bearer ${token}` },
+      payload: { data: { highScorePoints: 400, points: inc(400), absolutePlays: inc(1) } },
+    });
+    expect(response.statusCode).toBe(200);
+    expect(server.services.docs.read(`users/${uid}`)!.data).toMatchObject({
+      highScorePoints: 500,
+      points: 410,
+      absolutePlays: 1,
+    });
+  });
+});
+
+// prettier-ignore
+const OTHER_WRITES: Array<[name: string, method: 'PUT' | 'PATCH' | 'POST', path: (me: string, other: string) => string, data: Record<string, unknown>, outcome: string]> = [
+  ['create the own document', 'PUT', (me) => `users/${me}`, { username: 'Ann', referralUrl: 'https://x', availableThemes: ['parallax'] }, 'ok'],
+  ['create it with a bought theme', 'PUT', (me) => `users/${me}`, { username: 'Ann', referralUrl: 'https://x', availableThemes: ['parallax', 'theme_lsd'] }, 'invalid-argument'],
+  ['create it with a balance', 'PUT', (me) => `users/${me}`, { username: 'Ann', referralUrl: 'https://x', availableThemes: ['parallax'], dollar: 300 }, 'invalid-argument'],
+  ['create it without a username', 'PUT', (me) => `users/${me}`, { referralUrl: 'https://x', availableThemes: ['parallax'] }, 'invalid-argument'],
+  ['create another player\'s document', 'PUT', (_me, other) => `users/${other}`, { username: 'Ann', referralUrl: 'x', availableThemes: ['parallax'] }, 'permission-denied'],
+  ['update another player\'s document', 'PATCH', (_me, other) => `users/${other}`, { points: inc(1) }, 'permission-denied'],
+  ['write an own purchase record', 'PUT', (me) => `users/${me}/purchases/p1`, { id: 'vip' }, 'permission-denied'],
+  ['add a payout request', 'POST', () => 'payoutRequests', { dollar: 250 }, 'permission-denied'],
+  ['write an unknown collection', 'PUT', (me) => `bank/${me}`, { a: 1 }, 'permission-denied'],
+];
+
+describe('other writes', () => {
+  it.each(OTHER_WRITES)('%s', async (_name, method, path, data, outcome) => {
+    const me = await player(null);
+    const other = await player({ points: 3 });
+    const target = path(me.uid, other.uid);
+    const snapshot = () =>
+      JSON.stringify(
+        server.services.db.prepare('SELECT path, data, version FROM documents ORDER BY path').all(),
+      );
+    const before = snapshot();
+    const response = await server.app.inject({
+      method,
+      url: `/api/docs/${target}`,
+      headers: { authorization: `Bearer ${me.token}` },
+      payload: { data },
+    });
+    if (outcome === 'ok') {
+      expect(response.statusCode).toBe(200);
+    } else {
+      expect(response.json().error.code).toBe(outcome);
+      expect(snapshot()).toBe(before);
+    }
+  });
+});
+
+describe('reads', () => {
+  it.each([
+    [
+      'the own document, whole',
+      (me: string) => `users/${me}`,
+      200,
+      ['availableThemes', 'dollar', 'referralUrl', 'username'],
+    ],
+    [
+      'another player, public fields only',
+      (_me: string, other: string) => `users/${other}`,
+      200,
+      ['points', 'username'],
+    ],
+    [
+      "another player's purchases",
+      (_me: string, other: string) => `users/${other}/purchases/x`,
+      403,
+      [],
+    ],
+    ['a payout request', () => 'payoutRequests/x', 403, []],
+  ])('%s', async (_name, path, status, keys) => {
+    const me = await player({ dollar: 3 });
+    const other = await player({ dollar: 99, points: 5 });
+    const response = await server.app.inject({
+      url: `/api/docs/${path(me.uid, other.uid)}`,
+      headers: { authorization: `Bearer ${me.token}` },
+    });
+    expect(response.statusCode).toBe(status);
+    if (status === 200) expect(Object.keys(response.json().data).sort()).toEqual(keys);
+  });
+
+  it('lets players be queried by public fields only', async () => {
+    const me = await player({});
+    const query = (body: object) =>
+      server.app.inject({
+        method: 'POST',
+        url: '/api/query',
+        headers: { authorization: `Bearer ${me.token}` },
+        payload: body,
+      });
+    expect(
+      (await query({ collection: 'users', orderBy: { field: 'rank', direction: 'asc' }, limit: 5 }))
+        .statusCode,
+    ).toBe(200);
+    expect(
+      (await query({ collection: 'users', orderBy: { field: 'dollar', direction: 'desc' } })).json()
+        .error.code,
+    ).toBe('permission-denied');
+    expect(
+      (await query({ collection: 'users', where: { field: 'vip', value: true } })).json().error
+        .code,
+    ).toBe('permission-denied');
+    expect((await query({ collection: 'payoutRequests' })).json().error.code).toBe(
+      'permission-denied',
+    );
+  });
+});

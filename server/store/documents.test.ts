@@ -1,0 +1,162 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { openDb, type Db } from '../db.ts';
+import { Documents } from './documents.ts';
+import { StoreError, type WriteFields } from './values.ts';
+import { GroupWriter } from './writer.ts';
+
+let db: Db;
+let writer: GroupWriter;
+let docs: Documents;
+beforeEach(() => {
+  db = openDb(':memory:');
+  writer = new GroupWriter(db);
+  docs = new Documents(db, writer);
+});
+afterEach(() => db.close());
+
+const set = (path: string, fields: WriteFields) => writer.run(() => docs.setNow(path, fields));
+const update = (path: string, fields: WriteFields) =>
+  writer.run(() => docs.updateNow(path, fields));
+const data = (path: string) => {
+  const doc = docs.read(path);
+  return doc && docs.present(doc);
+};
+
+describe('writes', () => {
+  it('set replaces the whole document; update changes only the listed keys', async () => {
+    await set('things/a', { x: 1, y: 'two' });
+    await set('things/a', { z: true });
+    expect(data('things/a')).toEqual({ z: true });
+    await update('things/a', { y: 'new' });
+    expect(data('things/a')).toEqual({ z: true, y: 'new' });
+    expect(docs.read('things/a')!.version).toBe(3);
+  });
+
+  it('update of a missing document fails with "not-found" and stores nothing', async () => {
+    await expect(update('things/none', { x: 1 })).rejects.toMatchObject({ code: 'not-found' });
+    expect(docs.read('things/none')).toBeUndefined();
+  });
+
+  it('add creates a document under a generated 20-character id', async () => {
+    const path = await writer.run(() => docs.addNow('things', { a: 1 }));
+    expect(path).toMatch(/^things\/[A-Za-z0-9]{20}$/);
+    expect(data(path)).toEqual({ a: 1 });
+  });
+
+  it.each([
+    ['a missing key counts as 0', undefined, 5, 5],
+    ['whole plus whole stays whole', 2, 3, 5],
+    ['whole plus a fraction', 2, 0.5, 2.5],
+    ['a fraction that sums to a whole stays floating', 0.5, 0.5, { $double: 1 }],
+    ['text is replaced by the increment', 'abc', 4, 4],
+  ] as const)('increment: %s', async (_name, start, delta, result) => {
+    await set('things/n', start === undefined ? {} : { n: start });
+    await update('things/n', { n: { $increment: delta } });
+    expect(data('things/n')!.n).toEqual(result);
+  });
+
+  it('set union adds only what the list lacks, in order', async () => {
+    await set('things/u', { list: ['a', 'b'] });
+    await update('things/u', { list: { $union: ['b', 'c', 'a', 'd'] } });
+    expect(data('things/u')!.list).toEqual(['a', 'b', 'c', 'd']);
+    await update('things/u', { fresh: { $union: ['x', 'x'] } });
+    expect(data('things/u')!.fresh).toEqual(['x']);
+  });
+
+  it('a server time stamp is the time of the write', async () => {
+    const before = Date.now();
+    await set('things/t', { at: { $serverTime: true } });
+    const at = (data('things/t')!.at as { $time: number }).$time;
+    expect(at).toBeGreaterThanOrEqual(before);
+    expect(at).toBeLessThanOrEqual(Date.now());
+  });
+
+  it('keeps balances in whole cents: a thousand credits of 0.01 make exactly 10', async () => {
+    await set('users/p', {});
+    await Promise.all(
+      Array.from({ length: 1000 }, () => update('users/p', { dollar: { $increment: 0.01 } })),
+    );
+    expect(data('users/p')!.dollar).toEqual({ $double: 10 });
+    await update('users/p', { dollar: { $increment: 0.07 } });
+    expect(data('users/p')!.dollar).toBe(10.07);
+    await expect(update('users/p', { dollar: { $increment: 0.001 } })).rejects.toMatchObject({
+      code: 'invalid-argument',
+    });
+  });
+});
+
+describe('group commit', () => {
+  it('rolls back a refused write alone and reports the others after one commit', async () => {
+    const commits: string[][] = [];
+    writer.onCommit((paths) => commits.push(paths));
+    const results = await Promise.allSettled([
+      set('things/1', { a: 1 }),
+      writer.run(() => {
+        docs.setNow('things/2', { a: 2 });
+        throw new StoreError('permission-denied', 'no');
+      }),
+      set('things/3', { a: 3 }),
+    ]);
+    expect(results.map((r) => r.status)).toEqual(['fulfilled', 'rejected', 'fulfilled']);
+    expect(docs.read('things/2')).toBeUndefined();
+    expect(commits).toEqual([['things/1', 'things/3']]);
+  });
+
+  it('acknowledges a write only once its group is committed', async () => {
+    let acknowledged = false;
+    const pending = set('things/late', { a: 1 }).then(() => (acknowledged = true));
+    expect(acknowledged).toBe(false);
+    expect(db.inTransaction).toBe(false);
+    await pending;
+    expect(acknowledged).toBe(true);
+  });
+});
+
+describe('queries', () => {
+  beforeEach(async () => {
+    for (const [id, rank, name] of [
+      ['a', 3, 'x'],
+      ['b', 1, 'y'],
+      ['c', 2, 'x'],
+      ['d', 2, 'z'],
+      ['e', undefined, 'x'],
+    ] as const) {
+      await set(`users/${id}`, rank === undefined ? { username: name } : { rank, username: name });
+    }
+  });
+  const ids = (q: Parameters<Documents['query']>[0]) => docs.query(q).map((d) => d.id);
+
+  it.each([
+    [
+      'ascending, ties by id',
+      { orderBy: { field: 'rank', direction: 'asc' } },
+      ['b', 'c', 'd', 'a'],
+    ],
+    [
+      'descending, ties by id',
+      { orderBy: { field: 'rank', direction: 'desc' } },
+      ['a', 'd', 'c', 'b'],
+    ],
+    ['limited', { orderBy: { field: 'rank', direction: 'asc' }, limit: 2 }, ['b', 'c']],
+    [
+      'after a cursor inside a tie',
+      { orderBy: { field: 'rank', direction: 'asc' }, startAfter: { value: 2, id: 'c' } },
+      ['d', 'a'],
+    ],
+    [
+      'descending after a cursor',
+      { orderBy: { field: 'rank', direction: 'desc' }, startAfter: { value: 2, id: 'd' } },
+      ['c', 'b'],
+    ],
+    ['by equality', { where: { field: 'username', value: 'x' } }, ['a', 'c', 'e']],
+    ['by equality, nothing', { where: { field: 'username', value: 'X' } }, []],
+  ] as const)('%s', (_name, q, expected) => {
+    expect(ids({ collection: 'users', ...q })).toEqual(expected);
+  });
+
+  it('refuses a field name that is not a plain identifier', () => {
+    expect(() =>
+      docs.query({ collection: 'users', orderBy: { field: "rank') --", direction: 'asc' } }),
+    ).toThrow(StoreError);
+  });
+});

@@ -1,0 +1,56 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { popupIdentityDialogs } from './identity.ts';
+
+/** A stand-in popup: records where it was opened and can be closed. */
+function stubPopup() {
+  const popup = { closed: false, url: '' };
+  vi.spyOn(window, 'open').mockImplementation((url) => {
+    popup.url = String(url);
+    return popup as unknown as Window;
+  });
+  return popup;
+}
+
+const answer = (data: object, origin = location.origin) =>
+  window.dispatchEvent(new MessageEvent('message', { data, origin }));
+
+afterEach(() => vi.restoreAllMocks());
+
+describe('the identity popup', () => {
+  it('resolves with the credential its own page sends, ignoring strangers', async () => {
+    const popup = stubPopup();
+    const result = popupIdentityDialogs().signIn('google');
+    const state = new URL(popup.url, location.href).searchParams.get('state');
+    expect(new URL(popup.url, location.href).pathname).toBe('/idp/google');
+    answer({ source: 'gildfall-idp', state, credential: 'forged' }, 'https://evil.example');
+    answer({ source: 'gildfall-idp', state: 'other', credential: 'stale' });
+    answer({ source: 'gildfall-idp', state, credential: 'good' });
+    await expect(result).resolves.toEqual({ providerId: 'google.com', token: 'good' });
+  });
+
+  it.each([
+    [
+      'a cancel',
+      (state: string | null) => answer({ source: 'gildfall-idp', state, cancelled: true }),
+    ],
+    [
+      'a window closed without a word',
+      (_state: string | null, popup: { closed: boolean }) => (popup.closed = true),
+    ],
+  ])('answers null for %s', async (_name, act) => {
+    vi.useFakeTimers();
+    const popup = stubPopup();
+    const result = popupIdentityDialogs().signIn('facebook');
+    act(new URL(popup.url, location.href).searchParams.get('state'), popup);
+    await vi.advanceTimersByTimeAsync(500);
+    await expect(result).resolves.toBeNull();
+    vi.useRealTimers();
+  });
+
+  it('fails with "popup-blocked" when the window cannot open', async () => {
+    vi.spyOn(window, 'open').mockReturnValue(null);
+    await expect(popupIdentityDialogs().signIn('google')).rejects.toMatchObject({
+      code: 'popup-blocked',
+    });
+  });
+});
