@@ -6,7 +6,10 @@ import { registerApi } from './api.ts';
 import type { ServerConfig } from './config.ts';
 import { installErrorHandler } from './errors.ts';
 import { registerIdp } from './idp.ts';
+import { runRanking } from './jobs/ranking.ts';
+import { watchExternalChanges } from './jobs/external.changes.ts';
 import { LIVE_PATH, LiveHub } from './live.ts';
+import { registerServiceRoutes } from './service.routes.ts';
 import { openServices, type Services } from './services.ts';
 
 export interface GildfallServer {
@@ -19,13 +22,22 @@ export interface GildfallServer {
  * pictures, the development identity provider, and the built client when there is one.
  */
 export async function buildServer(
-  config: Pick<ServerConfig, 'clientDir' | 'dataDir' | 'secret' | 'devIdp'>,
+  config: Pick<ServerConfig, 'clientDir' | 'dataDir' | 'secret' | 'devIdp' | 'rankEverySeconds'>,
 ): Promise<GildfallServer> {
   const services = openServices(config);
   const app = Fastify({ logger: false, bodyLimit: 256 * 1024 });
   installErrorHandler(app);
   registerApi(app, services);
+  registerServiceRoutes(app, services);
   if (config.devIdp) registerIdp(app, services);
+
+  // The places are recomputed at start and then on a timer; a failed run waits for the next.
+  const rank = () => void runRanking(services.db, services.writer).catch(() => {});
+  rank();
+  const rankTimer =
+    config.rankEverySeconds > 0 ? setInterval(rank, config.rankEverySeconds * 1000) : undefined;
+  rankTimer?.unref();
+  const stopWatching = watchExternalChanges(services.db, services.writer);
 
   const live = new LiveHub(services);
   app.server.on('upgrade', (request, socket, head) => {
@@ -35,16 +47,36 @@ export async function buildServer(
   });
   // Live connections would keep the server from closing: end them first.
   app.addHook('preClose', async () => live.close());
-  app.addHook('onClose', async () => services.close());
+  app.addHook('onClose', async () => {
+    clearInterval(rankTimer);
+    stopWatching();
+    services.close();
+  });
 
   const hasClient = existsSync(join(config.clientDir, 'index.html'));
-  if (hasClient) await app.register(fastifyStatic, { root: config.clientDir, wildcard: false });
+  if (hasClient) {
+    await app.register(fastifyStatic, {
+      root: config.clientDir,
+      wildcard: false,
+      cacheControl: false,
+      setHeaders(res, path) {
+        // Built files carry their content hash in the name and never change; the entry page and
+        // the service worker must be fetched fresh to find the newest build.
+        if (/-[A-Za-z0-9_-]{8,}\.(js|css|woff2?)$/.test(path))
+          res.setHeader('cache-control', 'public, max-age=31536000, immutable');
+        else if (/(index\.html|sw\.js|manifest\.webmanifest)$/.test(path))
+          res.setHeader('cache-control', 'no-cache');
+        else res.setHeader('cache-control', 'public, max-age=3600');
+      },
+    });
+  }
   // Paths that are not files are screens of the single-page app. API paths and missing assets
   // stay 404s, so a broken picture or call shows up as such instead of as an HTML page.
   app.setNotFoundHandler((request, reply) => {
     const url = request.url;
-    const isPage = request.method === 'GET' && !/^\/(api|assets|files|idp)\//.test(url);
-    if (hasClient && isPage) return reply.type('text/html').sendFile('index.html');
+    const isPage = request.method === 'GET' && !/^\/(api|assets|files|idp|l)\//.test(url);
+    if (hasClient && isPage)
+      return reply.type('text/html').header('cache-control', 'no-cache').sendFile('index.html');
     return reply
       .code(404)
       .send({ error: { code: 'not-found', message: `no ${request.method} ${url.split('?')[0]}` } });

@@ -12,6 +12,8 @@ export interface ServerConfig {
   secret: string | undefined;
   /** Whether the development identity provider (standing for Google and Facebook) is served. */
   devIdp: boolean;
+  /** Seconds between two runs of the ranking job; 0 runs it only at start. */
+  rankEverySeconds: number;
 }
 
 function port(value: string | undefined): number {
@@ -23,6 +25,14 @@ function port(value: string | undefined): number {
   return n;
 }
 
+function seconds(value: string | undefined): number {
+  if (value === undefined || value === '') return 60;
+  const n = Number(value);
+  if (!Number.isFinite(n) || n < 0)
+    throw new Error(`GILDFALL_RANK_EVERY_S must be a number of seconds, not "${value}"`);
+  return n;
+}
+
 export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   return {
     host: env.HOST || '127.0.0.1',
@@ -31,5 +41,6 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     dataDir: resolve(env.GILDFALL_DATA_DIR || 'data'),
     secret: env.GILDFALL_SECRET || undefined,
     devIdp: env.GILDFALL_DEV_IDP !== 'off',
+    rankEverySeconds: seconds(env.GILDFALL_RANK_EVERY_S),
   };
 }

@@ -58,6 +58,33 @@ const MIGRATIONS: readonly string[] = [
     value TEXT NOT NULL
   );
   `,
+  `
+  CREATE TABLE analytics_events (
+    id INTEGER PRIMARY KEY,
+    uid TEXT,
+    kind TEXT NOT NULL,
+    name TEXT NOT NULL,
+    params TEXT,
+    at INTEGER NOT NULL,
+    received INTEGER NOT NULL
+  );
+  CREATE INDEX analytics_by_time ON analytics_events (at);
+
+  CREATE TABLE links (
+    code TEXT PRIMARY KEY,
+    uid TEXT NOT NULL,
+    query TEXT NOT NULL,
+    title TEXT NOT NULL,
+    description TEXT NOT NULL,
+    created INTEGER NOT NULL
+  );
+
+  -- Documents changed by another process (the operator CLI) for the server to announce live.
+  CREATE TABLE external_changes (
+    seq INTEGER PRIMARY KEY AUTOINCREMENT,
+    path TEXT NOT NULL
+  );
+  `,
 ];
 
 /**

@@ -1,9 +1,11 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
+import { Analytics } from './analytics.ts';
 import { Accounts } from './auth/accounts.ts';
 import { Tokens } from './auth/tokens.ts';
 import { openDb, type Db } from './db.ts';
 import { Files } from './files.ts';
+import { Links } from './links.ts';
 import { loadSigningKey } from './secret.ts';
 import { Settings } from './settings.ts';
 import { Documents } from './store/documents.ts';
@@ -18,13 +20,26 @@ export interface Services {
   accounts: Accounts;
   files: Files;
   settings: Settings;
+  analytics: Analytics;
+  links: Links;
   close(): void;
 }
 
-export function openServices(options: { dataDir: string; secret: string | undefined }): Services {
+export interface ServiceOptions {
+  dataDir: string;
+  secret: string | undefined;
+  /** Set by tools that write while the server runs (see `WriterOptions.recordForServer`). */
+  recordForServer?: boolean;
+}
+
+export function openServices(options: ServiceOptions): Services {
   mkdirSync(options.dataDir, { recursive: true });
   const db = openDb(join(options.dataDir, 'gildfall.sqlite'));
-  const writer = new GroupWriter(db);
+  const writer = new GroupWriter(db, {
+    windowMs: 1,
+    maxGroup: 400,
+    recordForServer: options.recordForServer,
+  });
   const tokens = new Tokens(loadSigningKey(options.dataDir, options.secret));
   return {
     db,
@@ -34,6 +49,8 @@ export function openServices(options: { dataDir: string; secret: string | undefi
     accounts: new Accounts(db, writer, tokens),
     files: new Files(db, writer),
     settings: new Settings(db),
+    analytics: new Analytics(db, writer),
+    links: new Links(db, writer),
     close() {
       writer.close();
       db.close();

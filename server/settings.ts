@@ -9,6 +9,21 @@ export const DEFAULTS_FILE = fileURLToPath(
 
 export type SettingValue = string | number;
 
+/** Every remote setting and its kind; nothing else can be set. */
+export const SETTING_KINDS = {
+  weeklyPriceImg: 'text',
+  weeklyPriceName: 'text',
+  weeklyWinner: 'text',
+  rewardRefReferer: 'real',
+  rewardRefNewUser: 'real',
+  safetyBreakOneOutOfX: 'integer',
+  reduceTo: 'integer',
+} as const;
+
+export type SettingKey = keyof typeof SETTING_KINDS;
+
+export const isSettingKey = (key: string): key is SettingKey => Object.hasOwn(SETTING_KINDS, key);
+
 export function readDefaults(file = DEFAULTS_FILE): Record<string, SettingValue> {
   const parsed: unknown = JSON.parse(readFileSync(file, 'utf8'));
   if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
@@ -17,25 +32,62 @@ export function readDefaults(file = DEFAULTS_FILE): Record<string, SettingValue>
   return parsed as Record<string, SettingValue>;
 }
 
-/** The server's current remote settings: the stored value of a key, else its default. */
-export class Settings {
-  private readonly defaults: Record<string, SettingValue>;
+/** Reads an operator's text as the value of `key`, refusing what the app could not use. */
+export function parseSetting(key: string, text: string): SettingValue {
+  if (!isSettingKey(key))
+    throw new Error(
+      `"${key}" is not a remote setting; known: ${Object.keys(SETTING_KINDS).join(', ')}`,
+    );
+  const kind = SETTING_KINDS[key];
+  if (kind === 'text') {
+    if (text.length > 2048) throw new Error(`${key} is at most 2048 characters`);
+    return text;
+  }
+  const n = Number(text);
+  if (text.trim() === '' || !Number.isFinite(n) || n < 0)
+    throw new Error(`${key} is a number of at least 0, not "${text}"`);
+  if (kind === 'integer' && !Number.isSafeInteger(n))
+    throw new Error(`${key} is a whole number, not "${text}"`);
+  // The lottery divides by it: 0 would make every brick a dollar brick.
+  if (key === 'reduceTo' && n < 1) throw new Error('reduceTo is at least 1');
+  return n;
+}
 
+/** The server's remote settings: the values operators set, over the app's shipped defaults. */
+export class Settings {
   constructor(
     private readonly db: Db,
-    defaults = readDefaults(),
-  ) {
-    this.defaults = defaults;
+    private readonly defaults = readDefaults(),
+  ) {}
+
+  /** The values operators have set, without the defaults: what the service hands to clients. */
+  stored(): Partial<Record<SettingKey, SettingValue>> {
+    const rows = this.db.prepare('SELECT key, value FROM settings').all() as Array<{
+      key: string;
+      value: string;
+    }>;
+    return Object.fromEntries(
+      rows
+        .filter((r) => isSettingKey(r.key))
+        .map((r) => [r.key, JSON.parse(r.value) as SettingValue]),
+    );
   }
 
-  get(key: string): SettingValue | undefined {
-    const row = this.db.prepare('SELECT value FROM settings WHERE key = ?').get(key) as
-      { value: string } | undefined;
-    return row ? (JSON.parse(row.value) as SettingValue) : this.defaults[key];
+  get(key: SettingKey): SettingValue | undefined {
+    return this.stored()[key] ?? this.defaults[key];
   }
 
-  number(key: string): number {
+  number(key: SettingKey): number {
     const value = Number(this.get(key));
     return Number.isFinite(value) ? value : 0;
+  }
+
+  /** Stores a value; call inside a writer job. */
+  setNow(key: SettingKey, value: SettingValue): void {
+    this.db
+      .prepare(
+        'INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
+      )
+      .run(key, JSON.stringify(value));
   }
 }

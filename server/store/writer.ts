@@ -11,6 +11,11 @@ export interface WriterOptions {
   windowMs: number;
   /** A group this large commits at once. */
   maxGroup: number;
+  /**
+   * Record the changed paths for another process to announce: set by tools that write to the
+   * database while the server runs, so the server's live listeners still hear of the change.
+   */
+  recordForServer?: boolean;
 }
 
 /**
@@ -73,6 +78,10 @@ export class GroupWriter {
       }
     }
     this.changed = [];
+    if (this.options.recordForServer) {
+      const record = this.db.prepare('INSERT INTO external_changes (path) VALUES (?)');
+      for (const path of new Set(committedPaths)) record.run(path);
+    }
     try {
       this.db.exec('COMMIT');
     } catch (error) {
@@ -85,10 +94,14 @@ export class GroupWriter {
       if (outcome.ok) item.resolve(outcome.value);
       else item.reject(outcome.error);
     });
-    if (committedPaths.length > 0) {
-      const unique = [...new Set(committedPaths)];
-      for (const listener of this.commitListeners) listener(unique);
-    }
+    this.announce(committedPaths);
+  }
+
+  /** Tells the commit listeners about changed documents (also those another process made). */
+  announce(paths: string[]): void {
+    if (paths.length === 0) return;
+    const unique = [...new Set(paths)];
+    for (const listener of this.commitListeners) listener(unique);
   }
 
   /** Commits whatever waits; used when the server shuts down. */

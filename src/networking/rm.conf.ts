@@ -1,3 +1,7 @@
+import type { RemoteConfig, RemoteValue } from '../platform/cloud/types.ts';
+
+const DAY_MS = 24 * 3600 * 1000;
+
 /**
  * The remotely tuned values, one process-wide holder. Start-up fills it once from the remote
  * settings service; until then it holds these starting values, which no screen gets to see.
@@ -10,4 +14,29 @@ export class RemoteConf {
   static rewardRefNewUser = 0.1;
   static safetyBreakOneOutOfX = 3;
   static reduceTo = 10000;
+
+  /**
+   * Gives the service the shipped defaults, fetches at most once a day and copies the seven
+   * values. Any failure ends the load with that error and leaves the holder as it was.
+   */
+  static async load(service: RemoteConfig, loadAsset: () => Promise<string>): Promise<void> {
+    const text = await loadAsset();
+    const defaults: unknown = JSON.parse(text);
+    if (typeof defaults !== 'object' || defaults === null || Array.isArray(defaults)) {
+      throw new Error('assets/remote-settings-default.json must hold one JSON object');
+    }
+    void service.setDefaults(defaults as Record<string, RemoteValue>);
+    await service.setConfigSettings({
+      fetchTimeoutMillis: DAY_MS,
+      minimumFetchIntervalMillis: DAY_MS,
+    });
+    await service.fetchAndActivate();
+    RemoteConf.weeklyPriceImg = service.getString('weeklyPriceImg');
+    RemoteConf.weeklyPriceName = service.getString('weeklyPriceName');
+    RemoteConf.weeklyWinner = service.getString('weeklyWinner');
+    RemoteConf.rewardRefReferer = service.getNumber('rewardRefReferer');
+    RemoteConf.rewardRefNewUser = service.getNumber('rewardRefNewUser');
+    RemoteConf.safetyBreakOneOutOfX = service.getInt('safetyBreakOneOutOfX');
+    RemoteConf.reduceTo = service.getInt('reduceTo');
+  }
 }

@@ -19,6 +19,7 @@ export async function startTestServer(
     dataDir,
     secret: undefined,
     devIdp: true,
+    rankEverySeconds: 0,
   });
   const url = await server.app.listen({ host: '127.0.0.1', port: options.port ?? 0 });
   return {

@@ -1,3 +1,5 @@
+import type { Analytics } from '../analytics/analytics.ts';
+
 /**
  * The cloud as the game sees it, shaped after the cloud SDK's own operations so that each
  * backend is a thin mapping: accounts, documents with live snapshots, files and server-side
@@ -147,11 +149,53 @@ export interface Files {
   delete(path: string): Promise<void>;
 }
 
+export type RemoteValue = string | number | boolean;
+
+/** Remotely tuned values: defaults, a throttled fetch, and typed reads. */
+export interface RemoteConfig {
+  setDefaults(defaults: Record<string, RemoteValue>): Promise<void>;
+  setConfigSettings(settings: {
+    fetchTimeoutMillis: number;
+    minimumFetchIntervalMillis: number;
+  }): Promise<void>;
+  /** Fetches (unless the last fetch is recent enough) and activates; true when new values came. */
+  fetchAndActivate(): Promise<boolean>;
+  /** The activated value, else the default; "" when the key is found nowhere. */
+  getString(key: string): string;
+  /** The value as a real number; 0 when it is found nowhere or is not a number. */
+  getNumber(key: string): number;
+  /** The value as a whole number; 0 when it is found nowhere or is not a number. */
+  getInt(key: string): number;
+}
+
+/** What a referral link is built from. */
+export interface LinkParameters {
+  /** The deep link the app is opened with; its query is kept. */
+  link: string;
+  campaign: string;
+  medium: string;
+  source: string;
+  /** The social preview. */
+  title: string;
+  description: string;
+}
+
+export interface Links {
+  buildShortLink(parameters: LinkParameters): Promise<string>;
+  /** The link the app was opened with (kept until consumed), or null. */
+  getInitialLink(): Promise<URL | null>;
+  /** Forgets the initial link once the flow that needed it has used it. */
+  consumeInitialLink(): void;
+}
+
 export interface Cloud {
   auth: Auth;
   docs: Documents;
   files: Files;
   identity: IdentityDialogs;
+  remoteConfig: RemoteConfig;
+  analytics: Analytics;
+  links: Links;
   /** Runs a server-side operation. */
   call<T = unknown>(op: string, payload: unknown): Promise<T>;
 }

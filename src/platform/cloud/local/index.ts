@@ -1,10 +1,13 @@
 import type { Cloud, IdentityDialogs } from '../types.ts';
+import { BatchedAnalytics } from './analytics.ts';
 import { LocalAuth } from './auth.ts';
 import { LocalDocs } from './docs.ts';
 import { LocalFiles } from './files.ts';
 import { Http } from './http.ts';
 import { popupIdentityDialogs } from './identity.ts';
 import { LiveConnection, type SocketFactory } from './live.ts';
+import { LocalLinks } from './links.ts';
+import { LocalRemoteConfig } from './remote.config.ts';
 import type { KeyValueStorage } from './session.ts';
 
 export interface LocalCloudOptions {
@@ -14,6 +17,8 @@ export interface LocalCloudOptions {
   createSocket?: SocketFactory;
   identity?: IdentityDialogs;
   fetch?: typeof fetch;
+  /** The address the app was opened with; the page's own address by default. */
+  openedWith?: string;
 }
 
 function liveUrl(baseUrl: string): string {
@@ -42,6 +47,9 @@ export function localCloud(options: LocalCloudOptions): Cloud {
     docs: new LocalDocs(http, live),
     files: new LocalFiles(http),
     identity: options.identity ?? popupIdentityDialogs(options.baseUrl),
+    remoteConfig: new LocalRemoteConfig(http, options.storage),
+    analytics: new BatchedAnalytics(http, auth.session),
+    links: new LocalLinks(http, options.storage, options.openedWith),
     call: async <T>(op: string, payload: unknown) =>
       (
         await http.request<{ result: T }>('POST', `/api/call/${encodeURIComponent(op)}`, {

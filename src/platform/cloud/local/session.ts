@@ -76,6 +76,11 @@ export class Session {
     this.storage.setItem(KEY, JSON.stringify(this.stored));
   }
 
+  /** The access token in hand, if any, without renewing it: for beacons that cannot wait. */
+  knownAccessToken(): string | undefined {
+    return this.access && this.access.until > Date.now() ? this.access.token : undefined;
+  }
+
   clear(): void {
     this.stored = null;
     this.access = undefined;

@@ -1,0 +1,170 @@
+import { randomInt } from 'node:crypto';
+import { parseArgs } from 'node:util';
+import { runRanking } from '../jobs/ranking.ts';
+import { PAYOUT_DOLLARS } from '../ops/payout.ts';
+import { isSettingKey, parseSetting, SETTING_KINDS } from '../settings.ts';
+import type { Services } from '../services.ts';
+import { centsOf, storedCents } from '../store/money.ts';
+import type { StoredDoc } from '../store/documents.ts';
+
+/** A mistake of the operator's: printed as it is, with exit code 1. */
+export class UsageError extends Error {}
+
+export const USAGE = `Usage: npm run admin -- <command>
+  payouts [--status waiting|paid|rejected]   list payout requests
+  payouts pay <id>                           mark a waiting request paid
+  payouts reject <id>                        reject a waiting request and refund the player
+  config get [key]                           show the remote settings
+  config set <key> <value>                   change a remote setting
+  rank                                       recompute every player's place now
+  draw --top N                               pick the weekly winner among the N best players
+  events [--since YYYY-MM-DD]                count analytics events and screen views`;
+
+const STATUSES = ['waiting', 'paid', 'rejected'] as const;
+type Status = (typeof STATUSES)[number];
+
+const time = (stamp: unknown) =>
+  typeof stamp === 'object' && stamp !== null && '$time' in stamp
+    ? new Date((stamp as { $time: number }).$time).toISOString()
+    : '-';
+
+function payoutLine(doc: StoredDoc): string {
+  const d = doc.data;
+  return [doc.id, time(d.stamp), d.userID, d.mail, d.vip === true ? 'vip' : '-', d.status].join(
+    '  ',
+  );
+}
+
+function listPayouts(services: Services, status: string | undefined): string[] {
+  if (status !== undefined && !(STATUSES as readonly string[]).includes(status)) {
+    throw new UsageError(`--status is one of ${STATUSES.join(', ')}`);
+  }
+  const docs = services.docs.query(
+    status
+      ? { collection: 'payoutRequests', where: { field: 'status', value: status } }
+      : { collection: 'payoutRequests' },
+  );
+  docs.sort((a, b) => time(a.data.stamp).localeCompare(time(b.data.stamp)));
+  if (docs.length === 0) return [status ? `no ${status} payout requests` : 'no payout requests'];
+  return ['id  time  player  mail  vip  status', ...docs.map(payoutLine)];
+}
+
+/** Settles a waiting request; a rejection gives the 250 dollars back in the same transaction. */
+async function settle(
+  services: Services,
+  id: string | undefined,
+  outcome: Exclude<Status, 'waiting'>,
+): Promise<string[]> {
+  if (!id || !/^[A-Za-z0-9]{1,128}$/.test(id))
+    throw new UsageError(`payouts ${outcome === 'paid' ? 'pay' : 'reject'} needs a request id`);
+  const { docs } = services;
+  return docs.writer.run(() => {
+    const request = docs.read(`payoutRequests/${id}`);
+    if (!request) throw new UsageError(`no payout request ${id}`);
+    if (request.data.status !== 'waiting')
+      throw new UsageError(`request ${id} is ${String(request.data.status)}, not waiting`);
+    docs.updateNow(request.path, { status: outcome, settled: { $serverTime: true } });
+    const lines = [`request ${id}: waiting → ${outcome}`];
+    if (outcome === 'rejected') {
+      const player = docs.read(`users/${String(request.data.userID)}`);
+      if (!player)
+        throw new UsageError(
+          `the player ${String(request.data.userID)} of request ${id} has no document`,
+        );
+      const before = centsOf(player.data.dollar);
+      const after = before + PAYOUT_DOLLARS * 100;
+      docs.updateNow(player.path, { dollar: storedCents(after) });
+      lines.push(
+        `player ${request.data.userID}: dollar ${(before / 100).toFixed(2)} → ${(after / 100).toFixed(2)}`,
+      );
+    }
+    return lines;
+  });
+}
+
+async function config(services: Services, [action, key, ...rest]: string[]): Promise<string[]> {
+  const { settings } = services;
+  if (action === 'get') {
+    if (key !== undefined && !isSettingKey(key))
+      throw new UsageError(`"${key}" is not a remote setting`);
+    const stored = settings.stored();
+    const keys = key ? [key] : (Object.keys(SETTING_KINDS) as Array<keyof typeof SETTING_KINDS>);
+    return keys.map(
+      (k) => `${k} = ${JSON.stringify(settings.get(k))}${k in stored ? '' : ' (default)'}`,
+    );
+  }
+  if (action === 'set') {
+    if (key === undefined || rest.length === 0)
+      throw new UsageError('config set needs a key and a value');
+    let value;
+    try {
+      value = parseSetting(key, rest.join(' '));
+    } catch (error) {
+      throw new UsageError((error as Error).message);
+    }
+    const settingKey = key as keyof typeof SETTING_KINDS;
+    const before = settings.get(settingKey);
+    await services.writer.run(() => settings.setNow(settingKey, value));
+    return [`${key}: ${JSON.stringify(before)} → ${JSON.stringify(value)}`];
+  }
+  throw new UsageError('config get [key] | config set <key> <value>');
+}
+
+/** Draws the weekly winner uniformly among the N best-ranked players. */
+async function draw(services: Services, args: string[]): Promise<string[]> {
+  const { values } = parseArgs({ args, options: { top: { type: 'string' } } });
+  const top = Number(values.top);
+  if (!Number.isSafeInteger(top) || top < 1)
+    throw new UsageError('draw needs --top N with N at least 1');
+  const best = services.docs.query({
+    collection: 'users',
+    orderBy: { field: 'rank', direction: 'asc' },
+    limit: top,
+  });
+  if (best.length === 0) throw new UsageError('no ranked players yet: run "rank" first');
+  const winner = best[randomInt(best.length)]!;
+  const name = typeof winner.data.username === 'string' ? winner.data.username : winner.id;
+  const before = services.settings.get('weeklyWinner');
+  await services.writer.run(() => services.settings.setNow('weeklyWinner', name));
+  return [
+    `drawn among the ${best.length} best: ${name} (${winner.id})`,
+    `weeklyWinner: ${JSON.stringify(before)} → ${JSON.stringify(name)}`,
+  ];
+}
+
+function events(services: Services, args: string[]): string[] {
+  const { values } = parseArgs({ args, options: { since: { type: 'string' } } });
+  const since = values.since === undefined ? 0 : Date.parse(values.since);
+  if (Number.isNaN(since))
+    throw new UsageError(`--since takes a date such as 2026-12-01, not "${values.since}"`);
+  const rows = services.analytics.summary(since);
+  if (rows.length === 0) return ['no events'];
+  return rows.map(
+    (r) => `${String(r.count).padStart(8)}  ${r.kind === 'screen' ? 'screen ' : ''}${r.name}`,
+  );
+}
+
+/** Runs one command line; answers the lines to print. */
+export async function runCommand(services: Services, argv: string[]): Promise<string[]> {
+  const [command, ...rest] = argv;
+  switch (command) {
+    case 'payouts': {
+      if (rest[0] === 'pay') return settle(services, rest[1], 'paid');
+      if (rest[0] === 'reject') return settle(services, rest[1], 'rejected');
+      const { values } = parseArgs({ args: rest, options: { status: { type: 'string' } } });
+      return listPayouts(services, values.status);
+    }
+    case 'config':
+      return config(services, rest);
+    case 'rank': {
+      const { players, changed } = await runRanking(services.db, services.writer);
+      return [`ranked ${players} players; ${changed} places changed`];
+    }
+    case 'draw':
+      return draw(services, rest);
+    case 'events':
+      return events(services, rest);
+    default:
+      throw new UsageError(command ? `unknown command "${command}"\n${USAGE}` : USAGE);
+  }
+}

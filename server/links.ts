@@ -1,0 +1,95 @@
+import { randomInt } from 'node:crypto';
+import type { Db } from './db.ts';
+import { StoreError } from './store/values.ts';
+import type { GroupWriter } from './store/writer.ts';
+
+export interface LinkRequest {
+  /** The deep link: its query is what the app is opened with. */
+  link: string;
+  title: string;
+  description: string;
+  campaign: string;
+  medium: string;
+  source: string;
+}
+
+export interface StoredLink {
+  code: string;
+  query: string;
+  title: string;
+  description: string;
+}
+
+const CODE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZabcdefghijkmnopqrstuvwxyz23456789';
+
+const escapeHtml = (s: string) =>
+  s.replace(
+    /[&<>"']/g,
+    (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!,
+  );
+
+/** Short links: "/l/{code}" opens the app with the deep link's query and the campaign. */
+export class Links {
+  constructor(
+    private readonly db: Db,
+    private readonly writer: GroupWriter,
+  ) {}
+
+  async create(uid: string, request: LinkRequest): Promise<string> {
+    let deep: URL;
+    try {
+      deep = new URL(request.link);
+    } catch {
+      throw new StoreError('invalid-argument', 'the deep link is not an address');
+    }
+    const query = new URLSearchParams(deep.search);
+    query.set('utm_campaign', request.campaign);
+    query.set('utm_medium', request.medium);
+    query.set('utm_source', request.source);
+    return this.writer.run(() => {
+      const insert = this.db.prepare(
+        'INSERT OR IGNORE INTO links (code, uid, query, title, description, created) VALUES (?, ?, ?, ?, ?, ?)',
+      );
+      for (;;) {
+        let code = '';
+        for (let i = 0; i < 8; i++) code += CODE_ALPHABET[randomInt(CODE_ALPHABET.length)];
+        if (
+          insert.run(code, uid, query.toString(), request.title, request.description, Date.now())
+            .changes === 1
+        )
+          return code;
+      }
+    });
+  }
+
+  get(code: string): StoredLink | undefined {
+    return this.db
+      .prepare('SELECT code, query, title, description FROM links WHERE code = ?')
+      .get(code) as StoredLink | undefined;
+  }
+
+  /** The page behind a short link: preview tags for the social networks, then the app. */
+  static page(link: StoredLink, origin: string): string {
+    const target = `/?${link.query}`;
+    const title = escapeHtml(link.title);
+    const description = escapeHtml(link.description);
+    return `<!doctype html>
+<html lang="en">
+<head>
+<meta charset="utf-8">
+<title>${title}</title>
+<meta name="description" content="${description}">
+<meta property="og:title" content="${title}">
+<meta property="og:description" content="${description}">
+<meta property="og:url" content="${escapeHtml(origin)}/l/${escapeHtml(link.code)}">
+<meta property="og:type" content="website">
+<meta name="twitter:card" content="summary">
+<meta http-equiv="refresh" content="0; url=${escapeHtml(target)}">
+</head>
+<body style="background:#05060a;color:#fff;font-family:system-ui,sans-serif">
+<p><a href="${escapeHtml(target)}" style="color:#ffd54f">${title}</a></p>
+<script>location.replace(${JSON.stringify(target).replace(/</g, '\\u003c')});</script>
+</body>
+</html>`;
+  }
+}

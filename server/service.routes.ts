@@ -1,0 +1,79 @@
+import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
+import { Links } from './links.ts';
+import type { Services } from './services.ts';
+import { StoreError } from './store/values.ts';
+
+const analyticsBody = z.object({
+  token: z.string().max(2048).optional(),
+  entries: z
+    .array(
+      z.object({
+        kind: z.enum(['event', 'screen']),
+        name: z.string().min(1).max(100),
+        params: z.record(z.string().max(40), z.union([z.string().max(200), z.number()])).optional(),
+        at: z.number().int(),
+      }),
+    )
+    .min(1)
+    .max(100),
+});
+
+const linkBody = z.object({
+  link: z.string().max(2048),
+  title: z.string().max(200),
+  description: z.string().max(500),
+  campaign: z.string().max(100),
+  medium: z.string().max(100),
+  source: z.string().max(100),
+});
+
+/** Remote settings, analytics, short links and the health check. */
+export function registerServiceRoutes(app: FastifyInstance, services: Services): void {
+  app.get('/healthz', async () => ({ ok: true }));
+
+  // Read before anyone signs in: the app loads its settings at start-up.
+  app.get('/api/remote-config', async (_request, reply) => {
+    reply.header('cache-control', 'no-store');
+    return { values: services.settings.stored() };
+  });
+
+  // Pages being hidden send their last events as a beacon, which carries no headers: the token,
+  // when there is one, travels in the body, and beacons arrive as text/plain.
+  app.register(async (scope) => {
+    scope.addContentTypeParser('text/plain', { parseAs: 'string' }, (_request, body, done) => {
+      try {
+        done(null, JSON.parse(body as string));
+      } catch {
+        done(new StoreError('invalid-argument', 'the body is not JSON'));
+      }
+    });
+    scope.post('/api/analytics', async (request) => {
+      const { token, entries } = analyticsBody.parse(request.body);
+      // An event of a device whose session ended still counts, without an account.
+      const uid = token
+        ? await services.tokens.verifyAccess(token).catch(() => undefined)
+        : undefined;
+      await services.analytics.record(uid, entries);
+      return { ok: true };
+    });
+  });
+
+  app.post('/api/links', async (request) => {
+    const header = request.headers.authorization;
+    const uid = await services.tokens.verifyAccess(
+      header?.startsWith('Bearer ') ? header.slice(7) : undefined,
+    );
+    const code = await services.links.create(uid, linkBody.parse(request.body));
+    return { shortLink: `${request.protocol}://${request.host}/l/${code}` };
+  });
+
+  app.get('/l/:code', async (request, reply) => {
+    const link = services.links.get((request.params as { code: string }).code);
+    if (!link) throw new StoreError('not-found', 'no such link');
+    return reply
+      .type('text/html')
+      .header('cache-control', 'no-store')
+      .send(Links.page(link, `${request.protocol}://${request.host}`));
+  });
+}

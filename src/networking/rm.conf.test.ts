@@ -1,0 +1,112 @@
+import { readFileSync } from 'node:fs';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { startTestServer, type TestServer } from '../../tests/support/server.ts';
+import { Http } from '../platform/cloud/local/http.ts';
+import { LocalRemoteConfig } from '../platform/cloud/local/remote.config.ts';
+import { memoryStorage, type KeyValueStorage } from '../platform/cloud/local/session.ts';
+import { RemoteConf } from './rm.conf.ts';
+
+const asset = readFileSync(
+  new URL('../../public/assets/remote-settings-default.json', import.meta.url),
+  'utf8',
+);
+const defaults = JSON.parse(asset) as Record<string, string | number>;
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterAll(() => server.close());
+
+let requests: number;
+let storage: KeyValueStorage;
+let clock: number;
+/** A fresh start of the app on the same installation: new service, same storage. */
+const service = () => {
+  const counting: typeof fetch = (...args) => {
+    requests += 1;
+    return fetch(...args);
+  };
+  return new LocalRemoteConfig(
+    new Http({ baseUrl: server.url, fetch: counting }),
+    storage,
+    () => clock,
+  );
+};
+const load = (s = service(), text = asset) => RemoteConf.load(s, async () => text);
+const setOnServer = (key: 'reduceTo' | 'weeklyWinner', value: string | number) =>
+  server.services.writer.run(() => server.services.settings.setNow(key, value));
+
+beforeEach(async () => {
+  requests = 0;
+  storage = memoryStorage();
+  clock = Date.now();
+  server.services.db.prepare('DELETE FROM settings').run();
+});
+
+describe('RemoteConf.load', () => {
+  it('reads every value from the asset when the server sets none', async () => {
+    await load();
+    expect({
+      weeklyPriceImg: RemoteConf.weeklyPriceImg,
+      weeklyPriceName: RemoteConf.weeklyPriceName,
+      weeklyWinner: RemoteConf.weeklyWinner,
+      rewardRefReferer: RemoteConf.rewardRefReferer,
+      rewardRefNewUser: RemoteConf.rewardRefNewUser,
+      safetyBreakOneOutOfX: RemoteConf.safetyBreakOneOutOfX,
+      reduceTo: RemoteConf.reduceTo,
+    }).toEqual(defaults);
+    expect(requests).toBe(1);
+  });
+
+  it('takes a server value for "reduceTo" and the six others from the asset', async () => {
+    await setOnServer('reduceTo', 500);
+    await load();
+    expect(RemoteConf.reduceTo).toBe(500);
+    expect(RemoteConf.rewardRefNewUser).toBe(defaults.rewardRefNewUser);
+    expect(RemoteConf.weeklyPriceName).toBe(defaults.weeklyPriceName);
+  });
+
+  it('does not ask the server again within a day, and reads what it activated before', async () => {
+    await setOnServer('weeklyWinner', 'Ada');
+    await load();
+    await setOnServer('weeklyWinner', 'Bob');
+    clock += 23 * 3600 * 1000;
+    await load();
+    expect(requests).toBe(1);
+    expect(RemoteConf.weeklyWinner).toBe('Ada');
+    clock += 2 * 3600 * 1000;
+    await load();
+    expect(requests).toBe(2);
+    expect(RemoteConf.weeklyWinner).toBe('Bob');
+  });
+
+  it('fails on an asset that holds a list, and leaves the holder as it was', async () => {
+    RemoteConf.reduceTo = 4321;
+    await expect(load(service(), '[1, 2, 3]')).rejects.toThrow(/one JSON object/);
+    expect(RemoteConf.reduceTo).toBe(4321);
+    expect(requests).toBe(0);
+  });
+
+  it('fails when the server cannot be reached', async () => {
+    const offline = new LocalRemoteConfig(new Http({ baseUrl: 'http://127.0.0.1:9' }), storage);
+    await expect(load(offline)).rejects.toMatchObject({ code: 'unavailable' });
+  });
+
+  it('fails when the answer takes longer than the fetch timeout', async () => {
+    const never: typeof fetch = () => new Promise(() => {});
+    const slow = new LocalRemoteConfig(new Http({ baseUrl: server.url, fetch: never }), storage);
+    await slow.setConfigSettings({ fetchTimeoutMillis: 20, minimumFetchIntervalMillis: 0 });
+    await expect(slow.fetchAndActivate()).rejects.toMatchObject({ code: 'deadline-exceeded' });
+  });
+
+  it('reads a key found nowhere as "" or 0', async () => {
+    const s = service();
+    await s.fetchAndActivate();
+    expect([s.getString('nothing'), s.getNumber('nothing'), s.getInt('nothing')]).toEqual([
+      '',
+      0,
+      0,
+    ]);
+  });
+});

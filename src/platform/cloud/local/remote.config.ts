@@ -1,0 +1,94 @@
+import { CloudError, type RemoteConfig, type RemoteValue } from '../types.ts';
+import type { Http } from './http.ts';
+import type { KeyValueStorage } from './session.ts';
+
+const KEY = 'gildfall.remoteConfig';
+
+interface Activated {
+  values: Record<string, RemoteValue>;
+  fetchedAt: number;
+}
+
+/**
+ * Remote settings from the embedded server. The activated values and the time of the last
+ * successful fetch are kept in storage: within the minimum interval the server is not asked at
+ * all and the values activated before are read.
+ */
+export class LocalRemoteConfig implements RemoteConfig {
+  private defaults: Record<string, RemoteValue> = {};
+  private fetchTimeoutMillis = 60_000;
+  private minimumFetchIntervalMillis = 12 * 3600 * 1000;
+  private activated: Activated | undefined;
+
+  constructor(
+    private readonly http: Http,
+    private readonly storage: KeyValueStorage,
+    private readonly now: () => number = Date.now,
+  ) {
+    try {
+      const raw = storage.getItem(KEY);
+      this.activated = raw ? (JSON.parse(raw) as Activated) : undefined;
+    } catch {
+      this.activated = undefined;
+    }
+  }
+
+  async setDefaults(defaults: Record<string, RemoteValue>): Promise<void> {
+    this.defaults = { ...defaults };
+  }
+
+  async setConfigSettings(settings: {
+    fetchTimeoutMillis: number;
+    minimumFetchIntervalMillis: number;
+  }): Promise<void> {
+    this.fetchTimeoutMillis = settings.fetchTimeoutMillis;
+    this.minimumFetchIntervalMillis = settings.minimumFetchIntervalMillis;
+  }
+
+  async fetchAndActivate(): Promise<boolean> {
+    const last = this.activated?.fetchedAt;
+    if (last !== undefined && this.now() - last < this.minimumFetchIntervalMillis) return false;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const timeout = new Promise<never>((_, reject) => {
+      timer = setTimeout(
+        () =>
+          reject(new CloudError('deadline-exceeded', 'the remote settings did not arrive in time')),
+        this.fetchTimeoutMillis,
+      );
+    });
+    try {
+      const { values } = await Promise.race([
+        this.http.request<{ values: Record<string, RemoteValue> }>(
+          'GET',
+          '/api/remote-config',
+          undefined,
+          { auth: false },
+        ),
+        timeout,
+      ]);
+      this.activated = { values, fetchedAt: this.now() };
+      this.storage.setItem(KEY, JSON.stringify(this.activated));
+      return true;
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  private value(key: string): RemoteValue | undefined {
+    return this.activated?.values[key] ?? this.defaults[key];
+  }
+
+  getString(key: string): string {
+    const v = this.value(key);
+    return v === undefined ? '' : String(v);
+  }
+
+  getNumber(key: string): number {
+    const n = Number(this.value(key) ?? 0);
+    return Number.isFinite(n) ? n : 0;
+  }
+
+  getInt(key: string): number {
+    return Math.trunc(this.getNumber(key));
+  }
+}
