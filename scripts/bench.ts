@@ -1,8 +1,10 @@
 // `npm run bench` runs every benchmark; `npm run bench -- NAME` runs one.
 import { engineBench } from './bench/engine.ts';
+import { serverBench } from './bench/server.ts';
 
 const benches: Record<string, () => void | Promise<void>> = {
   engine: engineBench,
+  server: serverBench,
 };
 
 const wanted = process.argv.slice(2);

@@ -113,8 +113,9 @@ export function registerApi(app: FastifyInstance, services: Services): void {
     const path = docPath((request.params as { '*': string })['*']).path;
     const fields = checkWriteFields(writeBody.parse(request.body).data);
     await docs.writer.run(() => {
-      const effective = authorizeUpdate(ctx, path, fields, docs.read(path));
-      if (Object.keys(effective).length > 0) docs.updateNow(path, effective);
+      const current = docs.read(path);
+      const effective = authorizeUpdate(ctx, path, fields, current);
+      if (Object.keys(effective).length > 0) docs.updateNow(path, effective, current);
     });
     return { ok: true };
   });

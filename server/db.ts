@@ -14,15 +14,22 @@ const MIGRATIONS: readonly string[] = [
     id TEXT NOT NULL,
     data TEXT NOT NULL,
     version INTEGER NOT NULL,
-    update_time INTEGER NOT NULL
+    update_time INTEGER NOT NULL,
+    -- When the document was created; a player document takes its account's creation time.
+    created INTEGER NOT NULL
   );
   CREATE INDEX documents_by_collection ON documents (collection, id);
-  CREATE INDEX users_by_username ON documents (json_extract(data, '$.username'))
-    WHERE collection = 'users';
-  CREATE INDEX users_by_rank ON documents (json_extract(data, '$.rank'), id)
-    WHERE collection = 'users';
-  CREATE INDEX users_by_points ON documents (json_extract(data, '$.points'), id)
-    WHERE collection = 'users';
+  -- The queries the game makes: a player by name, players by points.
+  CREATE INDEX documents_by_username ON documents (collection, json_extract(data, '$.username'));
+  CREATE INDEX documents_by_points ON documents (collection, json_extract(data, '$.points'), id);
+
+  -- Every player's place, kept by the ranking job beside the documents: rewriting a million
+  -- documents to change one number in each would take the job far longer than its minute.
+  CREATE TABLE ranks (
+    uid TEXT PRIMARY KEY,
+    place INTEGER NOT NULL
+  ) WITHOUT ROWID;
+  CREATE INDEX ranks_by_place ON ranks (place);
 
   CREATE TABLE accounts (
     uid TEXT PRIMARY KEY,
@@ -97,6 +104,8 @@ export function openDb(file: string): Db {
   db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
+  // 64 MB of page cache: the ranking job and the leaderboard walk many pages.
+  db.pragma('cache_size = -65536');
   migrate(db);
   return db;
 }

@@ -12,7 +12,7 @@ const MAX_SUBSCRIPTIONS = 100;
 /**
  * Messages, one JSON object each.
  * client → server: { t: "auth", token } | { t: "sub", id, path } | { t: "unsub", id }
- * server → client: { t: "ready", uid } | { t: "snap", id, exists, data, version }
+ * server → client: { t: "ready", uid } | { t: "snap", id, exists, data, version, updateTime }
  *                  | { t: "error", id?, code, message }
  */
 type ClientMessage =
@@ -134,6 +134,7 @@ export class LiveHub {
         exists: doc !== undefined,
         data: doc ? visibleFields(this.services.docs.present(doc), access) : null,
         version: doc?.version ?? 0,
+        updateTime: doc?.updateTime ?? 0,
       }),
     );
   }

@@ -7,9 +7,18 @@ await app.listen({ host: config.host, port: config.port });
 const address = app.server.address();
 const port = typeof address === 'object' && address ? address.port : config.port;
 console.log(`Gildfall is running at http://${config.host}:${port}/ (data in ${config.dataDir})`);
+if (config.host === '127.0.0.1' || config.host === 'localhost') {
+  console.log(
+    'To play on a phone on the same network, start it with HOST=0.0.0.0 and open this machine’s address.',
+  );
+}
 
+// Ctrl-C or SIGTERM: stop taking requests, commit what waits and close the database.
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {
-    void app.close().then(() => process.exit(0));
+    void app.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
   });
 }

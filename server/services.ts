@@ -36,7 +36,7 @@ export function openServices(options: ServiceOptions): Services {
   mkdirSync(options.dataDir, { recursive: true });
   const db = openDb(join(options.dataDir, 'gildfall.sqlite'));
   const writer = new GroupWriter(db, {
-    windowMs: 1,
+    windowMs: 0,
     maxGroup: 400,
     recordForServer: options.recordForServer,
   });

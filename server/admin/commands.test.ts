@@ -112,7 +112,7 @@ describe('rank, draw and events', () => {
     await best.cloud.docs.update(best.ref, { points: { $increment: 1_000_000 } } as never);
     const [ranked] = await admin('rank');
     expect(ranked).toMatch(/^ranked \d+ players; \d+ places changed$/);
-    expect(cli.docs.read(best.ref.path)!.data.rank).toBe(0);
+    expect(cli.docs.present(cli.docs.read(best.ref.path)!).rank).toBe(0);
     expect(await admin('draw', '--top', '1')).toEqual([
       `drawn among the 1 best: Champion (${best.uid})`,
       expect.stringMatching(/^weeklyWinner: .* → "Champion"$/),

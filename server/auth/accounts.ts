@@ -38,14 +38,24 @@ export const subjectFor = (providerId: ProviderId, email: string) =>
 
 /** Accounts, their provider identities and their refresh tokens. */
 export class Accounts {
+  /** Accounts are never deleted, so one that was found once exists for good. */
+  private readonly known = new Set<string>();
+  private readonly findAccount;
+
   constructor(
     private readonly db: Db,
     private readonly writer: GroupWriter,
     private readonly tokens: Tokens,
-  ) {}
+  ) {
+    this.findAccount = db.prepare('SELECT 1 FROM accounts WHERE uid = ?');
+  }
 
+  /** Asked on every request, so answered from memory once an account has been seen. */
   exists(uid: string): boolean {
-    return this.db.prepare('SELECT 1 FROM accounts WHERE uid = ?').get(uid) !== undefined;
+    if (this.known.has(uid)) return true;
+    const found = this.findAccount.get(uid) !== undefined;
+    if (found && this.known.size < 1_000_000) this.known.add(uid);
+    return found;
   }
 
   providers(uid: string): ProviderEntry[] {

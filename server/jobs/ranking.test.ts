@@ -26,7 +26,7 @@ async function player(uid: string, points?: number) {
   );
 }
 const ranks = () =>
-  Object.fromEntries(docs.query({ collection: 'users' }).map((d) => [d.id, d.data.rank]));
+  Object.fromEntries(docs.query({ collection: 'users' }).map((d) => [d.id, docs.present(d).rank]));
 
 describe('the ranking job', () => {
   it('places players by points, ties by the earlier account, from 0 for the leader', async () => {
@@ -53,11 +53,41 @@ describe('the ranking job', () => {
     expect(commits.flat().sort()).toEqual(['users/a', 'users/b', 'users/c']);
   });
 
+  it('serves the leaderboard in the order of the places, pages after a cursor', async () => {
+    for (const [uid, points] of [
+      ['a', 5],
+      ['b', 50],
+      ['c', 30],
+      ['d', 40],
+    ] as const)
+      await player(uid, points);
+    await runRanking(db, writer);
+    const page = (startAfter?: number) =>
+      docs
+        .query({
+          collection: 'users',
+          orderBy: { field: 'rank', direction: 'asc' },
+          limit: 2,
+          ...(startAfter === undefined ? {} : { startAfter: { value: startAfter, id: '' } }),
+        })
+        .map((d) => [d.id, docs.present(d).rank]);
+    expect(page()).toEqual([
+      ['b', 0],
+      ['d', 1],
+    ]);
+    expect(page(1)).toEqual([
+      ['c', 2],
+      ['a', 3],
+    ]);
+    expect(page(3)).toEqual([]);
+  });
+
   it('writes nothing when no place changed', async () => {
     await player('a', 10);
     await runRanking(db, writer);
-    const version = docs.read('users/a')!.version;
+    const commits: string[][] = [];
+    writer.onCommit((paths) => commits.push(paths));
     expect(await runRanking(db, writer)).toEqual({ players: 1, changed: 0 });
-    expect(docs.read('users/a')!.version).toBe(version);
+    expect(commits).toEqual([]);
   });
 });

@@ -2,40 +2,35 @@ import type { Db } from '../db.ts';
 import type { GroupWriter } from '../store/writer.ts';
 
 /**
- * Recomputes "rank" for every player: the place counted from 0 for the leader, by points
- * (highest first), ties by the earlier account. One statement in one transaction; only the
- * documents whose place changed are written, and so only they fire live snapshots.
+ * Recomputes every player's place ("rank" as the documents show it): counted from 0 for the
+ * leader, by points (highest first), ties by the earlier account. One transaction; only the
+ * places that changed are written, and only their documents fire live snapshots.
  */
 export function runRanking(
   db: Db,
   writer: GroupWriter,
 ): Promise<{ players: number; changed: number }> {
   return writer.run(() => {
-    const now = Date.now();
+    db.exec(`
+      DROP TABLE IF EXISTS temp.new_ranks;
+      CREATE TEMP TABLE new_ranks AS
+        SELECT id AS uid,
+               ROW_NUMBER() OVER (
+                 ORDER BY coalesce(json_extract(data, '$.points'), 0) DESC, created ASC, id ASC
+               ) - 1 AS place
+        FROM documents WHERE collection = 'users';
+    `);
     const changed = db
       .prepare(
-        `WITH ranked AS (
-           SELECT d.path,
-                  ROW_NUMBER() OVER (
-                    ORDER BY coalesce(json_extract(d.data, '$.points'), 0) DESC,
-                             coalesce(a.created, 0) ASC, d.id ASC
-                  ) - 1 AS place
-           FROM documents d LEFT JOIN accounts a ON a.uid = d.id
-           WHERE d.collection = 'users'
-         )
-         UPDATE documents
-         SET data = json_set(data, '$.rank', ranked.place), version = version + 1, update_time = ?
-         FROM ranked
-         WHERE documents.path = ranked.path AND json_extract(documents.data, '$.rank') IS NOT ranked.place
-         RETURNING documents.path`,
+        `INSERT INTO ranks (uid, place) SELECT uid, place FROM temp.new_ranks WHERE true
+         ON CONFLICT (uid) DO UPDATE SET place = excluded.place WHERE ranks.place IS NOT excluded.place
+         RETURNING uid`,
       )
       .pluck()
-      .all(now) as string[];
-    for (const path of changed) writer.markChanged(path);
-    const players = db
-      .prepare("SELECT count(*) FROM documents WHERE collection = 'users'")
-      .pluck()
-      .get() as number;
+      .all() as string[];
+    const players = db.prepare('SELECT count(*) FROM temp.new_ranks').pluck().get() as number;
+    db.exec('DROP TABLE temp.new_ranks');
+    for (const uid of changed) writer.markChanged(`users/${uid}`);
     return { players, changed: changed.length };
   });
 }

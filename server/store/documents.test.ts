@@ -121,7 +121,7 @@ describe('queries', () => {
       ['d', 2, 'z'],
       ['e', undefined, 'x'],
     ] as const) {
-      await set(`users/${id}`, rank === undefined ? { username: name } : { rank, username: name });
+      await set(`things/${id}`, rank === undefined ? { username: name } : { rank, username: name });
     }
   });
   const ids = (q: Parameters<Documents['query']>[0]) => docs.query(q).map((d) => d.id);
@@ -151,12 +151,12 @@ describe('queries', () => {
     ['by equality', { where: { field: 'username', value: 'x' } }, ['a', 'c', 'e']],
     ['by equality, nothing', { where: { field: 'username', value: 'X' } }, []],
   ] as const)('%s', (_name, q, expected) => {
-    expect(ids({ collection: 'users', ...q })).toEqual(expected);
+    expect(ids({ collection: 'things', ...q })).toEqual(expected);
   });
 
   it('refuses a field name that is not a plain identifier', () => {
     expect(() =>
-      docs.query({ collection: 'users', orderBy: { field: "rank') --", direction: 'asc' } }),
+      docs.query({ collection: 'things', orderBy: { field: "rank') --", direction: 'asc' } }),
     ).toThrow(StoreError);
   });
 });

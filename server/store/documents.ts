@@ -23,6 +23,8 @@ export interface StoredDoc {
   /** Counts the document's writes; 0 for a document that does not exist. */
   version: number;
   updateTime: number;
+  /** A player's place, when the read that found the document already had it. */
+  place?: number;
 }
 
 export interface Query {
@@ -69,6 +71,8 @@ const toDoc = (row: Row): StoredDoc => ({
 export class Documents {
   private readonly getRow;
   private readonly putRow;
+  private readonly getPlace;
+  private readonly accountCreated;
 
   constructor(
     private readonly db: Db,
@@ -76,11 +80,13 @@ export class Documents {
   ) {
     this.getRow = db.prepare<[string], Row>('SELECT * FROM documents WHERE path = ?');
     this.putRow = db.prepare(
-      `INSERT INTO documents (path, collection, id, data, version, update_time)
-       VALUES (@path, @collection, @id, @data, @version, @updateTime)
+      `INSERT INTO documents (path, collection, id, data, version, update_time, created)
+       VALUES (@path, @collection, @id, @data, @version, @updateTime, @created)
        ON CONFLICT (path) DO UPDATE SET data = excluded.data, version = excluded.version,
          update_time = excluded.update_time`,
     );
+    this.getPlace = db.prepare('SELECT place FROM ranks WHERE uid = ?').pluck();
+    this.accountCreated = db.prepare('SELECT created FROM accounts WHERE uid = ?').pluck();
   }
 
   /** The stored document, money fields still in cents; undefined when it does not exist. */
@@ -89,11 +95,15 @@ export class Documents {
     return row ? toDoc(row) : undefined;
   }
 
-  /** The document as clients see it: money in dollars. */
+  /** The document as clients see it: money in dollars, and a player's place as "rank". */
   present(doc: StoredDoc): Fields {
     const out: Fields = {};
     for (const [key, value] of Object.entries(doc.data)) {
       out[key] = isMoneyField(doc.collection, key) ? presentMoney(value) : value;
+    }
+    if (doc.collection === 'users') {
+      const place = doc.place ?? (this.getPlace.get(doc.id) as number | undefined);
+      if (place !== undefined && place !== null) out.rank = place;
     }
     return out;
   }
@@ -103,9 +113,8 @@ export class Documents {
     this.write(path, this.read(path), {}, fields);
   }
 
-  /** Changes the listed fields of an existing document. */
-  updateNow(path: string, fields: WriteFields): void {
-    const current = this.read(path);
+  /** Changes the listed fields of an existing document (`current`, when the caller read it). */
+  updateNow(path: string, fields: WriteFields, current = this.read(path)): void {
     if (!current) throw new StoreError('not-found', `no document at ${path}`);
     this.write(path, current, current.data, fields);
   }
@@ -144,6 +153,8 @@ export class Documents {
       data: JSON.stringify(data),
       version: (current?.version ?? 0) + 1,
       updateTime: now,
+      created:
+        collection === 'users' ? ((this.accountCreated.get(id) as number | undefined) ?? now) : now,
     });
     this.writer.markChanged(path);
   }
@@ -157,6 +168,7 @@ export class Documents {
   }
 
   query(q: Query): StoredDoc[] {
+    if (q.collection === 'users' && q.orderBy?.field === 'rank') return this.byPlace(q);
     const params: unknown[] = [q.collection];
     let sql = 'SELECT * FROM documents WHERE collection = ?';
     if (q.where) {
@@ -174,7 +186,9 @@ export class Documents {
         if (typeof after !== 'number' && typeof after !== 'string') {
           throw new StoreError('invalid-argument', 'a cursor needs the ordered value');
         }
-        sql += ` AND (${v} ${cmp} ? OR (${v} = ? AND id ${cmp} ?))`;
+        // Written as a range on the value (which the index on (collection, value, id) can seek
+        // to) less the tied documents up to the cursor's id.
+        sql += ` AND ${v} ${cmp}= ? AND NOT (${v} = ? AND id ${dir === 'DESC' ? '>=' : '<='} ?)`;
         params.push(after, after, q.startAfter.id);
       }
       sql += ` ORDER BY ${v} ${dir}, id ${dir}`;
@@ -190,5 +204,33 @@ export class Documents {
       params.push(Math.min(Math.max(0, Math.trunc(q.limit)), MAX_PAGE));
     }
     return (this.db.prepare(sql).all(...params) as Row[]).map(toDoc);
+  }
+
+  /** Players in the order of their places, which live in the ranking job's own table. */
+  private byPlace(q: Query): StoredDoc[] {
+    const desc = q.orderBy?.direction === 'desc';
+    const params: unknown[] = [];
+    let sql =
+      "SELECT d.*, r.place AS place FROM ranks r JOIN documents d ON d.path = 'users/' || r.uid";
+    if (q.where) {
+      sql += ` WHERE json_extract(d.data, '$.${fieldName(q.where.field)}') = ?`;
+      params.push(typeof q.where.value === 'boolean' ? Number(q.where.value) : q.where.value);
+    }
+    if (q.startAfter) {
+      if (typeof q.startAfter.value !== 'number')
+        throw new StoreError('invalid-argument', 'a cursor needs the ordered value');
+      // Places are unique, so the place alone marks where the page starts.
+      sql += `${q.where ? ' AND' : ' WHERE'} r.place ${desc ? '<' : '>'} ?`;
+      params.push(q.startAfter.value);
+    }
+    sql += ` ORDER BY r.place ${desc ? 'DESC' : 'ASC'}`;
+    if (q.limit !== undefined) {
+      sql += ' LIMIT ?';
+      params.push(Math.min(Math.max(0, Math.trunc(q.limit)), MAX_PAGE));
+    }
+    return (this.db.prepare(sql).all(...params) as Array<Row & { place: number }>).map((row) => ({
+      ...toDoc(row),
+      place: row.place,
+    }));
   }
 }

@@ -7,7 +7,11 @@ interface Pending {
 }
 
 export interface WriterOptions {
-  /** How long the first write of a group waits for company. */
+  /**
+   * How long the first write of a group waits for company. 0 closes the group once the event
+   * loop has taken in every request that had arrived: no idle wait, yet a busy server still
+   * gathers hundreds of writes per commit.
+   */
   windowMs: number;
   /** A group this large commits at once. */
   maxGroup: number;
@@ -26,21 +30,35 @@ export interface WriterOptions {
  */
 export class GroupWriter {
   private queue: Pending[] = [];
-  private timer: NodeJS.Timeout | undefined;
+  private timer: NodeJS.Timeout | NodeJS.Immediate | undefined;
   private changed: string[] = [];
   private readonly commitListeners = new Set<(paths: string[]) => void>();
 
+  // Prepared once: a busy server opens and releases a savepoint for every single write.
+  private readonly savepoint;
+  private readonly release;
+  private readonly rollbackTo;
+
   constructor(
     private readonly db: Db,
-    private readonly options: WriterOptions = { windowMs: 1, maxGroup: 400 },
-  ) {}
+    private readonly options: WriterOptions = { windowMs: 0, maxGroup: 400 },
+  ) {
+    this.savepoint = db.prepare('SAVEPOINT write');
+    this.release = db.prepare('RELEASE write');
+    this.rollbackTo = db.prepare('ROLLBACK TO write');
+  }
 
   /** Runs `work` inside the next group's transaction; resolves after that group committed. */
   run<T>(work: () => T): Promise<T> {
     return new Promise<T>((resolve, reject) => {
       this.queue.push({ work, resolve: resolve as (value: unknown) => void, reject });
       if (this.queue.length >= this.options.maxGroup) this.flush();
-      else this.timer ??= setTimeout(() => this.flush(), this.options.windowMs);
+      else if (this.timer === undefined) {
+        this.timer =
+          this.options.windowMs > 0
+            ? setTimeout(() => this.flush(), this.options.windowMs)
+            : setImmediate(() => this.flush());
+      }
     });
   }
 
@@ -56,35 +74,45 @@ export class GroupWriter {
   }
 
   flush(): void {
-    clearTimeout(this.timer);
+    clearTimeout(this.timer as NodeJS.Timeout);
+    clearImmediate(this.timer as NodeJS.Immediate);
     this.timer = undefined;
     const group = this.queue.splice(0);
     if (group.length === 0) return;
     const committedPaths: string[] = [];
     const outcomes: Array<{ ok: true; value: unknown } | { ok: false; error: unknown }> = [];
-    this.db.exec('BEGIN IMMEDIATE');
-    for (const item of group) {
-      this.changed = [];
-      this.db.exec('SAVEPOINT write');
-      try {
-        const value = item.work();
-        this.db.exec('RELEASE write');
-        committedPaths.push(...this.changed);
-        outcomes.push({ ok: true, value });
-      } catch (error) {
-        this.db.exec('ROLLBACK TO write');
-        this.db.exec('RELEASE write');
-        outcomes.push({ ok: false, error });
-      }
-    }
-    this.changed = [];
-    if (this.options.recordForServer) {
-      const record = this.db.prepare('INSERT INTO external_changes (path) VALUES (?)');
-      for (const path of new Set(committedPaths)) record.run(path);
-    }
     try {
+      this.db.exec('BEGIN IMMEDIATE');
+      for (const item of group) {
+        this.changed = [];
+        this.savepoint.run();
+        try {
+          const value = item.work();
+          this.release.run();
+          // A loop, not push(...): a ranking run can change a million documents.
+          for (const path of this.changed) committedPaths.push(path);
+          outcomes.push({ ok: true, value });
+        } catch (error) {
+          // Some failures (a full disk, no memory) end the whole transaction in SQLite; then the
+          // group cannot go on and fails as one.
+          if (!this.db.inTransaction) throw error;
+          try {
+            this.rollbackTo.run();
+            this.release.run();
+          } catch {
+            throw error;
+          }
+          outcomes.push({ ok: false, error });
+        }
+      }
+      this.changed = [];
+      if (this.options.recordForServer) {
+        const record = this.db.prepare('INSERT INTO external_changes (path) VALUES (?)');
+        for (const path of new Set(committedPaths)) record.run(path);
+      }
       this.db.exec('COMMIT');
     } catch (error) {
+      this.changed = [];
       if (this.db.inTransaction) this.db.exec('ROLLBACK');
       for (const item of group) item.reject(error);
       return;

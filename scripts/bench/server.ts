@@ -1,0 +1,257 @@
+// The embedded cloud under load, on this machine, in one run:
+//  1. sustained atomic increments per second from 200 clients while 1,000 live listeners are
+//     subscribed, every acknowledged write durable (synchronous=FULL);
+//  2. the p99 delay from a write's commit to its listener's snapshot;
+//  3. one leaderboard page of 20 after a cursor, with 1,000,000 players;
+//  4. one ranking run over those 1,000,000 players.
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { Agent, request } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { Worker } from 'node:worker_threads';
+import { WebSocket } from 'ws';
+import { runRanking } from '../../server/jobs/ranking.ts';
+import { visibleFields } from '../../server/rules.ts';
+import { openServices } from '../../server/services.ts';
+
+const LISTENERS = 1000;
+const CLIENTS = 200;
+const WORKERS = 4;
+const DURATION_MS = 8000;
+const PLAYERS = 1_000_000;
+
+function json(
+  agent: Agent,
+  method: string,
+  url: string,
+  body: unknown,
+  token?: string,
+): Promise<unknown> {
+  return new Promise((resolve, reject) => {
+    const payload = JSON.stringify(body ?? {});
+    const req = request(
+      url,
+      {
+        method,
+        agent,
+        headers: {
+          'content-type': 'application/json',
+          'content-length': Buffer.byteLength(payload),
+          ...(token ? { authorization: `Bearer ${token}` } : {}),
+        },
+      },
+      (res) => {
+        let text = '';
+        res.on('data', (c: Buffer) => (text += c));
+        res.on('end', () =>
+          res.statusCode === 200
+            ? resolve(JSON.parse(text))
+            : reject(new Error(`${res.statusCode} ${text}`)),
+        );
+      },
+    );
+    req.on('error', reject);
+    req.end(payload);
+  });
+}
+
+async function startServer(dataDir: string) {
+  // GILDFALL_BENCH_PROFILE=dir writes a CPU profile of the server process into dir.
+  const profile = process.env.GILDFALL_BENCH_PROFILE
+    ? ['--cpu-prof', `--cpu-prof-dir=${process.env.GILDFALL_BENCH_PROFILE}`]
+    : [];
+  const child = spawn(process.execPath, [...profile, '--import', 'tsx', 'server/main.ts'], {
+    env: {
+      ...process.env,
+      PORT: '0',
+      GILDFALL_DATA_DIR: dataDir,
+      GILDFALL_RANK_EVERY_S: '0',
+      GILDFALL_CLIENT_DIR: join(dataDir, 'none'),
+    },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const base = await new Promise<string>((resolve, reject) => {
+    let out = '';
+    child.stdout!.on('data', (c: Buffer) => {
+      out += c;
+      const m = /running at (http:\/\/[\d.]+:\d+)\//.exec(out);
+      if (m) resolve(m[1]!);
+    });
+    child.on('exit', (code) => reject(new Error(`server exited with ${code}`)));
+  });
+  return { child, base };
+}
+
+async function inBatches<T>(
+  count: number,
+  batch: number,
+  make: (i: number) => Promise<T>,
+): Promise<T[]> {
+  const out: T[] = [];
+  for (let i = 0; i < count; i += batch) {
+    out.push(
+      ...(await Promise.all(
+        Array.from({ length: Math.min(batch, count - i) }, (_, j) => make(i + j)),
+      )),
+    );
+  }
+  return out;
+}
+
+const percentile = (values: number[], p: number) =>
+  [...values].sort((a, b) => a - b)[Math.min(values.length - 1, Math.floor(values.length * p))]!;
+
+async function loadFigures() {
+  const dataDir = mkdtempSync(join(tmpdir(), 'gildfall-bench-'));
+  const { child, base } = await startServer(dataDir);
+  const agent = new Agent({ keepAlive: true, maxSockets: 64 });
+  try {
+    const players = await inBatches(LISTENERS, 50, async () => {
+      const s = (await json(agent, 'POST', `${base}/api/auth/anonymous`, {})) as {
+        uid: string;
+        accessToken: string;
+      };
+      await json(
+        agent,
+        'PUT',
+        `${base}/api/docs/users/${s.uid}`,
+        { data: { username: s.uid, referralUrl: '', availableThemes: ['parallax'] } },
+        s.accessToken,
+      );
+      return { uid: s.uid, token: s.accessToken };
+    });
+
+    // One listener per player document; the written ones measure the delay to their snapshot.
+    let measuring = false;
+    const delays: number[] = [];
+    const sockets = await inBatches(
+      LISTENERS,
+      100,
+      (i) =>
+        new Promise<WebSocket>((resolve, reject) => {
+          const ws = new WebSocket(`${base.replace('http', 'ws')}/api/live`);
+          let first = true;
+          ws.on('open', () => ws.send(JSON.stringify({ t: 'auth', token: players[i]!.token })));
+          ws.on('message', (raw) => {
+            const m = JSON.parse(String(raw)) as { t: string; updateTime?: number };
+            if (m.t === 'ready')
+              ws.send(JSON.stringify({ t: 'sub', id: 1, path: `users/${players[i]!.uid}` }));
+            else if (m.t === 'snap') {
+              if (first) {
+                first = false;
+                resolve(ws);
+              } else if (measuring && m.updateTime) delays.push(Date.now() - m.updateTime);
+            }
+          });
+          ws.on('error', reject);
+        }),
+    );
+
+    const writers = players.slice(0, CLIENTS);
+    measuring = true;
+    const started = Date.now();
+    const results = await Promise.all(
+      Array.from(
+        { length: WORKERS },
+        (_, w) =>
+          new Promise<number>((resolve, reject) => {
+            const worker = new Worker(new URL('./server.load.mjs', import.meta.url), {
+              workerData: {
+                base,
+                clients: writers.filter((_, i) => i % WORKERS === w),
+                durationMs: DURATION_MS,
+              },
+            });
+            worker.once('message', (m: { acknowledged: number }) => resolve(m.acknowledged));
+            worker.once('error', reject);
+          }),
+      ),
+    );
+    const seconds = (Date.now() - started) / 1000;
+    measuring = false;
+    const acknowledged = results.reduce((a, b) => a + b, 0);
+    for (const ws of sockets) ws.terminate();
+    console.log(
+      `server: increments per second, ${CLIENTS} clients, ${LISTENERS} listeners: ${Math.round(acknowledged / seconds)}`,
+    );
+    console.log(
+      `server: p99 delay from commit to snapshot: ${percentile(delays, 0.99)} ms (${delays.length} snapshots)`,
+    );
+  } finally {
+    agent.destroy();
+    child.kill('SIGTERM');
+    await new Promise((resolve) => child.once('exit', resolve));
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+async function leaderboardFigures() {
+  const dataDir = mkdtempSync(join(tmpdir(), 'gildfall-bench-big-'));
+  const services = openServices({ dataDir, secret: 'bench' });
+  try {
+    const seeding = Date.now();
+    const account = services.db.prepare('INSERT INTO accounts (uid, created) VALUES (?, ?)');
+    const doc = services.db.prepare(
+      "INSERT INTO documents (path, collection, id, data, version, update_time, created) VALUES (?, 'users', ?, ?, 1, ?, ?)",
+    );
+    services.db.transaction(() => {
+      for (let i = 0; i < PLAYERS; i++) {
+        const uid = `p${String(i).padStart(7, '0')}`;
+        account.run(uid, i);
+        doc.run(
+          `users/${uid}`,
+          uid,
+          JSON.stringify({
+            username: uid,
+            points: (i * 7919) % 100_003,
+            availableThemes: ['parallax'],
+          }),
+          i,
+          i,
+        );
+      }
+    })();
+    console.log(
+      `server: seeded ${PLAYERS} players in ${((Date.now() - seeding) / 1000).toFixed(1)} s`,
+    );
+
+    const ranking = Date.now();
+    const pending = runRanking(services.db, services.writer);
+    services.writer.flush();
+    const { changed } = await pending;
+    console.log(
+      `server: ranking run over ${PLAYERS} players: ${((Date.now() - ranking) / 1000).toFixed(2)} s (${changed} places written)`,
+    );
+
+    const page = () => {
+      const docs = services.docs.query({
+        collection: 'users',
+        orderBy: { field: 'rank', direction: 'asc' },
+        limit: 20,
+        startAfter: { value: 500_000, id: 'x' },
+      });
+      return docs.map((d) => visibleFields(services.docs.present(d), 'public'));
+    };
+    for (let i = 0; i < 20; i++) page();
+    const times: number[] = [];
+    for (let i = 0; i < 200; i++) {
+      const t = process.hrtime.bigint();
+      const rows = page();
+      times.push(Number(process.hrtime.bigint() - t) / 1e6);
+      if (rows.length !== 20) throw new Error(`a page held ${rows.length} players`);
+    }
+    console.log(
+      `server: leaderboard page of 20 after a cursor, ${PLAYERS} players: ${percentile(times, 0.5).toFixed(3)} ms median, ${percentile(times, 0.99).toFixed(3)} ms p99`,
+    );
+  } finally {
+    services.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+export async function serverBench(): Promise<void> {
+  await loadFigures();
+  if (process.env.GILDFALL_BENCH_PROFILE) return;
+  await leaderboardFigures();
+}
