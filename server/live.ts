@@ -3,6 +3,7 @@ import type { Duplex } from 'node:stream';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 import { readAccess, visibleFields, type RuleContext } from './rules.ts';
 import type { Services } from './services.ts';
+import type { StoredDoc } from './store/documents.ts';
 import { docPath } from './store/paths.ts';
 import { StoreError } from './store/values.ts';
 
@@ -36,8 +37,13 @@ export class LiveHub {
     this.wss.on('connection', (socket) => this.accept(socket));
     // Commits are reported in order and sent at once, so no client sees a stale snapshot after a
     // newer one.
-    this.stopCommits = services.writer.onCommit((paths) => {
-      for (const path of paths) for (const sub of this.byPath.get(path) ?? []) this.send(sub, path);
+    this.stopCommits = services.writer.onCommit((paths, states) => {
+      for (const path of paths) {
+        const subs = this.byPath.get(path);
+        if (!subs) continue;
+        const doc = (states.get(path) as StoredDoc | undefined) ?? services.docs.read(path);
+        for (const sub of subs) this.send(sub, path, doc);
+      }
     });
   }
 
@@ -112,7 +118,7 @@ export class LiveHub {
         let subs = this.byPath.get(path);
         if (!subs) this.byPath.set(path, (subs = new Set()));
         subs.add(sub);
-        this.send(sub, path);
+        this.send(sub, path, this.services.docs.read(path));
       } catch (error) {
         fail(id, error);
       }
@@ -123,9 +129,8 @@ export class LiveHub {
     socket.on('error', () => socket.terminate());
   }
 
-  private send(sub: Subscription, path: string) {
+  private send(sub: Subscription, path: string, doc: StoredDoc | undefined) {
     if (sub.socket.readyState !== sub.socket.OPEN) return;
-    const doc = this.services.docs.read(path);
     const access = readAccess(sub.ctx, path);
     sub.socket.send(
       JSON.stringify({

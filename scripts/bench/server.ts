@@ -17,7 +17,7 @@ import { openServices } from '../../server/services.ts';
 
 const LISTENERS = 1000;
 const CLIENTS = 200;
-const WORKERS = 4;
+const WORKERS = 8;
 const DURATION_MS = 8000;
 const PLAYERS = 1_000_000;
 

@@ -146,17 +146,19 @@ export class Documents {
         data[key] = value;
       }
     }
+    const version = (current?.version ?? 0) + 1;
     this.putRow.run({
       path,
       collection,
       id,
       data: JSON.stringify(data),
-      version: (current?.version ?? 0) + 1,
+      version,
       updateTime: now,
       created:
         collection === 'users' ? ((this.accountCreated.get(id) as number | undefined) ?? now) : now,
     });
-    this.writer.markChanged(path);
+    const written: StoredDoc = { path, collection, id, data, version, updateTime: now };
+    this.writer.markChanged(path, written);
   }
 
   private money(old: Value | undefined, value: WriteFields[string]): number {

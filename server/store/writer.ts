@@ -1,5 +1,11 @@
 import type { Db } from '../db.ts';
 
+/**
+ * Hears the paths changed by a committed group, in commit order, with the state each path was
+ * left in when the writer knows it (so a listener need not read the document again).
+ */
+export type CommitListener = (paths: string[], states: ReadonlyMap<string, unknown>) => void;
+
 interface Pending {
   work: () => unknown;
   resolve: (value: unknown) => void;
@@ -32,7 +38,8 @@ export class GroupWriter {
   private queue: Pending[] = [];
   private timer: NodeJS.Timeout | NodeJS.Immediate | undefined;
   private changed: string[] = [];
-  private readonly commitListeners = new Set<(paths: string[]) => void>();
+  private changedStates = new Map<string, unknown>();
+  private readonly commitListeners = new Set<CommitListener>();
 
   // Prepared once: a busy server opens and releases a savepoint for every single write.
   private readonly savepoint;
@@ -63,12 +70,13 @@ export class GroupWriter {
   }
 
   /** Called by the store's mutations: the document at `path` changed in the current write. */
-  markChanged(path: string): void {
+  markChanged(path: string, state?: unknown): void {
     this.changed.push(path);
+    if (state === undefined) this.changedStates.delete(path);
+    else this.changedStates.set(path, state);
   }
 
-  /** Hears the paths changed by every committed group, in commit order. */
-  onCommit(listener: (paths: string[]) => void): () => void {
+  onCommit(listener: CommitListener): () => void {
     this.commitListeners.add(listener);
     return () => this.commitListeners.delete(listener);
   }
@@ -80,17 +88,24 @@ export class GroupWriter {
     const group = this.queue.splice(0);
     if (group.length === 0) return;
     const committedPaths: string[] = [];
+    const committedStates = new Map<string, unknown>();
     const outcomes: Array<{ ok: true; value: unknown } | { ok: false; error: unknown }> = [];
     try {
       this.db.exec('BEGIN IMMEDIATE');
       for (const item of group) {
         this.changed = [];
+        this.changedStates = new Map();
         this.savepoint.run();
         try {
           const value = item.work();
           this.release.run();
           // A loop, not push(...): a ranking run can change a million documents.
-          for (const path of this.changed) committedPaths.push(path);
+          for (const path of this.changed) {
+            committedPaths.push(path);
+            const state = this.changedStates.get(path);
+            if (state === undefined) committedStates.delete(path);
+            else committedStates.set(path, state);
+          }
           outcomes.push({ ok: true, value });
         } catch (error) {
           // Some failures (a full disk, no memory) end the whole transaction in SQLite; then the
@@ -122,14 +137,14 @@ export class GroupWriter {
       if (outcome.ok) item.resolve(outcome.value);
       else item.reject(outcome.error);
     });
-    this.announce(committedPaths);
+    this.announce(committedPaths, committedStates);
   }
 
   /** Tells the commit listeners about changed documents (also those another process made). */
-  announce(paths: string[]): void {
+  announce(paths: string[], states: ReadonlyMap<string, unknown> = new Map()): void {
     if (paths.length === 0) return;
     const unique = [...new Set(paths)];
-    for (const listener of this.commitListeners) listener(unique);
+    for (const listener of this.commitListeners) listener(unique, states);
   }
 
   /** Commits whatever waits; used when the server shuts down. */
