@@ -6,8 +6,6 @@ import { payoutInput, requestPayout } from './ops/payout.ts';
 import { redeemReferral, referralInput } from './ops/referral.ts';
 import {
   authorizeAdd,
-  authorizeCreate,
-  authorizeUpdate,
   queryAccess,
   readAccess,
   visibleFields,
@@ -17,6 +15,7 @@ import {
 import type { Services } from './services.ts';
 import type { StoredDoc } from './store/documents.ts';
 import { docPath } from './store/paths.ts';
+import { setDocument, updateDocument } from './writes.ts';
 import { checkValue, checkWriteFields, StoreError } from './store/values.ts';
 
 const credentialBody = z.object({ credential: z.string() });
@@ -101,22 +100,22 @@ export function registerApi(app: FastifyInstance, services: Services): void {
   });
   app.put('/api/docs/*', async (request) => {
     const ctx = await caller(request);
-    const path = docPath((request.params as { '*': string })['*']).path;
-    const fields = checkWriteFields(writeBody.parse(request.body).data);
-    await docs.writer.run(() =>
-      docs.setNow(path, authorizeCreate(ctx, path, fields, docs.read(path))),
+    await setDocument(
+      docs,
+      ctx,
+      (request.params as { '*': string })['*'],
+      writeBody.parse(request.body).data,
     );
     return { ok: true };
   });
   app.patch('/api/docs/*', async (request) => {
     const ctx = await caller(request);
-    const path = docPath((request.params as { '*': string })['*']).path;
-    const fields = checkWriteFields(writeBody.parse(request.body).data);
-    await docs.writer.run(() => {
-      const current = docs.read(path);
-      const effective = authorizeUpdate(ctx, path, fields, current);
-      if (Object.keys(effective).length > 0) docs.updateNow(path, effective, current);
-    });
+    await updateDocument(
+      docs,
+      ctx,
+      (request.params as { '*': string })['*'],
+      writeBody.parse(request.body).data,
+    );
     return { ok: true };
   });
   app.post('/api/docs/*', async (request) => {

@@ -19,9 +19,8 @@ const MIGRATIONS: readonly string[] = [
     created INTEGER NOT NULL
   );
   CREATE INDEX documents_by_collection ON documents (collection, id);
-  -- The queries the game makes: a player by name, players by points.
+  -- The game looks players up by name; every other order comes from the ranks below.
   CREATE INDEX documents_by_username ON documents (collection, json_extract(data, '$.username'));
-  CREATE INDEX documents_by_points ON documents (collection, json_extract(data, '$.points'), id);
 
   -- Every player's place, kept by the ranking job beside the documents: rewriting a million
   -- documents to change one number in each would take the job far longer than its minute.

@@ -6,6 +6,7 @@ import type { Services } from './services.ts';
 import type { StoredDoc } from './store/documents.ts';
 import { docPath } from './store/paths.ts';
 import { StoreError } from './store/values.ts';
+import { setDocument, updateDocument } from './writes.ts';
 
 export const LIVE_PATH = '/api/live';
 const MAX_SUBSCRIPTIONS = 100;
@@ -13,16 +14,21 @@ const MAX_SUBSCRIPTIONS = 100;
 /**
  * Messages, one JSON object each.
  * client → server: { t: "auth", token } | { t: "sub", id, path } | { t: "unsub", id }
+ *                  | { t: "set" | "update", w, path, data }   (a write; w numbers it)
  * server → client: { t: "ready", uid } | { t: "snap", id, exists, data, version, updateTime }
- *                  | { t: "error", id?, code, message }
+ *                  | { t: "error", id?, code, message } | { t: "ack", w } | { t: "nack", w, code, message }
+ * Writes travel here too while the connection is open: the same rules as over HTTP, without a
+ * request's worth of HTTP work for each.
  */
 type ClientMessage =
   | { t: 'auth'; token: unknown }
   | { t: 'sub'; id: unknown; path: unknown }
-  | { t: 'unsub'; id: unknown };
+  | { t: 'unsub'; id: unknown }
+  | { t: 'set' | 'update'; w: unknown; path: unknown; data: unknown };
 
 interface Subscription {
   socket: WebSocket;
+  raw: Duplex;
   id: number;
   ctx: RuleContext;
 }
@@ -31,24 +37,45 @@ interface Subscription {
 export class LiveHub {
   private readonly wss = new WebSocketServer({ noServer: true, maxPayload: 64 * 1024 });
   private readonly byPath = new Map<string, Set<Subscription>>();
+  /** Raw sockets with a write under way, and those held back until the end of this turn. */
+  private readonly writing = new Set<Duplex>();
+  private readonly corked = new Set<Duplex>();
   private readonly stopCommits: () => void;
 
   constructor(private readonly services: Services) {
-    this.wss.on('connection', (socket) => this.accept(socket));
+    this.wss.on('connection', (socket, raw: Duplex) => this.accept(socket, raw));
     // Commits are reported in order and sent at once, so no client sees a stale snapshot after a
     // newer one.
     this.stopCommits = services.writer.onCommit((paths, states) => {
+      // Hold each socket's frames until this turn of the event loop is over: a device's snapshot
+      // and the acknowledgement of its write then leave in one packet instead of two.
+      for (const raw of this.writing) this.cork(raw);
       for (const path of paths) {
         const subs = this.byPath.get(path);
         if (!subs) continue;
         const doc = (states.get(path) as StoredDoc | undefined) ?? services.docs.read(path);
-        for (const sub of subs) this.send(sub, path, doc);
+        for (const sub of subs) {
+          this.cork(sub.raw);
+          this.send(sub, path, doc);
+        }
       }
     });
   }
 
   handleUpgrade(request: IncomingMessage, socket: Duplex, head: Buffer): void {
-    this.wss.handleUpgrade(request, socket, head, (ws) => this.wss.emit('connection', ws, request));
+    this.wss.handleUpgrade(request, socket, head, (ws) => this.wss.emit('connection', ws, socket));
+  }
+
+  private cork(raw: Duplex) {
+    if (this.corked.has(raw)) return;
+    this.corked.add(raw);
+    raw.cork();
+    if (this.corked.size === 1) {
+      setImmediate(() => {
+        for (const socket of this.corked) socket.uncork();
+        this.corked.clear();
+      });
+    }
   }
 
   close(): void {
@@ -57,7 +84,7 @@ export class LiveHub {
     this.wss.close();
   }
 
-  private accept(socket: WebSocket) {
+  private accept(socket: WebSocket, raw: Duplex) {
     let ctx: RuleContext | undefined;
     const mine = new Map<number, { path: string; sub: Subscription }>();
     const reply = (message: object) => {
@@ -76,10 +103,10 @@ export class LiveHub {
       if (this.byPath.get(entry.path)?.size === 0) this.byPath.delete(entry.path);
     };
 
-    socket.on('message', async (raw: RawData) => {
+    socket.on('message', async (frame: RawData) => {
       let message: ClientMessage;
       try {
-        message = JSON.parse(raw.toString()) as ClientMessage;
+        message = JSON.parse(frame.toString()) as ClientMessage;
         if (typeof message !== 'object' || message === null) throw new Error('not a message');
       } catch {
         return fail(undefined, new StoreError('invalid-argument', 'messages are JSON objects'));
@@ -87,6 +114,8 @@ export class LiveHub {
       if (message.t === 'auth') {
         try {
           const uid = await this.services.tokens.verifyAccess(message.token);
+          if (!this.services.accounts.exists(uid))
+            throw new StoreError('unauthenticated', 'the account does not exist');
           ctx = { uid, ownPictureAddress: () => this.services.files.pictureAddress(uid) };
           // A new sign-in on the same connection starts over: the old reader's views end.
           for (const id of [...mine.keys()]) drop(id);
@@ -97,7 +126,31 @@ export class LiveHub {
         }
         return;
       }
-      const id = Number.isSafeInteger(message.id) ? (message.id as number) : undefined;
+      if (message.t === 'set' || message.t === 'update') {
+        const w = Number.isSafeInteger(message.w) ? (message.w as number) : undefined;
+        if (w === undefined)
+          return fail(undefined, new StoreError('invalid-argument', 'a write needs a numeric w'));
+        this.writing.add(raw);
+        try {
+          if (!ctx) throw new StoreError('unauthenticated', 'authenticate first');
+          const write = message.t === 'set' ? setDocument : updateDocument;
+          await write(this.services.docs, ctx, message.path, message.data);
+          reply({ t: 'ack', w });
+        } catch (error) {
+          const code = error instanceof StoreError ? error.code : 'invalid-argument';
+          reply({
+            t: 'nack',
+            w,
+            code,
+            message: error instanceof Error ? error.message : 'refused',
+          });
+        } finally {
+          this.writing.delete(raw);
+        }
+        return;
+      }
+      const subscription = message as Extract<ClientMessage, { id: unknown }>;
+      const id = Number.isSafeInteger(subscription.id) ? (subscription.id as number) : undefined;
       if (id === undefined)
         return fail(
           undefined,
@@ -113,7 +166,7 @@ export class LiveHub {
           throw new StoreError('resource-exhausted', 'too many subscriptions');
         const path = docPath(String(message.path)).path;
         readAccess(ctx, path);
-        const sub: Subscription = { socket, id, ctx };
+        const sub: Subscription = { socket, raw, id, ctx };
         mine.set(id, { path, sub });
         let subs = this.byPath.get(path);
         if (!subs) this.byPath.set(path, (subs = new Set()));

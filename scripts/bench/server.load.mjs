@@ -1,44 +1,53 @@
-// A worker of the server benchmark: keeps its clients' increments going for a while and reports
-// how many the server acknowledged. It runs in its own thread so that the load does not share an
-// event loop with the listeners; plain JavaScript, because worker threads here load no TypeScript.
-import { Agent, request } from 'node:http';
+// A worker of the server benchmark: each of its clients is a playing device — it watches its own
+// player document over its live connection and keeps writing increments over the same
+// connection, one at a time. Reports the acknowledged writes and, for every snapshot, the delay
+// since its commit. A thread of its own, so the load does not share an event loop with the other
+// listeners; plain JavaScript, because worker threads here load no TypeScript.
 import { parentPort, workerData } from 'node:worker_threads';
+import { WebSocket } from 'ws';
 
 /** @type {{ base: string; clients: Array<{ uid: string; token: string }>; durationMs: number }} */
 const { base, clients, durationMs } = workerData;
-const agent = new Agent({ keepAlive: true, maxSockets: clients.length });
-const body = JSON.stringify({ data: { points: { $increment: 1 } } });
+const url = `${base.replace('http', 'ws')}/api/live`;
+/** @type {number[]} */
+const delays = [];
 
-/** @param {string} uid @param {string} token @returns {Promise<boolean>} */
-function increment(uid, token) {
-  return new Promise((resolve) => {
-    const req = request(
-      `${base}/api/docs/users/${uid}`,
-      {
-        method: 'PATCH',
-        agent,
-        headers: {
-          'content-type': 'application/json',
-          'content-length': body.length,
-          authorization: `Bearer ${token}`,
-        },
-      },
-      (res) => {
-        res.resume();
-        res.on('end', () => resolve(res.statusCode === 200));
-      },
-    );
-    req.on('error', () => resolve(false));
-    req.end(body);
+/** @param {{ uid: string; token: string }} client @returns {Promise<number>} acknowledged writes */
+function run({ uid, token }) {
+  return new Promise((resolve, reject) => {
+    const ws = new WebSocket(url);
+    const data = { points: { $increment: 1 } };
+    let until = 0;
+    let w = 0;
+    let acknowledged = 0;
+    const next = () => {
+      if (Date.now() >= until) {
+        ws.close();
+        resolve(acknowledged);
+        return;
+      }
+      ws.send(JSON.stringify({ t: 'update', w: ++w, path: `users/${uid}`, data }));
+    };
+    ws.on('open', () => ws.send(JSON.stringify({ t: 'auth', token })));
+    ws.on('message', (raw) => {
+      const message = JSON.parse(String(raw));
+      if (message.t === 'ready') {
+        ws.send(JSON.stringify({ t: 'sub', id: 1, path: `users/${uid}` }));
+      } else if (message.t === 'snap') {
+        if (until === 0) {
+          until = Date.now() + durationMs;
+          next();
+        } else if (message.updateTime) {
+          delays.push(Date.now() - message.updateTime);
+        }
+      } else if (message.t === 'ack' || message.t === 'nack') {
+        if (message.t === 'ack') acknowledged += 1;
+        next();
+      }
+    });
+    ws.on('error', reject);
   });
 }
 
-const until = Date.now() + durationMs;
-let acknowledged = 0;
-await Promise.all(
-  clients.map(async ({ uid, token }) => {
-    while (Date.now() < until) if (await increment(uid, token)) acknowledged += 1;
-  }),
-);
-agent.destroy();
-parentPort?.postMessage({ acknowledged });
+const counts = await Promise.all(clients.map(run));
+parentPort?.postMessage({ acknowledged: counts.reduce((a, b) => a + b, 0), delays });

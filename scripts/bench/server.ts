@@ -122,40 +122,32 @@ async function loadFigures() {
       return { uid: s.uid, token: s.accessToken };
     });
 
-    // One listener per player document; the written ones measure the delay to their snapshot.
-    let measuring = false;
-    const delays: number[] = [];
+    // The first CLIENTS players are playing: each watches its own document and writes it over
+    // the same connection (in the worker threads). The others only watch, from here.
     const sockets = await inBatches(
-      LISTENERS,
+      LISTENERS - CLIENTS,
       100,
       (i) =>
         new Promise<WebSocket>((resolve, reject) => {
+          const player = players[CLIENTS + i]!;
           const ws = new WebSocket(`${base.replace('http', 'ws')}/api/live`);
-          let first = true;
-          ws.on('open', () => ws.send(JSON.stringify({ t: 'auth', token: players[i]!.token })));
+          ws.on('open', () => ws.send(JSON.stringify({ t: 'auth', token: player.token })));
           ws.on('message', (raw) => {
-            const m = JSON.parse(String(raw)) as { t: string; updateTime?: number };
+            const m = JSON.parse(String(raw)) as { t: string };
             if (m.t === 'ready')
-              ws.send(JSON.stringify({ t: 'sub', id: 1, path: `users/${players[i]!.uid}` }));
-            else if (m.t === 'snap') {
-              if (first) {
-                first = false;
-                resolve(ws);
-              } else if (measuring && m.updateTime) delays.push(Date.now() - m.updateTime);
-            }
+              ws.send(JSON.stringify({ t: 'sub', id: 1, path: `users/${player.uid}` }));
+            else if (m.t === 'snap') resolve(ws);
           });
           ws.on('error', reject);
         }),
     );
 
     const writers = players.slice(0, CLIENTS);
-    measuring = true;
-    const started = Date.now();
     const results = await Promise.all(
       Array.from(
         { length: WORKERS },
         (_, w) =>
-          new Promise<number>((resolve, reject) => {
+          new Promise<{ acknowledged: number; delays: number[] }>((resolve, reject) => {
             const worker = new Worker(new URL('./server.load.mjs', import.meta.url), {
               workerData: {
                 base,
@@ -163,14 +155,15 @@ async function loadFigures() {
                 durationMs: DURATION_MS,
               },
             });
-            worker.once('message', (m: { acknowledged: number }) => resolve(m.acknowledged));
+            worker.once('message', resolve);
             worker.once('error', reject);
           }),
       ),
     );
-    const seconds = (Date.now() - started) / 1000;
-    measuring = false;
-    const acknowledged = results.reduce((a, b) => a + b, 0);
+    // Each client starts its clock once its first snapshot is in: the run is the set duration.
+    const seconds = DURATION_MS / 1000;
+    const acknowledged = results.reduce((a, r) => a + r.acknowledged, 0);
+    const delays = results.flatMap((r) => r.delays);
     for (const ws of sockets) ws.terminate();
     console.log(
       `server: increments per second, ${CLIENTS} clients, ${LISTENERS} listeners: ${Math.round(acknowledged / seconds)}`,

@@ -87,6 +87,27 @@ export class Documents {
     );
     this.getPlace = db.prepare('SELECT place FROM ranks WHERE uid = ?').pluck();
     this.accountCreated = db.prepare('SELECT created FROM accounts WHERE uid = ?').pluck();
+    // A cached place is forgotten whenever its player's document is announced as changed,
+    // which the ranking job (here or in the operator's CLI) does for every place it moves.
+    writer.onCommit((paths) => {
+      for (const path of paths) if (path.startsWith('users/')) this.places.delete(path.slice(6));
+    });
+  }
+
+  /**
+   * Places read for players, kept: every snapshot and read of a player shows the place, and it
+   * changes only when the ranking job moves it. Bounded, as a million players would not fit.
+   */
+  private readonly places = new Map<string, number | null>();
+
+  private placeOf(uid: string): number | null {
+    let place = this.places.get(uid);
+    if (place === undefined) {
+      place = (this.getPlace.get(uid) as number | undefined) ?? null;
+      if (this.places.size >= 100_000) this.places.clear();
+      this.places.set(uid, place);
+    }
+    return place;
   }
 
   /** The stored document, money fields still in cents; undefined when it does not exist. */
@@ -102,8 +123,8 @@ export class Documents {
       out[key] = isMoneyField(doc.collection, key) ? presentMoney(value) : value;
     }
     if (doc.collection === 'users') {
-      const place = doc.place ?? (this.getPlace.get(doc.id) as number | undefined);
-      if (place !== undefined && place !== null) out.rank = place;
+      const place = doc.place ?? this.placeOf(doc.id);
+      if (place !== null) out.rank = place;
     }
     return out;
   }

@@ -124,12 +124,18 @@ export class LocalDocs implements Documents {
     );
   }
 
+  // Writes take the live connection while it is open (it is whenever a screen watches the
+  // player's record), and HTTP otherwise.
   async set(ref: DocumentReference, data: DocumentData): Promise<void> {
-    await this.http.request('PUT', docUrl(ref.path), { data: encode(data) });
+    const wire = encode(data);
+    await (this.live.write('set', ref.path, wire) ??
+      this.http.request('PUT', docUrl(ref.path), { data: wire }));
   }
 
   async update(ref: DocumentReference, data: DocumentData): Promise<void> {
-    await this.http.request('PATCH', docUrl(ref.path), { data: encode(data) });
+    const wire = encode(data);
+    await (this.live.write('update', ref.path, wire) ??
+      this.http.request('PATCH', docUrl(ref.path), { data: wire }));
   }
 
   async add(collection: CollectionReference, data: DocumentData): Promise<DocumentReference> {

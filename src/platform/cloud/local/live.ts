@@ -28,6 +28,8 @@ interface Listener {
 
 type ServerMessage =
   | { t: 'ready'; uid: string }
+  | { t: 'ack'; w: number }
+  | { t: 'nack'; w: number; code: string; message: string }
   | {
       t: 'snap';
       id: number;
@@ -53,6 +55,11 @@ export class LiveConnection {
   private attempts = 0;
   private reconnectTimer: ReturnType<typeof setTimeout> | undefined;
   private readonly listeners = new Map<number, Listener>();
+  private nextWrite = 1;
+  private readonly writes = new Map<
+    number,
+    { resolve: () => void; reject: (error: CloudError) => void }
+  >();
 
   constructor(
     private readonly url: string,
@@ -70,6 +77,29 @@ export class LiveConnection {
       if (this.ready) this.send({ t: 'unsub', id });
       if (this.listeners.size === 0) this.disconnect();
     };
+  }
+
+  /**
+   * Sends a write over the open connection; undefined when there is none, and the caller goes
+   * over HTTP instead. A write still unanswered when the connection drops fails with
+   * "unavailable": it may or may not have been applied, and is not sent again.
+   */
+  write(op: 'set' | 'update', path: string, data: unknown): Promise<void> | undefined {
+    if (!this.ready || this.socket?.readyState !== OPEN) return undefined;
+    const w = this.nextWrite++;
+    return new Promise<void>((resolve, reject) => {
+      this.writes.set(w, { resolve, reject });
+      this.send({ t: op, w, path, data });
+    });
+  }
+
+  private failWrites() {
+    const pending = [...this.writes.values()];
+    this.writes.clear();
+    for (const write of pending)
+      write.reject(
+        new CloudError('unavailable', 'the connection closed before the write was answered'),
+      );
   }
 
   /** Signs the connection in anew, for example after another account signed in. */
@@ -104,6 +134,7 @@ export class LiveConnection {
       if (this.socket !== socket) return;
       this.socket = undefined;
       this.ready = false;
+      this.failWrites();
       if (this.listeners.size > 0) this.scheduleReconnect();
     };
     socket.onerror = () => {};
@@ -125,6 +156,7 @@ export class LiveConnection {
     const socket = this.socket;
     this.socket = undefined;
     this.ready = false;
+    this.failWrites();
     socket?.close();
   }
 
@@ -139,6 +171,12 @@ export class LiveConnection {
       this.ready = true;
       this.attempts = 0;
       for (const [id, listener] of this.listeners) this.send({ t: 'sub', id, path: listener.path });
+    } else if (message.t === 'ack' || message.t === 'nack') {
+      const write = this.writes.get(message.w);
+      if (!write) return;
+      this.writes.delete(message.w);
+      if (message.t === 'ack') write.resolve();
+      else write.reject(new CloudError(message.code, message.message));
     } else if (message.t === 'snap') {
       const listener = this.listeners.get(message.id);
       if (!listener || message.version < listener.lastVersion) return;

@@ -11,6 +11,9 @@ import {
 } from '../../../../tests/support/cloud.ts';
 import { memoryStorage } from './session.ts';
 import type { LocalAuth } from './auth.ts';
+import { WebSocket } from 'ws';
+import { localCloud } from './index.ts';
+import type { SocketFactory } from './live.ts';
 import {
   CloudError,
   FieldValue,
@@ -209,6 +212,41 @@ describe('documents', () => {
       rmSync(dataDir, { recursive: true, force: true });
     }
   }, 15_000);
+
+  it('sends writes over the open live connection, under the same rules', async () => {
+    const patches: string[] = [];
+    const counting: typeof fetch = (input, init) => {
+      if (init?.method === 'PATCH') patches.push(String(input));
+      return fetch(input, init);
+    };
+    const cloud = localCloud({
+      baseUrl: server.url,
+      storage: memoryStorage(),
+      fetch: counting,
+      createSocket: ((url: string) => new WebSocket(url)) as unknown as SocketFactory,
+    });
+    const { uid } = await cloud.auth.signInAnonymously();
+    const ref = cloud.docs.doc(`users/${uid}`);
+    await cloud.docs.set(ref, { username: 'Wes', referralUrl: '', availableThemes: ['parallax'] });
+    await cloud.docs.update(ref, { points: FieldValue.increment(1) });
+    expect(patches).toHaveLength(1);
+
+    const seen: DocumentSnapshot[] = [];
+    const stop = cloud.docs.onSnapshot(ref, (s) => seen.push(s));
+    await eventually(() => seen.length === 1);
+    await cloud.docs.update(ref, { points: FieldValue.increment(9) });
+    await eventually(() => seen.at(-1)?.get('points') === 10);
+    expect(await codeOf(cloud.docs.update(ref, { vip: true }))).toBe('permission-denied');
+    expect(
+      await codeOf(
+        cloud.docs.update(cloud.docs.doc('users/someoneelse'), { points: FieldValue.increment(1) }),
+      ),
+    ).toBe('permission-denied');
+    expect((await cloud.docs.get(ref)).data()).toMatchObject({ points: 10 });
+    expect((await cloud.docs.get(ref)).get('vip')).toBeUndefined();
+    expect(patches).toHaveLength(1);
+    stop();
+  });
 
   it('ends a refused subscription with an error, for that subscription only', async () => {
     const { cloud, ref } = await newPlayer(server.url, 'Dee');
