@@ -34,7 +34,7 @@ describe('the development sign-in dialog', () => {
     expect(await popup.title()).toContain('Development sign-in');
     await screenshot(popup, 'idp-google');
     await popup.fill('#email', 'player@example.com');
-    await popup.click('#go');
+    await popup.click('#go', { noWaitAfter: true }).catch(() => {});
     await expect.poll(async () => (await answers()).length).toBe(1);
     const [answer] = await answers();
     expect(answer).toMatchObject({
@@ -62,7 +62,8 @@ describe('the development sign-in dialog', () => {
 
   it('answers a cancel when the person cancels', async () => {
     const popup = await open('facebook', 'second');
-    await popup.click('#cancel');
+    // The page closes itself as it answers, which may be before a click's own checks are done.
+    await popup.click('#cancel', { noWaitAfter: true }).catch(() => {});
     await expect.poll(async () => (await answers()).length).toBe(2);
     expect((await answers())[1]).toEqual({
       source: 'gildfall-idp',

@@ -10,3 +10,8 @@ let instance: Cloud | undefined;
 export function cloud(): Cloud {
   return (instance ??= localCloud({ baseUrl: '', storage: localStorage }));
 }
+
+/** Puts another client in place: for tests and tools that speak to a server of their own. */
+export function useCloud(client: Cloud): void {
+  instance = client;
+}

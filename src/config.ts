@@ -1,0 +1,22 @@
+/**
+ * The build settings, read in this one place. Each has the value of the embedded build and can be
+ * set at build time with the VITE_ variable named beside it.
+ */
+const env = (import.meta.env ?? {}) as Record<string, string | undefined>;
+const origin = globalThis.location?.origin ?? 'http://127.0.0.1:8080';
+
+export const buildSettings = {
+  /** The product's site; referral links lead to it with the referrer's uid. */
+  siteUrl: env.VITE_SITE_URL ?? origin,
+  /** Where short links are made; the embedded server makes its own. */
+  shortLinkDomain: env.VITE_SHORT_LINK_DOMAIN ?? `${origin}/l`,
+  /** The store application id, given to the link service for installs through a link. */
+  storeAppId: env.VITE_STORE_APP_ID ?? 'com.gildfall.app',
+  supportEmail: env.VITE_SUPPORT_EMAIL ?? 'support@gildfall.app',
+  privacyPolicyUrl: env.VITE_PRIVACY_URL ?? `${origin}/privacy.html`,
+  termsOfUseUrl: env.VITE_TERMS_URL ?? `${origin}/terms.html`,
+  /** The ad network's application key; the house ads of the embedded build need none. */
+  adKey: env.VITE_AD_KEY ?? 'house-ads',
+  /** Which cloud backend the app speaks to. */
+  backend: (env.VITE_CLOUD_BACKEND ?? 'local') as 'local',
+} as const;
