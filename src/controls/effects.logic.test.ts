@@ -1,0 +1,166 @@
+import { describe, expect, it } from 'vitest';
+import { seeded } from '../../tests/support/bricks.ts';
+import { alphaOf, MONEY_RAIN, miniRainSettings, MoneyRainSim } from './money.rain.ts';
+import { lineWidth, linesToStroke, PAIR_OPACITY, ParticleNetwork } from './particle.network.ts';
+import { dropLength, dropWidth, ParallaxRain } from './parallax.rain.ts';
+import { arcStops, snakeRings, trailingEdgeDegrees } from './snake.ts';
+
+/** A network laid out by hand: the given dots, speeds and directions. */
+function network(
+  dots: Array<[number, number]>,
+  options: { width?: number; speed?: number; left?: boolean } = {},
+) {
+  const net = new ParticleNetwork(options.width ?? 400, 800, dots.length);
+  net.positions = dots.map(([x, y]) => ({ x, y }));
+  net.speeds = dots.map(() => options.speed ?? 0);
+  net.directions = dots.map(() => options.left ?? false);
+  net.sizes = dots.map(() => 0.5);
+  return net;
+}
+
+describe('the particle network', () => {
+  it('joins dots 49 apart twice with a 0.08-wide line, and not dots 50 apart', () => {
+    const near = network([
+      [100, 100],
+      [149, 100],
+    ]);
+    near.rebuildLines();
+    const joined = near.lines.filter((l) => l.distance > 0);
+    expect(joined).toHaveLength(2);
+    expect(joined.map((l) => lineWidth(l.distance))).toEqual([
+      expect.closeTo(0.08, 10),
+      expect.closeTo(0.08, 10),
+    ]);
+    expect(linesToStroke(near.lines)).toHaveLength(1);
+    expect(PAIR_OPACITY).toBeCloseTo(0.19, 10);
+
+    const far = network([
+      [100, 100],
+      [150, 100],
+    ]);
+    far.rebuildLines();
+    expect(far.lines.filter((l) => l.distance > 0)).toEqual([]);
+  });
+
+  it.each([
+    ['past the right edge', 399.5, 1, false, 0.5],
+    ['exactly at the width', 399, 1, false, 400],
+    ['past the left edge', 0.5, 1, true, 399.5],
+  ])('wraps a dot %s', (_name, x, speed, left, expected) => {
+    const net = network([[x, 10]], { speed, left });
+    net.tick();
+    expect(net.positions[0]).toEqual({ x: expected, y: 10 + speed });
+  });
+
+  it('moves every dot down and sideways by its speed, and pairs each dot with itself', () => {
+    const net = new ParticleNetwork(390, 844, 20, seeded(5));
+    net.create();
+    const before = net.positions.map((p) => ({ ...p }));
+    net.tick();
+    net.positions.forEach((p, i) => {
+      const s = net.speeds[i]!;
+      expect(p.y).toBeCloseTo((before[i]!.y + s) % 844, 10);
+    });
+    expect(net.lines.filter((l) => l.distance === 0).length).toBeGreaterThanOrEqual(20);
+    expect(net.sizes.every((s) => s >= 0 && s < 1)).toBe(true);
+  });
+
+  it('draws every direction anew on a change', () => {
+    const draws = [0.1, 0.9, 0.2];
+    const net = network([
+      [1, 1],
+      [2, 2],
+      [3, 3],
+    ]);
+    Object.assign(net, { rng: () => draws.shift()! });
+    net.changeDirections();
+    expect(net.directions).toEqual([true, false, true]);
+  });
+});
+
+describe('the money rain', () => {
+  it.each([
+    [30, 1, 6],
+    [160, 7, 32],
+  ])('a preview of size %d spawns radii from %d to %d', (size, min, max) => {
+    const s = miniRainSettings(size);
+    expect([s.minRadius, s.maxRadius, s.count]).toEqual([min, expect.closeTo(max, 10), 20]);
+  });
+
+  it('spawns invisible particles that fade in at 0.25 a second up to their target', () => {
+    const rain = new MoneyRainSim(390, 844, MONEY_RAIN, seeded(8));
+    expect(rain.particles).toHaveLength(40);
+    const p = rain.particles[0]!;
+    expect(p.opacity).toBe(0);
+    expect(p.target).toBeGreaterThanOrEqual(0.1);
+    expect(p.target).toBeLessThanOrEqual(0.4);
+    const speed = Math.hypot(p.dx, p.dy);
+    expect(speed).toBeGreaterThanOrEqual(30);
+    expect(speed).toBeLessThanOrEqual(70);
+    const { x } = p;
+    rain.step(0.2);
+    expect(p.opacity).toBeCloseTo(0.05, 10);
+    expect(p.x).toBeCloseTo(x + p.dx * 0.2, 10);
+    for (let i = 0; i < 10; i++) rain.step(0.2);
+    expect(rain.particles.every((q) => q.opacity <= q.target)).toBe(true);
+    expect(alphaOf(0.1)).toBe(26);
+  });
+
+  it('replaces a particle that left the area by a fresh, invisible one inside', () => {
+    const rain = new MoneyRainSim(100, 100, { ...MONEY_RAIN, count: 1 }, seeded(3));
+    const leaving = rain.particles[0]!;
+    Object.assign(leaving, { x: 100, opacity: 0.3 });
+    rain.step(0.016);
+    const fresh = rain.particles[0]!;
+    expect(fresh).not.toBe(leaving);
+    expect(fresh.opacity).toBe(0);
+    expect(fresh.x).toBeGreaterThanOrEqual(0);
+    expect(fresh.x).toBeLessThan(100);
+  });
+});
+
+describe('the snake border', () => {
+  it.each([
+    [0, 0],
+    [750, 90],
+    [1500, 180],
+    [2250, 270],
+    [3000, 0],
+  ])('after %d ms of a 3 s lap the trailing edge points at %d°', (ms, degrees) => {
+    expect(trailingEdgeDegrees(ms, 3000)).toBeCloseTo(degrees, 10);
+  });
+
+  it('is at most 1.6 deep however large the area, its corners shrinking with it', () => {
+    const { track, arc } = snakeRings(1000, 600, 6);
+    expect(track[1]).toEqual({ left: 0.4, top: 0.4, width: 999.2, height: 599.2, radius: 5.6 });
+    expect(arc[1].left).toBe(1.6);
+    expect(arc[0].left).toBe(0.2);
+  });
+
+  it('sweeps white over 88° and fades out at 110°', () => {
+    const stops = arcStops();
+    expect(stops.map(([at]) => at * 360)).toEqual([
+      0,
+      expect.closeTo(88, 10),
+      expect.closeTo(110, 10),
+      360,
+    ]);
+  });
+});
+
+describe('the parallax rain', () => {
+  it('draws drops in three layers, wider and longer when nearer, and brings them back at the top', () => {
+    expect([0, 1, 2].map((k) => [dropWidth(k), dropLength(k)])).toEqual([
+      [1, 20],
+      [2, 40],
+      [3, 60],
+    ]);
+    const rain = new ParallaxRain(390, 844, 200, seeded(1));
+    expect(rain.drops).toHaveLength(200);
+    expect(new Set(rain.drops.map((d) => d.layer))).toEqual(new Set([0, 1, 2]));
+    for (let i = 0; i < 200; i++) rain.step(0.05);
+    expect(rain.drops.every((d) => d.y <= 844 + dropLength(d.layer) && d.x >= 0 && d.x < 390)).toBe(
+      true,
+    );
+  });
+});
