@@ -17,6 +17,8 @@ export const buildSettings = {
   termsOfUseUrl: env.VITE_TERMS_URL ?? `${origin}/terms.html`,
   /** The ad network's application key; the house ads of the embedded build need none. */
   adKey: env.VITE_AD_KEY ?? 'house-ads',
+  /** Development pages such as the effects gallery at /dev/effects; off in store builds. */
+  devTools: env.VITE_DEV_TOOLS !== 'off',
   /** Which cloud backend the app speaks to. */
   backend: (env.VITE_CLOUD_BACKEND ?? 'local') as 'local',
 } as const;

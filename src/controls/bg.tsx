@@ -1,0 +1,141 @@
+import type { ComponentChildren } from 'preact';
+import { useRef } from 'preact/hooks';
+import { DimmExt } from '../prefabs/extensions.ts';
+import { useUser } from '../networking/user.provider.tsx';
+import { EffectCanvas, type Frame } from './effect.canvas.tsx';
+import { MoneyRain, MoneyRainMini } from './money.rain.tsx';
+import { dropLength, dropWidth, ParallaxRain, RAIN_COLOR } from './parallax.rain.ts';
+import { PParticle } from './performance.particles.tsx';
+
+export type ThemeId = 'parallax' | 'theme_matrix' | 'theme_lsd' | 'theme_money_rush';
+
+const MATRIX_COLORS = [0x0dffffff] as const; // white at 5 %
+const GALAXY = 'assets/anim_galaxsy.gif';
+const fill = { position: 'absolute', inset: '0' } as const;
+
+function Parallax({ drops }: { drops: number }) {
+  const rain = useRef<ParallaxRain | undefined>(undefined);
+  const color = DimmExt.css(RAIN_COLOR);
+  const onSize = (width: number, height: number) => {
+    if (!rain.current) rain.current = new ParallaxRain(width, height, drops);
+    else Object.assign(rain.current, { width, height });
+  };
+  const onFrame = ({ ctx, seconds }: Frame) => {
+    rain.current?.step(seconds);
+    ctx.fillStyle = color;
+    for (const d of rain.current?.drops ?? [])
+      ctx.fillRect(d.x, d.y - dropLength(d.layer), dropWidth(d.layer), dropLength(d.layer));
+  };
+  return <EffectCanvas onFrame={onFrame} onSize={onSize} />;
+}
+
+function Galaxy({ opacity }: { opacity: number }) {
+  return (
+    <img
+      src={import.meta.env.BASE_URL + GALAXY}
+      alt=""
+      // A picture that cannot load shows the black page rather than a broken-image mark.
+      onError={(event) => ((event.currentTarget as HTMLImageElement).style.visibility = 'hidden')}
+      style={{
+        ...fill,
+        width: '100%',
+        height: '100%',
+        objectFit: 'cover',
+        opacity: String(opacity),
+      }}
+    />
+  );
+}
+
+const KNOWN: readonly string[] = ['parallax', 'theme_matrix', 'theme_lsd', 'theme_money_rush'];
+
+/** The theme drawn for an id: the id itself when known, the parallax rain for anything else. */
+export const drawnTheme = (theme: string): ThemeId =>
+  KNOWN.includes(theme) ? (theme as ThemeId) : 'parallax';
+
+/** The theme's full-screen background. */
+export function ThemeBackground({ theme }: { theme: string }) {
+  const drawn = drawnTheme(theme);
+  const background =
+    drawn === 'theme_matrix' ? (
+      <PParticle
+        width={window.innerWidth}
+        height={window.innerHeight}
+        numberOfParticles={200}
+        particleColors={MATRIX_COLORS}
+      />
+    ) : drawn === 'theme_lsd' ? (
+      <Galaxy opacity={0.2} />
+    ) : drawn === 'theme_money_rush' ? (
+      <MoneyRain />
+    ) : (
+      <Parallax drops={200} />
+    );
+  return (
+    <div style={fill} data-background={drawn}>
+      {background}
+    </div>
+  );
+}
+
+/**
+ * Every full screen stands on the background of the player's theme, which follows the live
+ * record: a theme chosen in the shop shows on every screen at once. The content stays inside
+ * the safe area.
+ */
+export function MovingBg({ children }: { children?: ComponentChildren }) {
+  const { currentTheme } = useUser();
+  return (
+    <div
+      style={{
+        position: 'relative',
+        width: '100%',
+        height: '100%',
+        background: '#000',
+        overflow: 'hidden',
+      }}
+    >
+      <ThemeBackground theme={currentTheme} key={currentTheme} />
+      <div
+        style={{
+          ...fill,
+          paddingTop: 'env(safe-area-inset-top)',
+          paddingBottom: 'env(safe-area-inset-bottom)',
+          paddingLeft: 'env(safe-area-inset-left)',
+          paddingRight: 'env(safe-area-inset-right)',
+        }}
+      >
+        {children}
+      </div>
+    </div>
+  );
+}
+
+/** A square preview of a theme, filling the box its parent gives it. */
+export function MovingBgMini({ size, type }: { size: number; type: string }) {
+  const drawn = drawnTheme(type);
+  const preview =
+    drawn === 'theme_matrix' ? (
+      <PParticle width={size} height={size} numberOfParticles={20} particleColors={MATRIX_COLORS} />
+    ) : drawn === 'theme_lsd' ? (
+      <Galaxy opacity={0.5} />
+    ) : drawn === 'theme_money_rush' ? (
+      <MoneyRainMini size={size} />
+    ) : (
+      <Parallax drops={20} />
+    );
+  return (
+    <div
+      style={{
+        position: 'relative',
+        width: '100%',
+        height: '100%',
+        background: '#000',
+        overflow: 'hidden',
+      }}
+      data-background={drawn}
+    >
+      {preview}
+    </div>
+  );
+}
