@@ -69,12 +69,16 @@ export class ParticleNetwork {
   rebuildLines(): void {
     const lines: Line[] = [];
     const ps = this.positions;
+    const limit = LINK_DISTANCE * LINK_DISTANCE;
     for (let i = 0; i < ps.length; i++) {
       const a = ps[i]!;
       for (let j = 0; j < ps.length; j++) {
         const b = ps[j]!;
-        const distance = Math.sqrt((a.x - b.x) ** 2 + (a.y - b.y) ** 2);
-        if (distance < LINK_DISTANCE) lines.push({ a, b, distance });
+        const dx = a.x - b.x;
+        const dy = a.y - b.y;
+        // Compared squared first: of 40,000 pairs only a few hundred need their root.
+        const squared = dx * dx + dy * dy;
+        if (squared < limit) lines.push({ a, b, distance: Math.sqrt(squared) });
       }
     }
     this.lines = lines;

@@ -1,13 +1,30 @@
 import { MovingBgMini, ThemeBackground, type ThemeId } from '../../controls/bg.tsx';
+import { EffectCanvas } from '../../controls/effect.canvas.tsx';
 import { SnakeContainer } from '../../controls/snake.tsx';
 import './effects.gallery.css';
 
 const THEMES: readonly ThemeId[] = ['parallax', 'theme_matrix', 'theme_lsd', 'theme_money_rush'];
 
-/** A development page: one theme full screen (?theme=…) and every preview, the chosen one framed. */
+/**
+ * A development page: one theme full screen (?theme=…) and every preview, the chosen one framed.
+ * With &bare only the background runs (the benchmark measures it so), and the theme "empty" is a
+ * full-screen canvas that is only cleared: the floor any canvas effect stands on.
+ */
 export function EffectsGallery() {
-  const chosen = new URLSearchParams(location.search).get('theme') ?? 'parallax';
+  const query = new URLSearchParams(location.search);
+  const chosen = query.get('theme') ?? 'parallax';
   const size = Math.round(window.innerWidth * 0.4);
+  if (query.has('bare')) {
+    return (
+      <div class="gallery">
+        {chosen === 'empty' ? (
+          <EffectCanvas onFrame={() => {}} />
+        ) : (
+          <ThemeBackground theme={chosen} />
+        )}
+      </div>
+    );
+  }
   return (
     <div class="gallery">
       <ThemeBackground theme={chosen} />

@@ -1,0 +1,148 @@
+// The animated backgrounds in headless Chromium as a phone would run them: 390 × 844 at three
+// device pixels per pixel, the CPU throttled four times. For each background, and for two
+// references in the same run — a full-screen canvas that is only cleared (the floor) and the
+// particle network built with tsParticles — it prints the script time and the main-thread time
+// per frame drawn.
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type Page } from 'playwright-core';
+import { build } from 'vite';
+import { findChromium } from '../find-chromium.mjs';
+import { startTestServer } from '../../tests/support/server.ts';
+
+const WARM_UP_MS = 1500;
+const WINDOW_MS = 5000;
+const THEMES = ['parallax', 'theme_matrix', 'theme_money_rush', 'theme_lsd'] as const;
+const TSPARTICLES = readFileSync(
+  'node_modules/@tsparticles/slim/tsparticles.slim.bundle.min.js',
+  'utf8',
+);
+
+interface Figures {
+  script: number;
+  task: number;
+  frames: number;
+}
+
+/** Counts the frames the page draws, and reads the DevTools timings over a window. */
+async function measure(page: Page): Promise<Figures> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  await cdp.send('Performance.enable');
+  await page.evaluate(() => {
+    const w = window as unknown as { frames_: number };
+    w.frames_ = 0;
+    const count = () => {
+      w.frames_ += 1;
+      requestAnimationFrame(count);
+    };
+    requestAnimationFrame(count);
+  });
+  await page.waitForTimeout(WARM_UP_MS);
+  const metric = async () => {
+    const { metrics } = (await cdp.send('Performance.getMetrics')) as {
+      metrics: Array<{ name: string; value: number }>;
+    };
+    const get = (name: string) => metrics.find((m) => m.name === name)!.value;
+    const frames = await page.evaluate(() => (window as unknown as { frames_: number }).frames_);
+    return { script: get('ScriptDuration'), task: get('TaskDuration'), frames };
+  };
+  const before = await metric();
+  await page.waitForTimeout(WINDOW_MS);
+  const after = await metric();
+  const frames = after.frames - before.frames;
+  await cdp.detach();
+  return {
+    script: ((after.script - before.script) * 1000) / frames,
+    task: ((after.task - before.task) * 1000) / frames,
+    frames,
+  };
+}
+
+/** The same network as tsParticles draws it: 200 dots, links closer than 50, white at 5 % and 10 %. */
+async function tsParticlesPage(page: Page) {
+  await page.setContent(
+    '<html><body style="margin:0;background:#000"><div id="p"></div></body></html>',
+  );
+  await page.addScriptTag({ content: TSPARTICLES });
+  await page.evaluate(async () => {
+    const w = window as unknown as {
+      loadSlim: (engine: unknown) => Promise<void>;
+      tsParticles: { load: (o: unknown) => Promise<unknown> };
+    };
+    await w.loadSlim(w.tsParticles);
+    await w.tsParticles.load({
+      id: 'p',
+      options: {
+        fullScreen: { enable: true },
+        background: { color: '#000000' },
+        fpsLimit: 120,
+        detectRetina: true,
+        particles: {
+          number: { value: 200 },
+          color: { value: '#ffffff' },
+          opacity: { value: 0.05 },
+          size: { value: { min: 0.1, max: 6 } },
+          links: { enable: true, distance: 50, color: '#ffffff', opacity: 0.1, width: 2 },
+          move: { enable: true, speed: 1, direction: 'bottom', outModes: 'out' },
+        },
+      },
+    });
+  });
+}
+
+export async function effectsBench(): Promise<void> {
+  const clientDir = mkdtempSync(join(tmpdir(), 'gildfall-bench-client-'));
+  await build({ logLevel: 'warn', build: { outDir: clientDir, emptyOutDir: true } });
+  const server = await startTestServer({ clientDir });
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error('No Chromium found: install it or set CHROMIUM_PATH.');
+  const browser = await chromium.launch({
+    executablePath,
+    args: [
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--no-first-run',
+    ],
+  });
+  const newPage = async () => {
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      deviceScaleFactor: 3,
+      isMobile: true,
+      hasTouch: true,
+    });
+    // The functions handed to page.evaluate come from tsx, which names them through a helper
+    // the page does not have.
+    await context.addInitScript('window.__name = (f) => f');
+    return context.newPage();
+  };
+  const run = async (name: string, open: (page: Page) => Promise<unknown>) => {
+    const page = await newPage();
+    await open(page);
+    const figures = await measure(page);
+    await page.context().close();
+    console.log(
+      `effects: ${name}: script ${figures.script.toFixed(2)} ms/frame, main thread ${figures.task.toFixed(2)} ms/frame (${figures.frames} frames)`,
+    );
+    return figures;
+  };
+  try {
+    const floor = await run('empty canvas', (p) =>
+      p.goto(`${server.url}/dev/effects?theme=empty&bare`),
+    );
+    const reference = await run('tsParticles network', tsParticlesPage);
+    for (const theme of THEMES) {
+      const f = await run(theme, (p) => p.goto(`${server.url}/dev/effects?theme=${theme}&bare`));
+      console.log(
+        `effects: ${theme}: script ${(f.script / reference.script).toFixed(2)}× tsParticles, main thread ${(f.task / floor.task).toFixed(2)}× the empty canvas`,
+      );
+    }
+  } finally {
+    await browser.close();
+    await server.close();
+    rmSync(clientDir, { recursive: true, force: true });
+  }
+}
