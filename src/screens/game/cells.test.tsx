@@ -22,11 +22,16 @@ describe('board cells', () => {
     expect(face.style.borderColor).toBe(shades.join(' '));
     expect(face.style.borderWidth).toBe('6px');
     expect(face.style.background).toBe(DimmExt.css(brick.color));
-    expect(face.textContent).toBe('');
+    expect(face.querySelector('img')).toBeNull();
   });
 
-  it('marks every cell of a dollar brick with its value', () => {
-    const { container } = render(brickCell(brickAt('0,0', 0.05), 40));
-    expect(container.textContent).toBe('5¢');
+  it.each([
+    [0.01, 'assets/value0.png'],
+    [0.02, 'assets/value1.png'],
+    [0.05, 'assets/value2.png'],
+    [0.1, 'assets/value3.png'],
+  ])('shows the picture of %d in every cell of a dollar brick', (dollars, picture) => {
+    const { container } = render(brickCell(brickAt('0,0', dollars), 40));
+    expect(container.querySelector('img')!.getAttribute('src')).toBe(`/${picture}`);
   });
 });

@@ -1,4 +1,5 @@
 import { DimmExt } from '../../prefabs/extensions.ts';
+import { AdvancedRandom } from '../../prefabs/rrand.ts';
 import type { Brick } from './brick.ts';
 
 // Preact 11 writes numeric styles as they are, so lengths carry their unit explicitly.
@@ -21,7 +22,11 @@ export function empty(size: number) {
   );
 }
 
-const cents = (dollars: number) => `${Math.round(dollars * 100)}¢`;
+/** The picture of a dollar value, as the app serves it. */
+const dollarPicture = (dollars: number) => {
+  const path = AdvancedRandom.availableDollarImages.get(dollars);
+  return path && import.meta.env.BASE_URL + path;
+};
 
 /** One cell of a brick: its colour with a bevel that darkens clockwise from the top. */
 export function brickCell(brick: Brick, size: number) {
@@ -42,7 +47,13 @@ export function brickCell(brick: Brick, size: number) {
           fontSize: px(size * 0.3),
         }}
       >
-        {brick.dollarVar !== undefined && cents(brick.dollarVar)}
+        {brick.dollarVar !== undefined && (
+          <img
+            class="cell-dollar"
+            src={dollarPicture(brick.dollarVar)}
+            alt={`${Math.round(brick.dollarVar * 100)}¢`}
+          />
+        )}
       </div>
     </div>
   );
