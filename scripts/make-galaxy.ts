@@ -9,6 +9,7 @@ import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { crc32, deflateSync } from 'node:zlib';
+import { mulberry32 } from './seeded.ts';
 
 /** The few gifenc calls used here; the package ships no type declarations. */
 type Palette = number[][];
@@ -100,17 +101,6 @@ interface Scene {
 
 // ---------------------------------------------------------------------------------------------
 // Randomness, noise and colour helpers
-
-function mulberry32(seed: number): Rng {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 function gaussian(rng: Rng): number {
   const u = Math.max(rng(), 1e-12);

@@ -8,6 +8,7 @@ import { mkdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { mulberry32 } from './seeded.ts';
 
 const RATE = 44100;
 /** −1 dBFS: the MP3 encoder overshoots the PCM peaks a little, so leave it room. */
@@ -18,18 +19,6 @@ const BITRATE = 96;
 
 // ---------------------------------------------------------------------------------------------
 // Randomness, pitch and harmony
-
-/** mulberry32: tiny, fast and seedable, so noise is identical on every run. */
-function mulberry32(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 const LETTERS: Record<string, number> = { C: 0, D: 2, E: 4, F: 5, G: 7, A: 9, B: 11 };
 const accidental = (sign: string) => (sign === '#' ? 1 : sign === 'b' ? -1 : 0);

@@ -1,4 +1,8 @@
 import { BPos, Brick } from '../../src/screens/game/brick.ts';
+import { mulberry32 } from '../../scripts/seeded.ts';
+
+/** A seeded generator for reproducible games. */
+export const seeded = mulberry32;
 
 /** Cells written as "x,y x,y …", the way the tests lay out boards. */
 const parse = (cells: string) =>
@@ -29,15 +33,3 @@ export function rowOf(y: number, except: number[] = [], dollarVar?: number): Bri
 }
 
 export const cellsOf = (brick: Brick) => brick.positions.map((p) => `${p.x},${p.y}`).join(' ');
-
-/** A small seeded generator (mulberry32) for reproducible games. */
-export function seeded(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}

@@ -1,0 +1,14 @@
+/**
+ * mulberry32: a tiny seeded generator of uniform draws in [0, 1). The asset scripts use it so that
+ * every run writes the same bytes, and the tests so that a scripted game plays the same way.
+ */
+export function mulberry32(seed: number): () => number {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
