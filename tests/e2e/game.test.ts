@@ -41,7 +41,10 @@ describe('the game page on a phone', () => {
   it('ends the game when bricks pile up to the top, and restarts', async () => {
     for (let i = 0; i < 30 && !(await page.getByTestId('game-over').isVisible()); i++) {
       // The game may end between the look and the tap; the overlay then takes the tap.
-      await page.locator('.game-control-drop').tap({ timeout: 2000 }).catch(() => {});
+      await page
+        .locator('.game-control-drop')
+        .tap({ timeout: 2000 })
+        .catch(() => {});
       await page.waitForTimeout(1100);
     }
     await expect.poll(() => page.getByTestId('game-over').isVisible()).toBe(true);
