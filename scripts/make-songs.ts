@@ -9,6 +9,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { mulberry32 } from './seeded.ts';
+import { wavHeader } from './make-sounds.ts';
 
 const RATE = 44100;
 /** −1 dBFS: the MP3 encoder overshoots the PCM peaks a little, so leave it room. */
@@ -669,21 +670,7 @@ function toWav(audio: Bus): Buffer {
     data.writeInt16LE(quantize(audio.l[i]), i * 4);
     data.writeInt16LE(quantize(audio.r[i]), i * 4 + 2);
   }
-  const header = Buffer.alloc(44);
-  header.write('RIFF', 0, 'ascii');
-  header.writeUInt32LE(36 + data.length, 4);
-  header.write('WAVE', 8, 'ascii');
-  header.write('fmt ', 12, 'ascii');
-  header.writeUInt32LE(16, 16);
-  header.writeUInt16LE(1, 20); // PCM
-  header.writeUInt16LE(2, 22); // stereo
-  header.writeUInt32LE(RATE, 24);
-  header.writeUInt32LE(RATE * 4, 28);
-  header.writeUInt16LE(4, 32);
-  header.writeUInt16LE(16, 34);
-  header.write('data', 36, 'ascii');
-  header.writeUInt32LE(data.length, 40);
-  return Buffer.concat([header, data]);
+  return Buffer.concat([wavHeader(data.length, RATE, 2), data]);
 }
 
 const dB = (x: number) => (20 * Math.log10(x)).toFixed(1);

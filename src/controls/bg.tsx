@@ -12,6 +12,14 @@ export type ThemeId = 'parallax' | 'theme_matrix' | 'theme_lsd' | 'theme_money_r
 const MATRIX_COLORS = [0x0dffffff] as const; // white at 5 %
 const GALAXY = 'assets/anim_galaxsy.gif';
 const fill = { position: 'absolute', inset: '0' } as const;
+/** The black box every background, full or preview, is drawn in. */
+const screenBox = {
+  position: 'relative',
+  width: '100%',
+  height: '100%',
+  background: '#000',
+  overflow: 'hidden',
+} as const;
 
 function Parallax({ drops }: { drops: number }) {
   const rain = useRef<ParallaxRain | undefined>(undefined);
@@ -86,15 +94,7 @@ export function ThemeBackground({ theme }: { theme: string }) {
 export function MovingBg({ children }: { children?: ComponentChildren }) {
   const { currentTheme } = useUser();
   return (
-    <div
-      style={{
-        position: 'relative',
-        width: '100%',
-        height: '100%',
-        background: '#000',
-        overflow: 'hidden',
-      }}
-    >
+    <div style={screenBox}>
       <ThemeBackground theme={currentTheme} key={currentTheme} />
       <div
         style={{
@@ -125,16 +125,7 @@ export function MovingBgMini({ size, type }: { size: number; type: string }) {
       <Parallax drops={20} />
     );
   return (
-    <div
-      style={{
-        position: 'relative',
-        width: '100%',
-        height: '100%',
-        background: '#000',
-        overflow: 'hidden',
-      }}
-      data-background={drawn}
-    >
+    <div style={screenBox} data-background={drawn}>
       {preview}
     </div>
   );
