@@ -1,9 +1,29 @@
 /// <reference types="vitest/config" />
 import { defineConfig } from 'vite';
 import preact from '@preact/preset-vite';
+import { VitePWA } from 'vite-plugin-pwa';
+import { webManifest } from './scripts/web.manifest.ts';
 
 export default defineConfig({
-  plugins: [preact()],
+  plugins: [
+    preact(),
+    VitePWA({
+      strategies: 'injectManifest',
+      srcDir: 'src',
+      filename: 'sw.ts',
+      registerType: 'autoUpdate',
+      injectRegister: false,
+      manifest: webManifest,
+      injectManifest: {
+        // The songs stream when they play; precaching three megabytes would slow the first start.
+        globPatterns: ['**/*.{js,css,html,woff2,png,gif,json,wav}'],
+        globIgnores: ['**/songs/**'],
+        maximumFileSizeToCacheInBytes: 1024 * 1024,
+        rollupFormat: 'iife',
+      },
+      devOptions: { enabled: false },
+    }),
+  ],
   build: { outDir: 'dist', emptyOutDir: true },
   test: {
     // Unit tests run with the diagnostic log silenced; tests that read it install their own sink.

@@ -1,6 +1,7 @@
 import { DimmExt } from '../../prefabs/extensions.ts';
 import { AdvancedRandom } from '../../prefabs/rrand.ts';
 import type { Brick } from './brick.ts';
+import './cells.css';
 
 // Preact 11 writes numeric styles as they are, so lengths carry their unit explicitly.
 const px = (n: number) => `${n}px`;
@@ -55,6 +56,28 @@ export function brickCell(brick: Brick, size: number) {
           />
         )}
       </div>
+    </div>
+  );
+}
+
+/**
+ * A brick on its own, as the help page and the loading indicator show it: its cells placed in a
+ * 4 by 4 table whose empty places take no room, so each row's cells close up and centre.
+ */
+export function standaloneBrick(brick: Brick, size: number) {
+  const rows: Brick[][] = [[], [], [], []];
+  for (const { x, y } of [...brick.positions].sort((a, b) => a.x - b.x)) {
+    if (y >= 0 && y < 4 && x >= 0 && x < 4) rows[y]!.push(brick);
+  }
+  return (
+    <div class="standalone-brick">
+      {rows.map((cells, y) => (
+        <div key={y} class="standalone-brick-row">
+          {cells.map((cell, x) => (
+            <span key={x}>{brickCell(cell, size)}</span>
+          ))}
+        </div>
+      ))}
     </div>
   );
 }

@@ -1,0 +1,48 @@
+import { createContext, type ComponentChildren } from 'preact';
+import { useContext, useLayoutEffect, useRef, useState } from 'preact/hooks';
+import { Navigator } from '../navigation/navigator.tsx';
+import { SnackBar } from '../navigation/snack.tsx';
+import { buildTheme, themeStyle } from '../theme/theme.ts';
+import { useLocale } from '../localization/use.locale.ts';
+import './frame.css';
+
+export interface FrameSize {
+  w: number;
+  h: number;
+}
+
+const FrameContext = createContext<FrameSize>({ w: 390, h: 844 });
+
+/** The app frame's size in CSS pixels: always an upright phone, whatever the window is. */
+export const useFrameSize = () => useContext(FrameContext);
+
+/**
+ * The upright phone the app is drawn in: the whole screen of a phone held upright, a centred
+ * portrait column on a desktop or a phone on its side. It carries the theme of the current
+ * language, the stack of pushed screens and the message bar.
+ */
+export function AppFrame({ children }: { children: ComponentChildren }) {
+  const locale = useLocale();
+  const theme = buildTheme(locale);
+  const frame = useRef<HTMLDivElement>(null);
+  const [size, setSize] = useState<FrameSize>({ w: 390, h: 844 });
+  useLayoutEffect(() => {
+    const element = frame.current!;
+    const measure = () => setSize({ w: element.clientWidth, h: element.clientHeight });
+    measure();
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(measure);
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, []);
+  return (
+    <div class="app-backdrop">
+      <div ref={frame} class="app-frame" lang={locale} style={themeStyle(theme)}>
+        <FrameContext.Provider value={size}>
+          <Navigator>{children}</Navigator>
+          <SnackBar />
+        </FrameContext.Provider>
+      </div>
+    </div>
+  );
+}

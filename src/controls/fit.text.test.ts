@@ -1,0 +1,13 @@
+import { describe, expect, it } from 'vitest';
+import { fittedSize } from './fit.text.tsx';
+
+describe('fittedSize', () => {
+  it.each([
+    ['a line that fits keeps its size', 28, 100, 200, 28],
+    ['a line twice too wide halves its size', 28, 400, 200, 14],
+    ['never below 12, even when that still overflows', 28, 2000, 200, 12],
+    ['an exact fit keeps its size', 28, 200, 200, 28],
+  ])('%s', (_case, size, natural, available, expected) => {
+    expect(fittedSize(size, natural, available)).toBe(expected);
+  });
+});

@@ -1,0 +1,98 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { MyApp } from '../my.app.ts';
+import {
+  memoryStorage,
+  storagePreferences,
+  usePreferences,
+} from '../platform/preferences/preferences.ts';
+import { buildTheme } from '../theme/theme.ts';
+import { startLocale, supportedLocales } from './locales.ts';
+import {
+  changeLocale,
+  currentLocale,
+  initLocalization,
+  savedLanguageKey,
+  tr,
+  type Translations,
+} from './localization.ts';
+
+const files: Record<string, Translations> = {
+  en: { play: 'Play', points_x: '{{value}} points', only_en: 'English only' },
+  it: { play: 'Gioca', points_x: '{{value}} punti' },
+  ja: { play: 'プレイ' },
+};
+const load = async (locale: string) => files[locale] ?? {};
+
+beforeEach(() => usePreferences(storagePreferences(memoryStorage())));
+
+describe('supportedLocales', () => {
+  it('lists the 20 languages sorted by code', () => {
+    expect(supportedLocales().join(' ')).toBe(
+      'bg cs da de el en es fi fr hu it ja nl pl pt ru sk sl sv zh',
+    );
+  });
+});
+
+describe('startLocale', () => {
+  it.each([
+    ['a supported device language', undefined, 'ja-JP', 'ja'],
+    ['an unsupported device language falls back to English', undefined, 'tr-TR', 'en'],
+    ['no device language', undefined, undefined, 'en'],
+    ['a saved choice wins over the device', 'it', 'ja-JP', 'it'],
+    ['a saved value that is no language of ours is ignored', 'xx', 'de-AT', 'de'],
+  ])('%s', (_case, saved, device, expected) => {
+    expect(startLocale(saved, device)).toBe(expected);
+  });
+});
+
+describe('buildTheme', () => {
+  it.each([
+    ['en', true, 'Stackle', 2],
+    ['it', true, 'Stackle', 2],
+    ['de', true, 'Stackle', 2],
+    ['ja', false, 'Fallback', 1],
+    ['ru', false, 'Fallback', 1],
+  ] as const)('%s', (locale, gameFont, family, factor) => {
+    MyApp.supportFFonts = !gameFont;
+    expect(buildTheme(locale)).toEqual({ fontFamily: family, fontFactor: factor });
+    expect(MyApp.supportFFonts).toBe(gameFont);
+  });
+});
+
+describe('initLocalization', () => {
+  it('starts in the device language and fills the placeholder', async () => {
+    await initLocalization({ device: 'it-IT', load });
+    expect(currentLocale()).toBe('it');
+    expect(tr('points_x', 12)).toBe('12 punti');
+  });
+
+  it('shows a key missing from the current file as the key, not in English', async () => {
+    await initLocalization({ device: 'ja', load });
+    expect(tr('play')).toBe('プレイ');
+    expect(tr('only_en')).toBe('only_en');
+  });
+
+  it('saves a language chosen later and starts in it on the next run, whatever the device says', async () => {
+    await initLocalization({ device: 'ja', load });
+    await changeLocale('it');
+    expect(tr('play')).toBe('Gioca');
+    await initLocalization({ device: 'ja', load });
+    expect(currentLocale()).toBe('it');
+  });
+
+  it('a Turkish device gets the English texts in the game font', async () => {
+    await initLocalization({ device: 'tr', load });
+    expect(tr('play')).toBe('Play');
+    expect(buildTheme(currentLocale()).fontFamily).toBe('Stackle');
+  });
+});
+
+describe('savedLanguageKey', () => {
+  it('is where the choice lives', async () => {
+    const prefs = storagePreferences(memoryStorage());
+    usePreferences(prefs);
+    await initLocalization({ device: 'en', load });
+    await changeLocale('ja');
+    expect(prefs.getString(savedLanguageKey)).toBe('ja');
+  });
+});

@@ -1,0 +1,74 @@
+import i18next, { type i18n } from 'i18next';
+import { preferences } from '../platform/preferences/preferences.ts';
+import { startLocale, type Locale } from './locales.ts';
+
+/** Where the language chosen in the settings is kept between runs. */
+export const savedLanguageKey = 'language';
+
+export type Translations = Record<string, string>;
+export type TranslationLoader = (locale: Locale) => Promise<Translations>;
+
+const fetchTranslations: TranslationLoader = async (locale) => {
+  const response = await fetch(`${import.meta.env.BASE_URL}assets/translations/${locale}.json`);
+  if (!response.ok) throw new Error(`translations for ${locale}: HTTP ${response.status}`);
+  return (await response.json()) as Translations;
+};
+
+// One instance for the process, created by `initLocalization` and never released.
+let engine: i18n | undefined;
+let loader: TranslationLoader = fetchTranslations;
+const listeners = new Set<() => void>();
+
+async function load(locale: Locale): Promise<void> {
+  if (engine!.hasResourceBundle(locale, 'translation')) return;
+  engine!.addResourceBundle(locale, 'translation', await loader(locale));
+}
+
+/**
+ * Picks the start language and loads its file. A key missing from the current file is shown as
+ * the key itself: falling back to English in the middle of a German screen would hide the gap.
+ */
+export async function initLocalization(
+  options: { device?: string; load?: TranslationLoader } = {},
+): Promise<Locale> {
+  loader = options.load ?? fetchTranslations;
+  const prefs = await preferences();
+  const locale = startLocale(
+    prefs.getString(savedLanguageKey),
+    options.device ?? globalThis.navigator?.language,
+  );
+  engine = i18next.createInstance();
+  await engine.init({
+    lng: locale,
+    fallbackLng: false,
+    resources: {},
+    interpolation: { escapeValue: false },
+    returnEmptyString: false,
+  });
+  await load(locale);
+  await engine.changeLanguage(locale);
+  return locale;
+}
+
+export function currentLocale(): Locale {
+  return (engine?.language ?? 'en') as Locale;
+}
+
+/** The text of `key` in the current language; `value` fills the key's one placeholder. */
+export function tr(key: string, value?: string | number): string {
+  if (engine === undefined) return key;
+  return engine.t(key, value === undefined ? undefined : { value: String(value) });
+}
+
+/** Switches the language for this run and saves it for the next. */
+export async function changeLocale(locale: Locale): Promise<void> {
+  await load(locale);
+  await engine!.changeLanguage(locale);
+  await (await preferences()).set(savedLanguageKey, locale);
+  for (const listener of listeners) listener();
+}
+
+export function onLocaleChange(listener: () => void): () => void {
+  listeners.add(listener);
+  return () => listeners.delete(listener);
+}

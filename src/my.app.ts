@@ -1,0 +1,31 @@
+import type { Analytics } from './platform/analytics/analytics.ts';
+import { cloud } from './platform/cloud/cloud.ts';
+import type { CloudUser } from './platform/cloud/types.ts';
+import { RouteObserver } from './navigation/route.observer.ts';
+
+/** The process-wide values of the application frame. */
+export class MyApp {
+  /** Whether the current language is drawn in the game font; `buildTheme` keeps it current. */
+  static supportFFonts = true;
+
+  /** Who was signed in when start-up built the frame; the sign-in switch starts from it. */
+  static launchUser: CloudUser | null = null;
+
+  private static _analytics: Analytics | undefined;
+  private static _observer: RouteObserver | undefined;
+
+  // The client is the cloud's own; taken on first use so screens in tests need no cloud.
+  static get analytics(): Analytics {
+    return (MyApp._analytics ??= cloud().analytics);
+  }
+
+  static set analytics(analytics: Analytics) {
+    MyApp._analytics = analytics;
+    MyApp._observer = undefined;
+  }
+
+  /** Reports the named screens pushed and closed as screen views. */
+  static get observer(): RouteObserver {
+    return (MyApp._observer ??= new RouteObserver(MyApp.analytics));
+  }
+}

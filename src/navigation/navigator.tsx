@@ -1,0 +1,119 @@
+import { createContext, type ComponentChild, type ComponentChildren } from 'preact';
+import { useContext, useEffect, useState } from 'preact/hooks';
+import { MyApp } from '../my.app.ts';
+import { registerBackAction, type BackEntry } from './back.stack.ts';
+import type { RouteInfo } from './route.observer.ts';
+import './navigator.css';
+
+/** How a pushed screen comes and goes: named screens fade, web pages slide up from below. */
+export type Transition = 'fade' | 'slide';
+
+export const TRANSITION_MS: Record<Transition, { in: number; out: number }> = {
+  fade: { in: 550, out: 300 },
+  slide: { in: 300, out: 300 },
+};
+
+interface Route extends RouteInfo {
+  id: number;
+  transition: Transition;
+  screen: ComponentChild;
+  closing: boolean;
+  back: BackEntry;
+  closed: () => void;
+}
+
+const ROOT: RouteInfo = { name: '/', page: true };
+
+let nextId = 1;
+let routes: Route[] = [];
+const listeners = new Set<() => void>();
+const changed = () => {
+  for (const listener of listeners) listener();
+};
+
+function close(route: Route, byBackAction: boolean): void {
+  if (route.closing) return;
+  route.closing = true;
+  if (!byBackAction) route.back.release();
+  const at = routes.indexOf(route);
+  MyApp.observer.didPop(route, at > 0 ? routes[at - 1] : ROOT);
+  changed();
+  setTimeout(() => {
+    routes = routes.filter((r) => r !== route);
+    changed();
+    route.closed();
+  }, TRANSITION_MS[route.transition].out);
+}
+
+/**
+ * Pushes `screen` over everything shown. The result completes when the screen has been closed, by
+ * its own control (`useRoute().close`) or the device's back action.
+ */
+export function push(
+  screen: ComponentChild,
+  options: { name?: string; transition: Transition },
+): Promise<void> {
+  return new Promise<void>((resolve) => {
+    const route: Route = {
+      id: nextId++,
+      name: options.name,
+      page: true,
+      transition: options.transition,
+      screen,
+      closing: false,
+      back: { release: () => {} },
+      closed: resolve,
+    };
+    route.back = registerBackAction(() => close(route, true));
+    routes = [...routes, route];
+    MyApp.observer.didPush(route);
+    changed();
+  });
+}
+
+/** Closes the screen on top, if any; what the close controls of pushed screens call. */
+export function closeTop(): void {
+  const top = routes.filter((route) => !route.closing).at(-1);
+  if (top !== undefined) close(top, false);
+}
+
+const RouteContext = createContext<{ close: () => void }>({ close: closeTop });
+
+/** The screen's own route: `close()` closes exactly this screen. */
+export const useRoute = () => useContext(RouteContext);
+
+/** Draws the root and, over it, every pushed screen with its transition. */
+export function Navigator({ children }: { children: ComponentChildren }) {
+  const [, redraw] = useState(0);
+  useEffect(() => {
+    const listener = () => redraw((n) => n + 1);
+    listeners.add(listener);
+    MyApp.observer.didPush(ROOT);
+    return () => void listeners.delete(listener);
+  }, []);
+  return (
+    <div class="navigator">
+      <div class="route route-root">{children}</div>
+      {routes.map((route) => (
+        <div
+          key={route.id}
+          class={`route route-${route.transition} ${route.closing ? 'route-closing' : ''}`}
+          style={{
+            animationDuration: `${TRANSITION_MS[route.transition][route.closing ? 'out' : 'in']}ms`,
+          }}
+        >
+          <RouteContext.Provider value={{ close: () => close(route, false) }}>
+            {route.screen}
+          </RouteContext.Provider>
+        </div>
+      ))}
+    </div>
+  );
+}
+
+/** Forgets every pushed screen at once; for tests that start each case from the root. */
+export function resetNavigation(): void {
+  for (const route of routes) route.back.release();
+  routes = [];
+  changed();
+}

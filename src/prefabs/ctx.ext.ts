@@ -1,0 +1,34 @@
+import type { ComponentChild } from 'preact';
+import { useFrameSize } from '../app/frame.tsx';
+import { buildSettings } from '../config.ts';
+import { push } from '../navigation/navigator.tsx';
+import { snack, type SnackHandle } from '../navigation/snack.tsx';
+import { UserModel } from '../networking/user.model.ts';
+import { launchUrl } from '../platform/url.launcher/url.launcher.ts';
+import { supportMailAddress } from './support.mail.ts';
+
+/** What a screen can do through its place in the app: the operations every screen shares. */
+export interface CtxExt {
+  /** The app frame's width and height in CSS pixels. */
+  readonly w: number;
+  readonly h: number;
+  /** Pushes `screen` with a fade; completes when it is closed. `name` is its screen view. */
+  presentPage(screen: ComponentChild, name: string): Promise<void>;
+  /** Shows an already translated message at the bottom for 4 s. */
+  snack(text: string): SnackHandle;
+  /** Opens the mail composer with the support address and the player's uid. */
+  launchSupportMail(): void;
+}
+
+export const presentPage = (screen: ComponentChild, name: string): Promise<void> =>
+  push(screen, { name, transition: 'fade' });
+
+export function launchSupportMail(): void {
+  launchUrl(supportMailAddress(buildSettings.supportEmail, UserModel.myRef.id));
+}
+
+/** The screen context of the component that calls it. */
+export function useCtx(): CtxExt {
+  const { w, h } = useFrameSize();
+  return { w, h, presentPage, snack, launchSupportMail };
+}

@@ -1,0 +1,25 @@
+/// <reference lib="webworker" />
+import {
+  cleanupOutdatedCaches,
+  createHandlerBoundToURL,
+  precacheAndRoute,
+} from 'workbox-precaching';
+import { NavigationRoute, registerRoute } from 'workbox-routing';
+
+declare const self: ServiceWorkerGlobalScope;
+
+// The app shell (scripts, styles, fonts, pictures, translations) comes from the cache, so a
+// second start draws at once and a flaky network only affects the cloud calls.
+precacheAndRoute(self.__WB_MANIFEST);
+cleanupOutdatedCaches();
+
+// Deep links open the cached entry page; the server's own pages (short links, sign-in dialogs,
+// legal pages, the API) always go to the network.
+registerRoute(
+  new NavigationRoute(createHandlerBoundToURL('/index.html'), {
+    denylist: [/^\/api\//, /^\/l\//, /^\/idp\//, /^\/dev\//, /\.html$/, /^\/healthz/],
+  }),
+);
+
+self.addEventListener('install', () => void self.skipWaiting());
+self.addEventListener('activate', (event) => event.waitUntil(self.clients.claim()));
