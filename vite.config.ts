@@ -14,6 +14,8 @@ export default defineConfig({
       registerType: 'autoUpdate',
       injectRegister: false,
       manifest: webManifest,
+      // The icons are in the precache through the glob below already; listing them twice is an error.
+      includeManifestIcons: false,
       injectManifest: {
         // The songs stream when they play; precaching three megabytes would slow the first start.
         globPatterns: ['**/*.{js,css,html,woff2,png,gif,json,wav}'],

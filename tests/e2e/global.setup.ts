@@ -14,7 +14,19 @@ declare module 'vitest' {
 /** Builds the client once and serves it on a free port for every journey. */
 export default async function setup(project: TestProject) {
   const clientDir = mkdtempSync(join(tmpdir(), 'gildfall-e2e-client-'));
-  await build({ logLevel: 'warn', build: { outDir: clientDir, emptyOutDir: true } });
+  // Vitest runs with NODE_ENV=test, which would make Vite build a development client (no service
+  // worker, development checks); the journeys must see what players get.
+  const testEnv = process.env.NODE_ENV;
+  process.env.NODE_ENV = 'production';
+  try {
+    await build({
+      logLevel: 'warn',
+      mode: 'production',
+      build: { outDir: clientDir, emptyOutDir: true },
+    });
+  } finally {
+    process.env.NODE_ENV = testEnv;
+  }
   const server = await startTestServer({ clientDir });
   project.provide('baseUrl', server.url);
   return () => server.close();

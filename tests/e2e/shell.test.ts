@@ -1,0 +1,71 @@
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser, phonePage, screenshot } from './browser.ts';
+
+describe('the app shell on a phone', () => {
+  let browser: Browser;
+  let page: Page;
+  const errors: string[] = [];
+
+  beforeAll(async () => {
+    browser = await launchBrowser();
+    page = await phonePage(browser);
+    page.on('pageerror', (error) => errors.push(error.message));
+  });
+  afterAll(() => browser?.close());
+
+  it('is installable: a manifest for an upright full-screen app and a service worker', async () => {
+    await page.goto(`${inject('baseUrl')}/dev/ui`);
+    const manifest = await page.evaluate(async () => {
+      const link = document.querySelector('link[rel="manifest"]') as HTMLLinkElement;
+      return (await fetch(link.href)).json();
+    });
+    expect(manifest).toMatchObject({
+      display: 'fullscreen',
+      orientation: 'portrait',
+      start_url: '/',
+    });
+    expect(manifest.icons.map((icon: { sizes: string }) => icon.sizes)).toContain('512x512');
+    const scope = await page.evaluate(async () => (await navigator.serviceWorker.ready).scope);
+    expect(new URL(scope).pathname).toBe('/');
+  });
+
+  it('opens a web page over the app and the back gesture closes it', async () => {
+    await page.goto(`${inject('baseUrl')}/dev/ui`);
+    await page.getByText('Privacy policy').first().tap();
+    const frame = page.locator('iframe.wview-page');
+    await frame.waitFor();
+    await page.waitForTimeout(400);
+    expect(await page.frameLocator('iframe.wview-page').locator('h1').textContent()).toBe(
+      'Privacy policy',
+    );
+    await screenshot(page, 'shell-web-page');
+    await page.goBack();
+    await frame.waitFor({ state: 'detached' });
+    expect(new URL(page.url()).pathname).toBe('/dev/ui');
+  });
+
+  it('shows messages one after another in the bar at the bottom', async () => {
+    await page.goto(`${inject('baseUrl')}/dev/ui`);
+    await page.getByText('Play').first().tap();
+    await page.getByText('Play').first().tap();
+    const bar = page.getByRole('status');
+    await bar.waitFor();
+    await page.waitForTimeout(400);
+    const box = (await bar.boundingBox())!;
+    expect(box.y + box.height).toBeCloseTo(844, 0);
+    await screenshot(page, 'shell-snack');
+    expect(await page.getByRole('status').count()).toBe(1);
+  });
+
+  it('draws an upright phone frame in the middle of a wide window', async () => {
+    const wide = await browser.newPage({ viewport: { width: 1280, height: 800 } });
+    await wide.goto(`${inject('baseUrl')}/dev/ui`);
+    const frame = (await wide.locator('.app-frame').boundingBox())!;
+    expect(frame.height).toBe(800);
+    expect(frame.width).toBe(450);
+    expect(frame.x).toBe((1280 - 450) / 2);
+    await wide.close();
+    expect(errors).toEqual([]);
+  });
+});
