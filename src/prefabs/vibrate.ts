@@ -1,13 +1,36 @@
+import { preferences } from '../platform/preferences/preferences.ts';
 import { webVibration, type Vibration } from '../platform/vibration/vibration.ts';
 
 const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 export class MVibrate {
-  /** The player's vibration switch. */
+  /** The player's vibration switch, kept under "doVibrate". */
   static doVibrate = true;
-  /** Whether the device reported a vibrator; false until start-up has asked it. */
+  /** Whether the device reported a vibrator; false until start-up has asked it. Never stored. */
   static canVibrate = false;
   static vibration: Vibration = webVibration;
+
+  /** Reads the switch (on when never saved) and asks the device for a vibrator. */
+  static async setup(): Promise<void> {
+    const prefs = await preferences();
+    MVibrate.doVibrate = prefs.getBool('doVibrate') ?? true;
+    // A device that gives no answer is taken as one without a vibrator.
+    MVibrate.canVibrate = MVibrate.vibration.available() === true;
+  }
+
+  /** A device without a vibrator flips and keeps the switch too; it just never pulses. */
+  static toggle(): void {
+    MVibrate.doVibrate = !MVibrate.doVibrate;
+    void MVibrate.saveSettings();
+  }
+
+  static async saveSettings(): Promise<void> {
+    try {
+      await (await preferences()).set('doVibrate', MVibrate.doVibrate);
+    } catch {
+      // The switch still holds for this run.
+    }
+  }
 
   /** One pulse, if the device can and the player allows it at this moment. */
   static async _saveVibrate(ms: number): Promise<void> {

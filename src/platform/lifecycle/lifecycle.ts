@@ -1,5 +1,8 @@
-/** The application lifecycle states the game reacts to; only `resumed` means in the foreground. */
-export type LifecycleState = 'resumed' | 'inactive' | 'hidden' | 'paused';
+/**
+ * The application lifecycle states the game reacts to; only `resumed` means in the foreground.
+ * `detached` is the page going away (closed, navigated off, or put into the back-forward cache).
+ */
+export type LifecycleState = 'resumed' | 'inactive' | 'hidden' | 'paused' | 'detached';
 
 export interface LifecycleSource {
   /** Reports every later change; returns the function that stops the reports. */
@@ -11,7 +14,7 @@ export const webLifecycle: LifecycleSource = {
   subscribe(listener) {
     const onVisibility = () =>
       listener(document.visibilityState === 'visible' ? 'resumed' : 'paused');
-    const onPageHide = () => listener('paused');
+    const onPageHide = () => listener('detached');
     document.addEventListener('visibilitychange', onVisibility);
     window.addEventListener('pagehide', onPageHide);
     return () => {
