@@ -5,6 +5,7 @@ import {
   precacheAndRoute,
 } from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
+import { installReminderHandlers } from './platform/notifications/sw.notifications.ts';
 
 declare const self: ServiceWorkerGlobalScope;
 
@@ -20,6 +21,9 @@ registerRoute(
     denylist: [/^\/api\//, /^\/l\//, /^\/idp\//, /^\/dev\//, /\.html$/, /^\/healthz/],
   }),
 );
+
+// Reminders due while no page of the app is open are shown from here.
+installReminderHandlers(self);
 
 self.addEventListener('install', () => void self.skipWaiting());
 self.addEventListener('activate', (event) => event.waitUntil(self.clients.claim()));
