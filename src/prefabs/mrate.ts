@@ -1,0 +1,46 @@
+import { buildSettings } from '../config.ts';
+import { tr } from '../localization/localization.ts';
+import { MyApp } from '../my.app.ts';
+import { RatePrompt, type RatePromptSettings } from '../platform/review/rate.prompt.ts';
+import { showStarDialog } from './rate.dialog.tsx';
+
+export const RATE_SETTINGS: RatePromptSettings = {
+  minDays: 0,
+  minLaunches: 3,
+  remindDays: 2,
+  remindLaunches: 10,
+  googlePlayIdentifier: buildSettings.storeAppId,
+  appStoreIdentifier: buildSettings.storeAppId,
+};
+
+export const createRatePrompt = (): RatePrompt => new RatePrompt(RATE_SETTINGS, showStarDialog);
+
+/** Asks for a rating when the prompt says it is time. `host` receives the dialog's overlay. */
+export async function handleRate(host: HTMLElement, service: RatePrompt): Promise<void> {
+  if (!service.shouldOpenDialog) return;
+  MyApp.analytics.logEvent('rating_dialog');
+  await service.showStarRateDialog(host, {
+    title: tr('rate_us'),
+    message: tr('rate_dialog_msg'),
+    actions: [
+      {
+        label: tr('ok'),
+        async onPress(stars, close) {
+          try {
+            // Only four or five stars count as a rating; fewer leave the prompt to come again.
+            if (Math.round(stars ?? 0) > 3) await service.callEvent('rateButtonPressed');
+          } finally {
+            close();
+          }
+        },
+      },
+    ],
+    onDismissed: () => void service.callEvent('laterButtonPressed'),
+  });
+}
+
+/** What each creation of the root screen does: count the start, then perhaps ask. */
+export async function rateOnRootScreen(host: HTMLElement, service: RatePrompt): Promise<void> {
+  await service.init();
+  await handleRate(host, service);
+}
