@@ -24,6 +24,7 @@ const sources = [
   'public',
   'index.html',
   'vite.config.ts',
+  'scripts/web.manifest.ts',
   'tsconfig.json',
   'package-lock.json',
 ];

@@ -43,7 +43,7 @@ describe('Navigator', () => {
     expect(views).toEqual(['/', 'settings', '/']);
     // The screen fades out before it is gone, and only then is the push complete.
     expect(closed).toBe(false);
-    await act(() => vi.advanceTimersByTimeAsync(TRANSITION_MS.fade.out));
+    await act(async () => void (await vi.advanceTimersByTimeAsync(TRANSITION_MS.fade.out)));
     expect(closed).toBe(true);
     expect(() => getByText('close settings')).toThrow();
   });
@@ -64,7 +64,7 @@ describe('Navigator', () => {
     });
     expect(backDepth()).toBe(2);
     back();
-    await act(() => vi.advanceTimersByTimeAsync(TRANSITION_MS.fade.out));
+    await act(async () => void (await vi.advanceTimersByTimeAsync(TRANSITION_MS.fade.out)));
     expect(queryByText('close username')).toBeNull();
     expect(queryByText('close settings')).not.toBeNull();
     expect(views).toEqual(['/', 'settings', 'edit_username', 'settings']);

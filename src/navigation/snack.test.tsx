@@ -16,11 +16,11 @@ describe('snack', () => {
       snack('second');
     });
     expect(getByRole('status').textContent).toBe('first');
-    act(() => vi.advanceTimersByTime(SNACK_MS - 1));
+    act(() => void vi.advanceTimersByTime(SNACK_MS - 1));
     expect(getByRole('status').textContent).toBe('first');
-    act(() => vi.advanceTimersByTime(1));
+    act(() => void vi.advanceTimersByTime(1));
     expect(getByRole('status').textContent).toBe('second');
-    act(() => vi.advanceTimersByTime(SNACK_MS));
+    act(() => void vi.advanceTimersByTime(SNACK_MS));
     expect(queryByRole('status')).toBeNull();
   });
 

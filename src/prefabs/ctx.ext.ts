@@ -3,7 +3,9 @@ import { useFrameSize } from '../app/frame.tsx';
 import { buildSettings } from '../config.ts';
 import { push } from '../navigation/navigator.tsx';
 import { snack, type SnackHandle } from '../navigation/snack.tsx';
+import { MAds } from '../networking/ads.ts';
 import { UserModel } from '../networking/user.model.ts';
+import { userRecord } from '../networking/user.record.ts';
 import { launchUrl } from '../platform/url.launcher/url.launcher.ts';
 import { supportMailAddress } from './support.mail.ts';
 
@@ -18,6 +20,10 @@ export interface CtxExt {
   snack(text: string): SnackHandle;
   /** Opens the mail composer with the support address and the player's uid. */
   launchSupportMail(): void;
+  /** The ad between two games; `onDone` runs once it is over, or at once when none is due. */
+  showInterstitial(onDone: () => unknown): Promise<unknown>;
+  /** The second chance's video; `onDone` hears whether it was watched to its end. */
+  showRewarded(onDone: (earned: boolean) => void): Promise<void>;
 }
 
 export const presentPage = (screen: ComponentChild, name: string): Promise<void> =>
@@ -27,8 +33,13 @@ export function launchSupportMail(): void {
   launchUrl(supportMailAddress(buildSettings.supportEmail, UserModel.myRef.id));
 }
 
+// The ad reads the record once when it is asked for, not the one the screen last drew with.
+const showInterstitial = (onDone: () => unknown) =>
+  MAds.showInterstitial({ record: userRecord.current }, onDone);
+const showRewarded = (onDone: (earned: boolean) => void) => MAds.showRewarded(onDone);
+
 /** The screen context of the component that calls it. */
 export function useCtx(): CtxExt {
   const { w, h } = useFrameSize();
-  return { w, h, presentPage, snack, launchSupportMail };
+  return { w, h, presentPage, snack, launchSupportMail, showInterstitial, showRewarded };
 }

@@ -10,6 +10,11 @@ import type { Locale } from '../../localization/locales.ts';
 import { useRoute } from '../../navigation/navigator.tsx';
 import { useCtx } from '../../prefabs/ctx.ext.ts';
 import { MWView } from '../../prefabs/wview.ts';
+import { MAds } from '../../networking/ads.ts';
+import { AdKind } from '../../platform/ads/ad.network.ts';
+import { showPermissionSheet } from '../../platform/notifications/permission.sheet.tsx';
+import { showStarDialog } from '../../prefabs/rate.dialog.tsx';
+import { MSounds } from '../../prefabs/sounds.ts';
 import './ui.gallery.css';
 
 const name = new TextController();
@@ -26,6 +31,27 @@ function PushedPage() {
     </MovingBg>
   );
 }
+
+async function showAd(kind: number) {
+  if (await MAds.network.canShow(kind, 'game_start_interstital')) {
+    await MAds.network.show(kind, 'game_start_interstital');
+  }
+}
+
+const rateRequest = (say: (text: string) => void) => ({
+  title: tr('rate_us'),
+  message: tr('rate_dialog_msg'),
+  actions: [
+    {
+      label: tr('ok'),
+      onPress: (stars: number | undefined, close: () => void) => {
+        say(`${stars ?? 0} ★`);
+        close();
+      },
+    },
+  ],
+  onDismissed: () => say('later'),
+});
 
 /** A development page with every shared control, for looking at them at phone size. */
 export function UiGallery() {
@@ -49,6 +75,27 @@ export function UiGallery() {
         </div>
         <Bt text={tr('support')} onTap={ctx.launchSupportMail} />
         <Bt text="settings" onTap={() => void ctx.presentPage(<PushedPage />, 'settings')} />
+        <div class="ui-gallery-row">
+          <Bt text="ad" onTap={() => void showAd(AdKind.interstitial)} />
+          <Bt text="video" onTap={() => void showAd(AdKind.nonSkippableVideo)} />
+          <Bt
+            text="reward"
+            onTap={() =>
+              void ctx.showRewarded((earned) => ctx.snack(earned ? tr('ad_reward_earned') : '—'))
+            }
+          />
+        </div>
+        <div class="ui-gallery-row">
+          <Bt
+            text={tr('rate_us')}
+            onTap={() => showStarDialog(document.body, rateRequest(ctx.snack))}
+          />
+          <Bt
+            text={tr('notifications_allow')}
+            onTap={() => showPermissionSheet(document.body, () => {})}
+          />
+          <Bt text="♫" onTap={() => MSounds.toggleMusic()} />
+        </div>
         <Ip controller={name} hint={tr('username')} onNext={() => ctx.snack(name.text)} />
         <Ip controller={rejected} highlightRed />
         <div class="ui-gallery-loading">

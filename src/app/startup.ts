@@ -1,0 +1,52 @@
+import { MAds } from '../networking/ads.ts';
+import { RemoteConf } from '../networking/rm.conf.ts';
+import { initLocalization } from '../localization/localization.ts';
+import { cloud } from '../platform/cloud/cloud.ts';
+import { MNoti } from '../prefabs/notifications.ts';
+import { MSounds } from '../prefabs/sounds.ts';
+import { MVibrate } from '../prefabs/vibrate.ts';
+import { registerFonts } from '../theme/fonts.ts';
+
+const loadRemoteDefaults = async () => {
+  const response = await fetch(`${import.meta.env.BASE_URL}assets/remote-settings-default.json`);
+  if (!response.ok) throw new Error(`remote settings defaults: HTTP ${response.status}`);
+  return response.text();
+};
+
+/**
+ * The services, prepared one after the other in this order: each step may rely on those before
+ * it (the reminders translate their texts, the lottery needs the remote values).
+ */
+export const STARTUP_STEPS: ReadonlyArray<readonly [name: string, run: () => Promise<unknown>]> = [
+  ['ads', () => MAds.init()],
+  ['localization', () => initLocalization()],
+  // The cloud client is made here so that a broken backend setting stops the start, not a screen.
+  ['cloud', async () => cloud()],
+  ['remote settings', () => RemoteConf.load(cloud().remoteConfig, loadRemoteDefaults)],
+  ['sounds', () => MSounds.setup()],
+  ['vibration', () => MVibrate.setup()],
+  ['reminders', () => MNoti.setup()],
+];
+
+/** Runs every step in order; the first failure stops the start with the step's name. */
+export async function prepareServices(steps = STARTUP_STEPS): Promise<void> {
+  registerFonts();
+  for (const [name, run] of steps) {
+    try {
+      await run();
+    } catch (error) {
+      throw new StartupError(name, error);
+    }
+  }
+}
+
+export class StartupError extends Error {
+  constructor(
+    readonly step: string,
+    readonly reason: unknown,
+  ) {
+    super(
+      `start-up failed at ${step}: ${reason instanceof Error ? reason.message : String(reason)}`,
+    );
+  }
+}
