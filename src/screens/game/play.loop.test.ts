@@ -346,3 +346,40 @@ describe('a whole scripted game', () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 });
+
+describe('second chance', () => {
+  it('empties the top five rows in place, spawns a new brick and falls again after a frame', async () => {
+    const { state, events } = headlessGame();
+    state.mount();
+    // A vertical bar across rows 3 to 6, and a brick wholly in rows 0 and 1.
+    const bar = brickAt('0,3 0,4 0,5 0,6');
+    const top = brickAt('4,0 5,0 4,1 5,1');
+    layOut(state, [bar, top]);
+    state.gameOver(false);
+    const points = game.points;
+    state.secondChance();
+    expect(cellsOf(bar)).toBe('0,5 0,6');
+    expect(top.positions).toEqual([]);
+    expect(state.activeBrick).not.toBe(top);
+    expect([state.isGameOver, state.usedSecondChance, game.points]).toEqual([
+      false,
+      true,
+      points + state.activeBrick!.value,
+    ]);
+    expect(events.at(-1)).toBe('game_second_chance');
+    const before = state.activeBrick!.positions.map((p) => p.y);
+    await vi.advanceTimersByTimeAsync(16 + game.moveEvery);
+    expect(state.activeBrick!.positions.map((p) => p.y)).toEqual(before.map((y) => y + 1));
+  });
+
+  it('is over for good after a second chance: a restart offers it again', () => {
+    const { state } = headlessGame();
+    state.mount();
+    state.gameOver(false);
+    state.secondChance();
+    state.gameOver(false);
+    expect(state.usedSecondChance).toBe(true);
+    state.restart();
+    expect(state.usedSecondChance).toBe(false);
+  });
+});

@@ -37,6 +37,9 @@ export interface GamePorts {
   rng?: Rng;
 }
 
+/** A second chance empties rows 0 up to this one. */
+const SECOND_CHANCE_ROWS = 4;
+
 /** The five controls under the board. */
 export type GameControl = 'left' | 'rotate' | 'right' | 'drop' | 'down';
 
@@ -105,6 +108,26 @@ export class GameScreenState {
     this.change(() => {
       this.isGameOver = true;
     });
+  }
+
+  /**
+   * Resumes an ended game once: the top five rows are cleared without score or dollars, nothing
+   * falls, and a new brick comes. The old active brick keeps what it had below row 4, in place.
+   */
+  secondChance(): void {
+    this.analytics.logEvent('game_second_chance');
+    log('secondChance');
+    this.change(() => {
+      this.usedSecondChance = true;
+      this.isGameOver = false;
+      for (const brick of game.spawned) {
+        brick.positions = brick.positions.filter((p) => p.y > SECOND_CHANCE_ROWS);
+      }
+      forgetEmptiedBricks();
+      this.updateGrid();
+      this.spawnBrick();
+    });
+    void this.scheduler.nextFrame().then(() => this.initLoop());
   }
 
   /** The falling loop: a chain of waits, so a new `moveEvery` applies from the next wait on. */
