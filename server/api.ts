@@ -60,6 +60,14 @@ export function registerApi(app: FastifyInstance, services: Services): void {
     return { uid, ownPictureAddress: () => files.pictureAddress(uid) };
   }
 
+  /** Who asks, when asking needs no account: nobody has the empty uid, which owns nothing. */
+  async function callerIfAny(request: FastifyRequest): Promise<RuleContext> {
+    if (request.headers.authorization === undefined) {
+      return { uid: '', ownPictureAddress: () => undefined };
+    }
+    return caller(request);
+  }
+
   const snapshot = (path: string, doc: StoredDoc | undefined, access: ReadAccess) => ({
     path,
     id: docPath(path).id,
@@ -124,8 +132,10 @@ export function registerApi(app: FastifyInstance, services: Services): void {
     checkWriteFields(writeBody.parse(request.body).data);
     return authorizeAdd(ctx, collection);
   });
+  // Open to visitors without an account: a new player checks that a name is free before the
+  // account exists. The rules give them the public fields of players and nothing else.
   app.post('/api/query', async (request) => {
-    const ctx = await caller(request);
+    const ctx = await callerIfAny(request);
     const q = queryBody.parse(request.body);
     const startAfter = q.startAfter && {
       id: q.startAfter.id,

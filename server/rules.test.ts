@@ -206,4 +206,39 @@ describe('reads', () => {
       'permission-denied',
     );
   });
+  it('lets a visitor without an account check a name, and see nothing but public fields', async () => {
+    const taken = await player({ dollar: 7 });
+    const name = await server.app.inject({
+      url: `/api/docs/users/${taken.uid}`,
+      headers: { authorization: `Bearer ${taken.token}` },
+    });
+    const asVisitor = (body: object) =>
+      server.app.inject({ method: 'POST', url: '/api/query', payload: body });
+    const found = await asVisitor({
+      collection: 'users',
+      where: { field: 'username', value: name.json().data.username },
+    });
+    expect(found.statusCode).toBe(200);
+    const docs = found.json().docs as Array<{ id: string; data: object }>;
+    expect(docs.map((doc) => doc.id)).toContain(taken.uid);
+    const shown = new Set(docs.flatMap((doc) => Object.keys(doc.data)));
+    expect(
+      [...shown].filter((key) => !['username', 'img', 'points', 'rank'].includes(key)),
+    ).toEqual([]);
+    for (const collection of [
+      `users/${taken.uid}/purchases`,
+      'users//purchases',
+      'payoutRequests',
+    ]) {
+      expect((await asVisitor({ collection })).statusCode, collection).toBeGreaterThanOrEqual(400);
+    }
+    // A token that does not verify is still refused: only asking without one is a visitor.
+    const forged = await server.app.inject({
+      method: 'POST',
+      url: '/api/query',
+      headers: { authorization: 'Bearer nonsense' },
+      payload: { collection: 'users' },
+    });
+    expect(forged.statusCode).toBe(401);
+  });
 });

@@ -158,7 +158,9 @@ export class LocalDocs implements Documents {
         value: spec.orderBy ? encode(cursor.get(spec.orderBy.field) ?? null) : undefined,
       },
     };
-    const { docs } = await this.http.request<{ docs: WireDoc[] }>('POST', '/api/query', body);
+    const { docs } = await this.http.request<{ docs: WireDoc[] }>('POST', '/api/query', body, {
+      auth: 'ifSignedIn',
+    });
     const snapshots = docs.map((doc) => snapshotOf(docRef(doc.path), doc));
     return { docs: snapshots, size: snapshots.length, empty: snapshots.length === 0 };
   }

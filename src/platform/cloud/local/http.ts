@@ -23,7 +23,7 @@ export class Http {
     method: string,
     path: string,
     body?: unknown,
-    options: { auth?: boolean; raw?: Blob } = {},
+    options: { auth?: boolean | 'ifSignedIn'; raw?: Blob } = {},
   ): Promise<T> {
     const send = async (token: string | undefined) => {
       const headers: Record<string, string> = {};
@@ -49,8 +49,10 @@ export class Http {
         );
       }
     };
-    const auth = options.auth ?? true;
     const session = this.session;
+    // Some reads are open to everyone (the name check before an account exists): they carry a
+    // token only when there is one.
+    const auth = options.auth === 'ifSignedIn' ? session?.current != null : (options.auth ?? true);
     if (auth && !session) throw new CloudError('unauthenticated', 'nobody is signed in');
     let response = await send(auth ? await session!.accessToken() : undefined);
     if (response.status === 401 && auth) {
