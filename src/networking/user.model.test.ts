@@ -246,7 +246,7 @@ describe('payouts', () => {
         collection: 'payoutRequests',
         where: { field: 'userID', value: uid },
       });
-    new UserModel({ vip: true }).request('payee@example.com');
+    expect(await new UserModel({ vip: true }).request('payee@example.com')).toBe('filed');
     await eventually(() => requests().length === 1);
     expect(await dollarOf(client, uid)).toBe(10.5);
     expect(requests()[0]!.data).toMatchObject({
@@ -255,8 +255,7 @@ describe('payouts', () => {
       dollar: 250,
       status: 'waiting',
     });
-    new UserModel().request('payee@example.com');
-    await new Promise((resolve) => setTimeout(resolve, 150));
+    expect(await new UserModel().request('payee@example.com')).toBe('refused');
     expect(requests()).toHaveLength(1);
     expect(await dollarOf(client, uid)).toBe(10.5);
   });

@@ -276,14 +276,19 @@ export class UserModel {
   // Money
 
   /**
-   * Files a payout request for 250 dollars. The server deducts and files in one transaction;
-   * nobody waits, and a refusal is dropped.
+   * Files a payout request for 250 dollars. The server deducts and files in one transaction, so
+   * the answer says what happened: filed, refused (the balance fell below 250 meanwhile), or
+   * failed (no answer). It never throws; callers that do not care need not wait.
    */
-  request(mail: string): void {
+  request(mail: string): Promise<PayoutOutcome> {
     cloud().analytics.logEvent('withdraw');
-    cloud()
+    return cloud()
       .call('requestPayout', { mail })
-      .catch(() => {});
+      .then(
+        (): PayoutOutcome => 'filed',
+        (error: unknown): PayoutOutcome =>
+          error instanceof CloudError && error.code === 'insufficient-funds' ? 'refused' : 'failed',
+      );
   }
 
   /** Stores a new profile picture; its download address, or null when storage refused it. */
@@ -302,6 +307,8 @@ export class UserModel {
 }
 
 export const PAYOUT_AMOUNT = 250;
+
+export type PayoutOutcome = 'filed' | 'refused' | 'failed';
 
 /** What the withdraw control does for a balance: a message, or the cash-out screen. */
 export function withdrawOutcome(

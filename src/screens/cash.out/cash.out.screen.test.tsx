@@ -1,0 +1,89 @@
+import { act, fireEvent, render } from '@testing-library/preact';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { UserModel, type PayoutOutcome } from '../../networking/user.model.ts';
+import { userRecord } from '../../networking/user.record.ts';
+import { currentSnack, resetSnacks } from '../../navigation/snack.tsx';
+import { Navigator, push, resetNavigation } from '../../navigation/navigator.tsx';
+import { CashOutScreen } from './cash.out.screen.tsx';
+
+let sent: string[];
+
+/** A record whose server answers every payout request with `outcome`. */
+function recordAnswering(outcome: PayoutOutcome) {
+  userRecord.current = new (class extends UserModel {
+    override async request(mail: string) {
+      sent.push(mail);
+      return outcome;
+    }
+  })({ dollar: 260.5 });
+}
+
+beforeEach(() => {
+  sent = [];
+  recordAnswering('filed');
+});
+afterEach(() => {
+  resetNavigation();
+  resetSnacks();
+  userRecord.current = UserModel.empty;
+});
+
+function open() {
+  const view = render(<Navigator>home</Navigator>);
+  let closed = false;
+  act(
+    () =>
+      void push(<CashOutScreen amount={250} />, { name: 'withdraw', transition: 'fade' }).then(
+        () => (closed = true),
+      ),
+  );
+  const field = view.getByRole('textbox') as HTMLInputElement;
+  const type = (text: string) =>
+    act(() => void fireEvent.input(field, { target: { value: text } }));
+  const submit = () => act(() => view.getByText('submit').click());
+  return {
+    view,
+    type,
+    submit,
+    closed: () => closed,
+    submitBox: () => view.container.querySelector('.cash-out-submit')!,
+  };
+}
+
+describe('CashOutScreen', () => {
+  it('does nothing and looks disabled while the field is empty', async () => {
+    const screen = open();
+    expect(screen.submitBox().getAttribute('aria-disabled')).toBe('true');
+    screen.submit();
+    await new Promise((resolve) => setTimeout(resolve, 350));
+    expect(sent).toEqual([]);
+    expect(screen.closed()).toBe(false);
+  });
+
+  it('sends the address trimmed, closes, and confirms the request', async () => {
+    const screen = open();
+    screen.type('  payee@example.com ');
+    expect(screen.submitBox().getAttribute('aria-disabled')).toBe('false');
+    screen.submit();
+    expect(sent).toEqual(['payee@example.com']);
+    await vi.waitFor(() => expect(currentSnack()?.text).toBe('payout_requested'));
+    await vi.waitFor(() => expect(screen.closed()).toBe(true));
+  });
+
+  it('tells the player when the request was refused', async () => {
+    recordAnswering('refused');
+    const screen = open();
+    screen.type('payee@example.com');
+    screen.submit();
+    await vi.waitFor(() => expect(currentSnack()?.text).toBe('payout_refused'));
+  });
+
+  it('closes without a request when the field holds only spaces', async () => {
+    const screen = open();
+    screen.type('   ');
+    screen.submit();
+    await vi.waitFor(() => expect(screen.closed()).toBe(true));
+    expect(sent).toEqual([]);
+    expect(currentSnack()).toBeUndefined();
+  });
+});
