@@ -1,0 +1,137 @@
+import { useEffect, useState } from 'preact/hooks';
+import { log } from '../prefabs/log.ts';
+import { cloud } from '../platform/cloud/cloud.ts';
+import { preferences } from '../platform/preferences/preferences.ts';
+import { MyDynamicLinks } from './dynamic.links.ts';
+import { UserModel } from './user.model.ts';
+
+/**
+ * A new player's account is made in two steps: the anonymous sign-in, then the player document.
+ * An account left without its document would lose every later write (each credit fails on the
+ * missing document), so the chosen name is kept in the preferences until the document is there,
+ * and the write is tried again while the app runs and at the next start.
+ */
+
+/** Where the chosen name waits for its document. */
+export const PENDING_KEY = 'pendingUsername';
+// The store has no removal; any value that is not text means "nothing pending".
+const NOTHING_PENDING = false;
+
+export const FIRST_RETRY_MS = 1000;
+export const LONGEST_RETRY_MS = 60_000;
+
+/** The wait after the `failures`-th failed write: doubling from 1 s, never above a minute. */
+export const retryDelay = (failures: number): number =>
+  Math.min(LONGEST_RETRY_MS, FIRST_RETRY_MS * 2 ** Math.max(0, failures - 1));
+
+export type Wait = (ms: number) => Promise<void>;
+
+let wait: Wait = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** Puts another clock under the retries: for tests. */
+export function setRetryWait(next: Wait): void {
+  wait = next;
+}
+
+let pendingName: string | undefined;
+// Each completion run takes a number; an older run stops once a newer one has started.
+let run = 0;
+const listeners = new Set<() => void>();
+
+function setPending(name: string | undefined): void {
+  pendingName = name;
+  for (const listener of [...listeners]) listener();
+}
+
+async function remember(name: string): Promise<void> {
+  await (await preferences()).set(PENDING_KEY, name);
+  setPending(name);
+}
+
+async function forget(): Promise<void> {
+  await (await preferences()).set(PENDING_KEY, NOTHING_PENDING);
+  setPending(undefined);
+}
+
+// Not `UserModel.doesUserExist`: it answers "exists" when the read fails, which would drop a
+// creation that never happened. A failed read here is a failed attempt.
+const ownDocumentExists = async (): Promise<boolean> =>
+  (await cloud().docs.get(UserModel.myRef)).exists;
+
+const describe = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
+/** Writes the pending document until it is there; false when the run was stopped first. */
+async function writeUntilDone(mine: number): Promise<boolean> {
+  for (let failures = 0; ;) {
+    const name = pendingName;
+    // Without an account there is nobody to write for; the next start after a sign-in resumes.
+    if (mine !== run || name === undefined || UserModel.firebaseAuth.currentUser === null)
+      return false;
+    try {
+      // A write whose answer was lost may have landed: a second one would replace the document
+      // with its first version, losing whatever was credited in between.
+      if (!(await ownDocumentExists())) await UserModel.initialize(name);
+      await forget();
+      return true;
+    } catch (error) {
+      failures += 1;
+      const delay = retryDelay(failures);
+      log(
+        `the new player's document is not written yet (${describe(error)}); next try in ${delay} ms`,
+      );
+      await wait(delay);
+    }
+  }
+}
+
+async function completePending(): Promise<void> {
+  const mine = ++run;
+  if (!(await writeUntilDone(mine))) return;
+  // Only now: the server credits a referral to an existing player document only.
+  MyDynamicLinks.redeemReferralIfExists().catch((error: unknown) =>
+    log(`referral not redeemed: ${describe(error)}`),
+  );
+}
+
+/**
+ * Signs the new player in and has their document made. Fails when someone is signed in
+ * already or the sign-in fails; the document is written afterwards, retried until it is there.
+ */
+export async function createAccount(name: string): Promise<void> {
+  const auth = UserModel.firebaseAuth;
+  if (auth.currentUser !== null) throw new Error('an account is signed in already');
+  await remember(name);
+  try {
+    await auth.signInAnonymously();
+  } catch (error) {
+    // No account was made, so nothing waits for a document.
+    await forget();
+    throw error;
+  }
+  void completePending();
+}
+
+/** Picks up a document the last run could not write; for start-up, with a player signed in. */
+export function resumePendingAccount(): void {
+  void (async () => {
+    const name = (await preferences()).getString(PENDING_KEY);
+    if (name === undefined) return;
+    setPending(name);
+    await completePending();
+  })().catch((error: unknown) => log(`pending account not resumed: ${describe(error)}`));
+}
+
+export const isAccountPending = (): boolean => pendingName !== undefined;
+
+/** Whether the signed-in player's document is still being made; redrawn when that changes. */
+export function usePendingAccount(): boolean {
+  const [pending, setPendingState] = useState(isAccountPending);
+  useEffect(() => {
+    const listener = () => setPendingState(isAccountPending());
+    listeners.add(listener);
+    // The state may have changed between the first draw and this subscription.
+    listener();
+    return () => void listeners.delete(listener);
+  }, []);
+  return pending;
+}

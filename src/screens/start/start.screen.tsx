@@ -1,0 +1,83 @@
+import { useEffect, useState } from 'preact/hooks';
+import { MovingBg } from '../../controls/bg.tsx';
+import { Bt } from '../../controls/bt.tsx';
+import { Ip } from '../../controls/ip.tsx';
+import { MLoading } from '../../controls/loading.tsx';
+import { TextController } from '../../controls/text.controller.ts';
+import { WavyText } from '../../controls/wavy.text.tsx';
+import { tr } from '../../localization/localization.ts';
+import { createAccount } from '../../networking/pending.account.ts';
+import { UserModel } from '../../networking/user.model.ts';
+import { useCtx } from '../../prefabs/ctx.ext.ts';
+import './start.screen.css';
+
+const TITLE_SIZE = 32;
+const BUTTON_HEIGHT = 36;
+const SIDE_MARGIN = { left: 24, top: 0, right: 24, bottom: 0 };
+
+/**
+ * The first screen of a new player: the name they want, and with it their account. It never
+ * leaves by itself; once the player is signed in the app root puts the game in its place.
+ */
+export function StartScreen() {
+  const ctx = useCtx();
+  const [controller] = useState(() => new TextController());
+  const [loading, setLoading] = useState(false);
+  const [nameFree, setNameFree] = useState(true);
+  // The red of a taken name goes at the first edit.
+  useEffect(() => controller.listen(() => setNameFree(true)), [controller]);
+
+  const moveOn = async () => {
+    setLoading(true);
+    const name = controller.text.trim();
+    try {
+      if (await UserModel.usernameExists(name)) {
+        ctx.snack(tr('username_already_exists'));
+        setLoading(false);
+        setNameFree(false);
+        return;
+      }
+      await createAccount(name);
+    } catch {
+      // No answer to the name check, or no account made: nothing happened, so the player may
+      // simply try again.
+      ctx.snack(tr('unexpected_error'));
+      setLoading(false);
+    }
+  };
+
+  return (
+    <MovingBg>
+      <div class="start-screen">
+        <div class="start-title" style={{ height: `${5 * TITLE_SIZE}px` }}>
+          <WavyText text={tr('app_name')} size={TITLE_SIZE} fontFamily="Stackle" />
+        </div>
+        {loading ? (
+          <div class="start-loading">
+            <MLoading />
+          </div>
+        ) : (
+          <>
+            <div class="start-field">
+              <Ip
+                controller={controller}
+                hint={tr('username')}
+                highlightRed={!nameFree}
+                action="go"
+                onNext={() => void moveOn()}
+              />
+            </div>
+            <div class="start-confirm" style={{ height: `${2 * BUTTON_HEIGHT}px` }}>
+              <Bt
+                text={tr('confirm')}
+                height={BUTTON_HEIGHT}
+                margin={SIDE_MARGIN}
+                onTap={() => void moveOn()}
+              />
+            </div>
+          </>
+        )}
+      </div>
+    </MovingBg>
+  );
+}
