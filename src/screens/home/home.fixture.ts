@@ -1,0 +1,34 @@
+import { vi } from 'vitest';
+import { MyApp } from '../../my.app.ts';
+import { useCloud } from '../../platform/cloud/cloud.ts';
+import type { Cloud, DocumentData, DocumentSnapshot } from '../../platform/cloud/types.ts';
+
+/**
+ * Just enough of a cloud for `UserProvider` to follow one signed-in player whose document is
+ * `data`; `publish` sends the next version of it. Analytics events land in `events`.
+ */
+export function playerCloud(data: DocumentData) {
+  let deliver: (snap: DocumentSnapshot) => void = () => {};
+  const snapshot = (fields: DocumentData) => ({ data: () => fields }) as DocumentSnapshot;
+  const logEvent = vi.fn();
+  const cloud = {
+    auth: {
+      currentUser: null,
+      onAuthStateChanged(listener: (user: unknown) => void) {
+        listener({ uid: 'player-1', providerData: [], isAnonymous: true });
+        return () => {};
+      },
+    },
+    docs: {
+      collection: () => ({ doc: (id: string) => ({ path: `users/${id}`, id }) }),
+      onSnapshot(_ref: unknown, next: (snap: DocumentSnapshot) => void) {
+        deliver = next;
+        next(snapshot(data));
+        return () => {};
+      },
+    },
+  } as unknown as Cloud;
+  useCloud(cloud);
+  MyApp.analytics = { logEvent, logScreenView: () => {} };
+  return { logEvent, publish: (fields: DocumentData) => deliver(snapshot(fields)) };
+}
