@@ -1,12 +1,14 @@
 // `npm run bench` runs every benchmark; `npm run bench -- NAME` runs one.
 import { effectsBench } from './bench/effects.ts';
 import { engineBench } from './bench/engine.ts';
+import { loadBench } from './bench/load.ts';
 import { serverBench } from './bench/server.ts';
 
 const benches: Record<string, () => void | Promise<void>> = {
   engine: engineBench,
   server: serverBench,
   effects: effectsBench,
+  load: loadBench,
 };
 
 const wanted = process.argv.slice(2);

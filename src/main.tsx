@@ -1,35 +1,49 @@
-import { render } from 'preact';
+import { render, type ComponentChild } from 'preact';
 import { AppFrame } from './app/frame.tsx';
+import { AppRoot } from './app/app.root.tsx';
 import { prepareServices } from './app/startup.ts';
 import { StartupFailed } from './app/startup.failed.tsx';
 import { buildSettings } from './config.ts';
+import { MyApp } from './my.app.ts';
+import { resumePendingAccount } from './networking/pending.account.ts';
 import { UserProvider } from './networking/user.provider.tsx';
+import { cloud } from './platform/cloud/cloud.ts';
+import { webConnectivity } from './platform/connectivity/connectivity.ts';
 import { webLifecycle } from './platform/lifecycle/lifecycle.ts';
 import { TTrack } from './prefabs/ttrack.ts';
-import { EffectsGallery } from './screens/dev/effects.gallery.tsx';
-import { UiGallery } from './screens/dev/ui.gallery.tsx';
-import { GameScreen } from './screens/game/game.screen.tsx';
 import './styles.css';
 
 const root = document.getElementById('app')!;
 
-function page() {
-  if (buildSettings.devTools && location.pathname === '/dev/effects') return <EffectsGallery />;
-  if (buildSettings.devTools && location.pathname === '/dev/ui') return <UiGallery />;
-  return <GameScreen />;
+/** The app, or in development builds one of the galleries (loaded only when asked for). */
+async function content(): Promise<ComponentChild> {
+  if (buildSettings.devTools && location.pathname === '/dev/effects') {
+    const { EffectsGallery } = await import('./screens/dev/effects.gallery.tsx');
+    return <EffectsGallery />;
+  }
+  if (buildSettings.devTools && location.pathname === '/dev/ui') {
+    const { UiGallery } = await import('./screens/dev/ui.gallery.tsx');
+    return <UiGallery />;
+  }
+  return <AppRoot monitor={webConnectivity({ probeUrl: '/healthz' })} />;
 }
 
 async function main(): Promise<void> {
+  let shown: ComponentChild;
   try {
     await prepareServices();
+    shown = await content();
   } catch (error) {
     console.error(error);
     render(<StartupFailed onRetry={() => location.reload()} />, root);
     return;
   }
+  MyApp.launchUser = cloud().auth.currentUser;
+  // A player whose document could not be written last time gets it now.
+  if (MyApp.launchUser !== null) resumePendingAccount();
   render(
     <UserProvider>
-      <AppFrame>{page()}</AppFrame>
+      <AppFrame>{shown}</AppFrame>
     </UserProvider>,
     root,
   );

@@ -15,21 +15,45 @@ interface BtProps {
   onTap?: () => void;
   text?: string;
   margin?: Margin;
-  height?: number;
+  /** In CSS pixels, or 'fill' to stretch to the height the layout gives (the game's controls). */
+  height?: number | 'fill';
+  /**
+   * Acts the moment a finger touches instead of when it lifts, and only for touches and clicks:
+   * the game's controls must answer within the frame and never from a keyboard.
+   */
+  instant?: boolean;
+  class?: string;
   children?: ComponentChildren;
 }
 
 /** The app's glowing button: a label that shrinks to fit, or any content. */
-export function Bt({ onTap, text, margin = DEFAULT_MARGIN, height = 36, children }: BtProps) {
+export function Bt({
+  onTap,
+  text,
+  margin = DEFAULT_MARGIN,
+  height = 36,
+  instant = false,
+  class: className,
+  children,
+}: BtProps) {
+  const press = instant
+    ? {
+        tabIndex: -1,
+        onPointerDown: (event: PointerEvent) => {
+          event.preventDefault();
+          onTap?.();
+        },
+      }
+    : { onClick: () => onTap?.() };
   return (
     <button
       type="button"
-      class="bt"
+      class={className === undefined ? 'bt' : `bt ${className}`}
       style={{
         margin: `${margin.top}px ${margin.right}px ${margin.bottom}px ${margin.left}px`,
-        height: `${height}px`,
+        height: height === 'fill' ? undefined : `${height}px`,
       }}
-      onClick={() => onTap?.()}
+      {...press}
     >
       {text !== undefined ? <FitText class="bt-label" text={text} /> : children}
     </button>

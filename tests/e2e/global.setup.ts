@@ -8,6 +8,7 @@ import { startTestServer } from '../support/server.ts';
 declare module 'vitest' {
   export interface ProvidedContext {
     baseUrl: string;
+    dataDir: string;
   }
 }
 
@@ -18,6 +19,12 @@ export default async function setup(project: TestProject) {
   // worker, development checks); the journeys must see what players get.
   const testEnv = process.env.NODE_ENV;
   process.env.NODE_ENV = 'production';
+  // House ads as short as a journey can wait for, with the same rules as the real ones.
+  Object.assign(process.env, {
+    VITE_HOUSE_ADS_CLOSE_DELAY_MS: '400',
+    VITE_HOUSE_ADS_NON_SKIPPABLE_MS: '600',
+    VITE_HOUSE_ADS_REWARDED_MS: '1200',
+  });
   try {
     await build({
       logLevel: 'warn',
@@ -29,5 +36,6 @@ export default async function setup(project: TestProject) {
   }
   const server = await startTestServer({ clientDir });
   project.provide('baseUrl', server.url);
+  project.provide('dataDir', server.dataDir);
   return () => server.close();
 }

@@ -1,0 +1,137 @@
+// How fast the app comes up on a phone, and how fast the board answers a press: headless
+// Chromium at 390 × 844, the CPU throttled four times, against the built app on loopback.
+// Prints the gzip size of the JavaScript loaded before the first screen is usable, the time from
+// navigation to a usable start screen (a first visit) and home screen (a returning player), and
+// the press-to-frame time of the game's controls.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { chromium, type BrowserContext, type Page } from 'playwright-core';
+import { build } from 'vite';
+import { findChromium } from '../find-chromium.mjs';
+import { startTestServer } from '../../tests/support/server.ts';
+
+const PRESSES = 30;
+
+/** Records when an element matching the selector first exists and can take a tap. */
+const WATCH_FOR = (selector: string) => `
+  new MutationObserver((_, observer) => {
+    const element = document.querySelector(${JSON.stringify(selector)});
+    if (element && !window.__usableAt) {
+      requestAnimationFrame(() => { window.__usableAt = performance.now(); });
+      observer.disconnect();
+    }
+  }).observe(document, { childList: true, subtree: true });
+`;
+
+async function throttled(page: Page): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+}
+
+/** Opens the app and waits for `selector`; the time it became usable and the scripts it took. */
+async function open(context: BrowserContext, url: string, selector: string) {
+  const page = await context.newPage();
+  await page.addInitScript(WATCH_FOR(selector));
+  await throttled(page);
+  let scriptBytes = 0;
+  page.on('response', async (response) => {
+    if (response.request().resourceType() !== 'script') return;
+    try {
+      scriptBytes += gzipSync(await response.body(), { level: 9 }).length;
+    } catch {
+      // A response without a body (a redirect) carries no script.
+    }
+  });
+  await page.goto(url);
+  await page.waitForFunction(() => (window as unknown as { __usableAt?: number }).__usableAt);
+  const usableAt = await page.evaluate(
+    () => (window as unknown as { __usableAt: number }).__usableAt,
+  );
+  return { page, usableAt, scriptBytes };
+}
+
+/** Median time from a press on a control to the end of the next frame's layout. */
+async function pressToFrame(page: Page, label: string): Promise<number> {
+  const times: number[] = [];
+  const button = page.getByRole('button', { name: label, exact: true });
+  for (let i = 0; i < PRESSES; i += 1) {
+    await page.evaluate(() => {
+      const w = window as unknown as { __pressed?: Promise<number> };
+      w.__pressed = new Promise((resolve) => {
+        window.addEventListener(
+          'pointerdown',
+          () => {
+            const start = performance.now();
+            requestAnimationFrame(() => {
+              // Reading a layout value makes the frame's style and layout happen here and now.
+              void document.body.offsetHeight;
+              resolve(performance.now() - start);
+            });
+          },
+          { once: true, capture: true },
+        );
+      });
+    });
+    await button.tap();
+    times.push(
+      await page.evaluate(() => (window as unknown as { __pressed: Promise<number> }).__pressed),
+    );
+  }
+  times.sort((a, b) => a - b);
+  return times[Math.floor(times.length / 2)]!;
+}
+
+export async function loadBench(): Promise<void> {
+  const clientDir = mkdtempSync(join(tmpdir(), 'gildfall-bench-client-'));
+  await build({
+    logLevel: 'warn',
+    mode: 'production',
+    build: { outDir: clientDir, emptyOutDir: true },
+  });
+  const server = await startTestServer({ clientDir });
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error('No Chromium found: install it or set CHROMIUM_PATH.');
+  const browser = await chromium.launch({
+    executablePath,
+    args: [
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--no-first-run',
+    ],
+  });
+  try {
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      deviceScaleFactor: 3,
+      isMobile: true,
+      hasTouch: true,
+    });
+    await context.addInitScript('window.__name = (f) => f');
+    const first = await open(context, server.url, '.start-screen input');
+    console.log(
+      `load: JavaScript before the first screen: ${(first.scriptBytes / 1024).toFixed(1)} kB gzip`,
+    );
+    console.log(`load: first visit to a usable start screen: ${first.usableAt.toFixed(0)} ms`);
+    await first.page.locator('.start-screen input').fill('bench player');
+    await first.page.locator('.start-screen input').press('Enter');
+    await first.page.getByRole('button', { name: 'Play', exact: true }).waitFor();
+    await first.page.close();
+    const again = await open(context, server.url, '.home-screen .bt');
+    console.log(`load: returning player to a usable home screen: ${again.usableAt.toFixed(0)} ms`);
+    await again.page.getByRole('button', { name: 'Play', exact: true }).tap();
+    await again.page.locator('.game-board').waitFor();
+    await again.page.waitForTimeout(800);
+    for (const control of ['Left', 'Right', 'Rotate']) {
+      console.log(
+        `load: press "${control}" to frame: ${(await pressToFrame(again.page, control)).toFixed(1)} ms (median of ${PRESSES}, 4× throttled)`,
+      );
+    }
+  } finally {
+    await browser.close();
+    await server.close();
+    rmSync(clientDir, { recursive: true, force: true });
+  }
+}

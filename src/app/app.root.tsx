@@ -1,0 +1,50 @@
+import { useEffect, useState } from 'preact/hooks';
+import { MyApp } from '../my.app.ts';
+import { cloud } from '../platform/cloud/cloud.ts';
+import type { CloudUser } from '../platform/cloud/types.ts';
+import type { Connectivity, ConnectivityMonitor } from '../platform/connectivity/connectivity.ts';
+import { presentPage } from '../prefabs/ctx.ext.ts';
+import { PAYOUT_AMOUNT } from '../networking/user.model.ts';
+import { CashOutScreen } from '../screens/cash.out/cash.out.screen.tsx';
+import { GameScreen } from '../screens/game/game.screen.tsx';
+import { HomeScreen } from '../screens/home/home.screen.tsx';
+import { LeaderBoardPage } from '../screens/leaderboard/leaderboard.page.tsx';
+import { NoNetScreen } from '../screens/no.net/no.net.screen.tsx';
+import { RootScreen, type Animate } from '../screens/root/root.screen.tsx';
+import { StartScreen } from '../screens/start/start.screen.tsx';
+
+const PAGES = [
+  (animate: Animate) => <LeaderBoardPage animate={animate} />,
+  (animate: Animate) => (
+    <HomeScreen
+      animate={animate}
+      onCashOut={() => void presentPage(<CashOutScreen amount={PAYOUT_AMOUNT} />, 'withdraw')}
+    />
+  ),
+  (animate: Animate) => <GameScreen animate={animate} />,
+];
+
+/** No user: the start screen; a user: the root with its three pages. Follows every sign-in. */
+function SignInSwitch() {
+  const [user, setUser] = useState<CloudUser | null>(MyApp.launchUser);
+  useEffect(() => {
+    try {
+      return cloud().auth.onAuthStateChanged(setUser);
+    } catch {
+      // A sign-in state that cannot be followed counts as nobody signed in.
+      setUser(null);
+      return undefined;
+    }
+  }, []);
+  return user === null ? <StartScreen /> : <RootScreen pages={PAGES} />;
+}
+
+/**
+ * The home content of the frame. Without any connection it shows the no-network screen; losing
+ * the connection discards whatever was below, game included, and its return starts afresh.
+ */
+export function AppRoot({ monitor }: { monitor: ConnectivityMonitor }) {
+  const [connectivity, setConnectivity] = useState<Connectivity | undefined>(undefined);
+  useEffect(() => monitor.subscribe(setConnectivity), [monitor]);
+  return connectivity === 'none' ? <NoNetScreen /> : <SignInSwitch />;
+}

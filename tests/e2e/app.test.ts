@@ -1,0 +1,196 @@
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { launchBrowser, screenshot } from './browser.ts';
+import {
+  filledCells,
+  openGame,
+  operatorRead,
+  operatorUpdate,
+  playToTheEnd,
+  signUp,
+  uidOf,
+} from './journeys.ts';
+
+let browser: Browser;
+const errors: string[] = [];
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(() => browser?.close());
+
+/** A new phone: its own storage, so a new player. */
+async function phone(): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    hasTouch: true,
+    isMobile: true,
+  });
+  const page = await context.newPage();
+  page.on('pageerror', (error) => errors.push(error.message));
+  return { context, page };
+}
+
+const text = (page: Page) => page.locator('#app').innerText();
+const shift = (cells: string[], dx: number, dy: number) =>
+  cells.map((cell) => cell.split(',').map(Number)).map(([x, y]) => `${x! + dx},${y! + dy}`);
+
+describe('a new player', () => {
+  let page: Page;
+  beforeAll(async () => ({ page } = await phone()));
+
+  it('picks a name and lands on home with it trimmed and no money yet', async () => {
+    await page.goto(inject('baseUrl'));
+    await screenshot(page, 'app-start');
+    await signUp(page, '  Brick Fan  ');
+    await expect.poll(() => text(page)).toContain('Brick Fan');
+    expect(await text(page)).toContain('0.00$');
+    expect(await text(page)).not.toContain('  Brick Fan');
+    await screenshot(page, 'app-home');
+  });
+
+  it('plays: every control moves the brick as the rules say', async () => {
+    await openGame(page);
+    expect(await page.locator('.game-row').count()).toBe(20);
+    await screenshot(page, 'app-game');
+    // The brick also falls on its own once a second; a move may come with one row of falling.
+    const moved = async (label: string, dx: number, dy: number) => {
+      const before = await filledCells(page);
+      await page.getByRole('button', { name: label, exact: true }).tap();
+      const after = (await filledCells(page)).sort().join(' ');
+      const expected = [shift(before, dx, dy), shift(before, dx, dy + 1)];
+      expect(expected.map((cells) => cells.sort().join(' '))).toContain(after);
+    };
+    await moved('Left', -1, 0);
+    await moved('Right', 1, 0);
+    await moved('Down', 0, 1);
+    const beforeRotate = (await filledCells(page)).sort();
+    await page.getByRole('button', { name: 'Rotate', exact: true }).tap();
+    const afterRotate = (await filledCells(page)).sort();
+    // A turned square covers the cells it covered; every other shape covers others.
+    const square = (cells: string[]) =>
+      new Set(cells.map((c) => c.split(',')[0])).size === 2 &&
+      new Set(cells.map((c) => c.split(',')[1])).size === 2;
+    if (!square(beforeRotate)) expect(afterRotate.join(' ')).not.toBe(beforeRotate.join(' '));
+    await page.getByRole('button', { name: 'Drop', exact: true }).tap();
+    const landed = await filledCells(page);
+    expect(landed.some((cell) => cell.endsWith(',19'))).toBe(true);
+  });
+
+  it('plays a game to its end and sees its points at home', async () => {
+    await playToTheEnd(page);
+    await screenshot(page, 'app-game-over');
+    const score = Number((await page.getByTestId('score').innerText()).replace(/\D/g, ''));
+    expect(score).toBeGreaterThan(0);
+    await page.getByTestId('game-over').getByRole('button', { name: 'Home' }).tap();
+    // The game counts the brick that did not fit; the statistics were taken just before it.
+    const stored = operatorRead(inject('dataDir'), `users/${await uidOf(page)}`)!;
+    expect(stored.absolutePlays).toBe(1);
+    expect(stored.points).toBeGreaterThan(0);
+    expect(stored.points).toBeLessThanOrEqual(score);
+    await expect.poll(() => text(page), { timeout: 5000 }).toContain(`${stored.points} points`);
+    expect(await text(page)).toContain(`Best score: ${stored.highScorePoints}`);
+  });
+
+  it('keeps the account over a reload', async () => {
+    await page.reload();
+    await page.getByRole('button', { name: 'Play', exact: true }).waitFor();
+    await expect.poll(() => text(page)).toContain('Brick Fan');
+    expect(await page.getByPlaceholder('Username').count()).toBe(0);
+  });
+
+  it('sees the no-network screen while offline and comes back home', async () => {
+    await openGame(page);
+    await page.context().setOffline(true);
+    await expect.poll(() => text(page)).toContain('Looking for a connection');
+    await screenshot(page, 'app-no-net');
+    await page.context().setOffline(false);
+    await page.getByRole('button', { name: 'Play', exact: true }).waitFor({ timeout: 15_000 });
+    expect(await page.locator('.game-board').count()).toBe(0);
+  });
+});
+
+describe('a name that is taken', () => {
+  it('is refused with the field in red until the next keystroke', async () => {
+    const first = await phone();
+    await first.page.goto(inject('baseUrl'));
+    await signUp(first.page, 'Twin');
+    const second = await phone();
+    await second.page.goto(inject('baseUrl'));
+    const field = second.page.getByPlaceholder('Username');
+    await field.fill('Twin');
+    await second.page.getByRole('button', { name: 'Confirm' }).tap();
+    await expect.poll(() => text(second.page)).toContain('This username is already taken.');
+    await expect.poll(() => field.evaluate((e) => e.classList.contains('ip-red'))).toBe(true);
+    await screenshot(second.page, 'app-name-taken');
+    await field.press('s');
+    expect(await field.evaluate((e) => e.classList.contains('ip-red'))).toBe(false);
+    await first.context.close();
+    await second.context.close();
+  });
+});
+
+describe('the second chance', () => {
+  it('costs an extra life when there is one, and no ad', async () => {
+    const { context, page } = await phone();
+    await page.goto(inject('baseUrl'));
+    await signUp(page, 'Lucky Three');
+    await operatorUpdate(inject('dataDir'), `users/${await uidOf(page)}`, { extraLife: 3 });
+    await openGame(page);
+    await playToTheEnd(page);
+    await page.getByRole('button', { name: 'Second chance' }).tap();
+    await page.getByTestId('game-over').waitFor({ state: 'detached' });
+    expect(await page.locator('.house-ad, [data-ad-kind]').count()).toBe(0);
+    await playToTheEnd(page);
+    // Used once: the overlay offers no second chance any more.
+    expect(await page.getByRole('button', { name: 'Second chance' }).count()).toBe(0);
+    await context.close();
+  });
+
+  it('without lives it takes a rewarded video watched to its end; closed early it gives nothing', async () => {
+    const { context, page } = await phone();
+    await page.goto(inject('baseUrl'));
+    await signUp(page, 'No Lives');
+    await openGame(page);
+    await playToTheEnd(page);
+    await page.getByRole('button', { name: 'Second chance' }).tap();
+    const close = page.getByRole('button', { name: /close/i }).last();
+    await close.waitFor();
+    await screenshot(page, 'app-rewarded-video');
+    await close.tap();
+    await page.waitForTimeout(300);
+    expect(await page.getByTestId('game-over').isVisible()).toBe(true);
+    await page.getByRole('button', { name: 'Second chance' }).tap();
+    await expect
+      .poll(() => page.locator('body').innerText(), { timeout: 5000 })
+      .toContain('Reward earned');
+    await page.getByRole('button', { name: /close/i }).last().tap();
+    await page.getByTestId('game-over').waitFor({ state: 'detached' });
+    await context.close();
+  });
+});
+
+describe('a referral link', () => {
+  it('credits the new player and the referrer once', async () => {
+    const referrer = await phone();
+    await referrer.page.goto(inject('baseUrl'));
+    await signUp(referrer.page, 'Recruiter');
+    const link = String(
+      operatorRead(inject('dataDir'), `users/${await uidOf(referrer.page)}`)?.referralUrl,
+    );
+    expect(link).toContain('/l/');
+    const friend = await phone();
+    await friend.page.goto(link);
+    await signUp(friend.page, 'Friend');
+    await expect.poll(() => text(friend.page), { timeout: 10_000 }).toContain('0.10$');
+    await expect.poll(() => text(referrer.page), { timeout: 10_000 }).toContain('0.20$');
+    await friend.page.reload();
+    await friend.page.getByRole('button', { name: 'Play', exact: true }).waitFor();
+    await referrer.page.waitForTimeout(1000);
+    expect(await text(referrer.page)).toContain('0.20$');
+    expect(errors).toEqual([]);
+    await referrer.context.close();
+    await friend.context.close();
+  });
+});
