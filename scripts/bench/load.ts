@@ -52,35 +52,44 @@ async function open(context: BrowserContext, url: string, selector: string) {
   return { page, usableAt, scriptBytes };
 }
 
-/** Median time from a press on a control to the end of the next frame's layout. */
-async function pressToFrame(page: Page, label: string): Promise<number> {
-  const times: number[] = [];
+/**
+ * Press to paint, as the browser itself measures it (Event Timing): for each press, the time
+ * from the touch to the next frame painted after its handlers ran. The browser reports only
+ * presses that took 16 ms or more; the others were painted within one frame.
+ */
+async function pressToPaint(
+  page: Page,
+  label: string,
+): Promise<{ withinFrame: number; slow: number[]; work: number[] }> {
+  await page.evaluate(() => {
+    const w = window as unknown as {
+      __slow: number[];
+      __work: number[];
+      __observer?: PerformanceObserver;
+    };
+    w.__observer?.disconnect();
+    w.__slow = [];
+    w.__work = [];
+    w.__observer = new PerformanceObserver((list) => {
+      for (const entry of list.getEntries() as PerformanceEventTiming[]) {
+        if (entry.name !== 'pointerdown') continue;
+        w.__slow.push(entry.duration);
+        w.__work.push(entry.processingEnd - entry.processingStart);
+      }
+    });
+    w.__observer.observe({ type: 'event', durationThreshold: 16 } as PerformanceObserverInit);
+  });
   const button = page.getByRole('button', { name: label, exact: true });
   for (let i = 0; i < PRESSES; i += 1) {
-    await page.evaluate(() => {
-      const w = window as unknown as { __pressed?: Promise<number> };
-      w.__pressed = new Promise((resolve) => {
-        window.addEventListener(
-          'pointerdown',
-          () => {
-            const start = performance.now();
-            requestAnimationFrame(() => {
-              // Reading a layout value makes the frame's style and layout happen here and now.
-              void document.body.offsetHeight;
-              resolve(performance.now() - start);
-            });
-          },
-          { once: true, capture: true },
-        );
-      });
-    });
     await button.tap();
-    times.push(
-      await page.evaluate(() => (window as unknown as { __pressed: Promise<number> }).__pressed),
-    );
+    await page.waitForTimeout(120);
   }
-  times.sort((a, b) => a - b);
-  return times[Math.floor(times.length / 2)]!;
+  await page.waitForTimeout(500);
+  const { slow, work } = await page.evaluate(() => {
+    const w = window as unknown as { __slow: number[]; __work: number[] };
+    return { slow: w.__slow, work: w.__work };
+  });
+  return { withinFrame: PRESSES - slow.length, slow, work };
 }
 
 export async function loadBench(): Promise<void> {
@@ -119,14 +128,23 @@ export async function loadBench(): Promise<void> {
     await first.page.locator('.start-screen input').press('Enter');
     await first.page.getByRole('button', { name: 'Play', exact: true }).waitFor();
     await first.page.close();
-    const again = await open(context, server.url, '.home-screen .bt');
+    const again = await open(context, server.url, '.home .bt');
     console.log(`load: returning player to a usable home screen: ${again.usableAt.toFixed(0)} ms`);
     await again.page.getByRole('button', { name: 'Play', exact: true }).tap();
     await again.page.locator('.game-board').waitFor();
     await again.page.waitForTimeout(800);
+    // GILDFALL_BENCH_NO_BACKGROUND=1 hides the animated background, to tell its cost from the board's.
+    if (process.env.GILDFALL_BENCH_NO_BACKGROUND === '1') {
+      await again.page.addStyleTag({ content: '[data-background] { display: none !important; }' });
+    }
     for (const control of ['Left', 'Right', 'Rotate']) {
+      const { withinFrame, slow } = await pressToPaint(again.page, control);
+      const others =
+        slow.length === 0
+          ? ''
+          : `; the others took ${slow.map((ms) => ms.toFixed(0)).join(', ')} ms`;
       console.log(
-        `load: press "${control}" to frame: ${(await pressToFrame(again.page, control)).toFixed(1)} ms (median of ${PRESSES}, 4× throttled)`,
+        `load: press "${control}" to paint: ${withinFrame} of ${PRESSES} presses within one frame (4× throttled)${others}`,
       );
     }
   } finally {
