@@ -1,0 +1,84 @@
+import { act, fireEvent, render, screen } from '@testing-library/preact';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import en from '../../public/assets/translations/en.json';
+import { initLocalization } from '../localization/localization.ts';
+import { Navigator, resetNavigation } from '../navigation/navigator.tsx';
+import { AVATAR_PLACEHOLDER, MAvatar } from './avatar.tsx';
+
+const PICTURE = 'https://pictures.example/u/ann.jpg';
+
+beforeAll(async () => {
+  await initLocalization({ device: 'en', load: async () => en });
+});
+afterEach(() => resetNavigation());
+
+/** The avatar of `img` after its picture answered with `outcome` (or has not answered yet). */
+function avatar(img: string, outcome?: 'load' | 'error') {
+  const { container } = render(
+    <Navigator>
+      <MAvatar img={img} radius={30} />
+    </Navigator>,
+  );
+  const picture = container.querySelector('img')!;
+  if (outcome === 'load') fireEvent.load(picture);
+  if (outcome === 'error') fireEvent.error(picture);
+  return container;
+}
+
+describe('MAvatar', () => {
+  it.each([
+    {
+      case: 'no picture',
+      img: '',
+      outcome: undefined,
+      src: AVATAR_PLACEHOLDER,
+      ring: false,
+      tap: false,
+    },
+    {
+      case: 'a broken address',
+      img: PICTURE,
+      outcome: 'error',
+      src: AVATAR_PLACEHOLDER,
+      ring: false,
+      tap: false,
+    },
+    {
+      case: 'still loading',
+      img: PICTURE,
+      outcome: undefined,
+      src: PICTURE,
+      ring: true,
+      tap: true,
+    },
+    { case: 'loaded', img: PICTURE, outcome: 'load', src: PICTURE, ring: false, tap: true },
+  ] as const)(
+    '$case: shows $src, ring $ring, tappable $tap',
+    ({ img, outcome, src, ring, tap }) => {
+      const container = avatar(img, outcome);
+      expect(container.querySelector('img')!.getAttribute('src')).toBe(src);
+      expect(screen.queryByRole('progressbar') !== null).toBe(ring);
+      expect(screen.queryByRole('button') !== null).toBe(tap);
+      const circle = container.querySelector<HTMLElement>('.m-avatar')!;
+      expect([circle.style.width, circle.style.height]).toEqual(['60px', '60px']);
+    },
+  );
+
+  it('opens the picture full size when tapped', () => {
+    const container = avatar(PICTURE, 'load');
+    act(() => screen.getByRole('button').click());
+    const full = container.querySelector('.img-view-picture');
+    expect(full?.getAttribute('src')).toBe(PICTURE);
+  });
+
+  it('loads again when the player changes their picture', () => {
+    const { container, rerender } = render(<MAvatar img={PICTURE} radius={24} />);
+    fireEvent.error(container.querySelector('img')!);
+    expect(screen.queryByRole('button')).toBeNull();
+    rerender(<MAvatar img="https://pictures.example/u/ann-2.jpg" radius={24} />);
+    expect(screen.getByRole('progressbar')).toBeTruthy();
+    fireEvent.load(container.querySelector('img')!);
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    expect(screen.getByRole('button')).toBeTruthy();
+  });
+});
