@@ -11,6 +11,7 @@ import { HomeScreen } from '../screens/home/home.screen.tsx';
 import { LeaderBoardPage } from '../screens/leaderboard/leaderboard.page.tsx';
 import { NoNetScreen } from '../screens/no.net/no.net.screen.tsx';
 import { RootScreen, type Animate } from '../screens/root/root.screen.tsx';
+import { SettingsScreen } from '../screens/settings/settings.screen.tsx';
 import { StartScreen } from '../screens/start/start.screen.tsx';
 
 const PAGES = [
@@ -18,6 +19,7 @@ const PAGES = [
   (animate: Animate) => (
     <HomeScreen
       animate={animate}
+      onSettings={() => void presentPage(<SettingsScreen />, 'settings')}
       onCashOut={() => void presentPage(<CashOutScreen amount={PAYOUT_AMOUNT} />, 'withdraw')}
     />
   ),

@@ -1,0 +1,94 @@
+import { vi } from 'vitest';
+import { MyApp } from '../../my.app.ts';
+import { useCloud } from '../../platform/cloud/cloud.ts';
+import {
+  CloudError,
+  type Cloud,
+  type CloudUser,
+  type Credential,
+  type DocumentData,
+  type DocumentSnapshot,
+  type ProviderId,
+} from '../../platform/cloud/types.ts';
+
+export const ME = 'player-1';
+
+interface Options {
+  /** The identities the account is already linked with. */
+  linked?: ProviderId[];
+  /** What the file store does with an upload. */
+  upload?: 'stores' | 'refuses';
+}
+
+/**
+ * A cloud in memory for the settings: the signed-in player, their document followed live, the
+ * identity dialogs (the player signs in), linking, and the picture store.
+ */
+export function settingsCloud(options: Options = {}) {
+  const doc: DocumentData = { username: 'brick_master', img: '' };
+  let user: CloudUser = {
+    uid: ME,
+    isAnonymous: (options.linked ?? []).length === 0,
+    providerData: (options.linked ?? []).map((providerId) => ({
+      providerId,
+      uid: `${providerId}-id`,
+      email: 'player@example.com',
+    })),
+  };
+  const docListeners = new Set<(snap: DocumentSnapshot) => void>();
+  const snapshot = () => ({ exists: true, data: () => ({ ...doc }) }) as DocumentSnapshot;
+  const uploads: { path: string; data: Blob }[] = [];
+
+  const cloud = {
+    auth: {
+      get currentUser() {
+        return user;
+      },
+      onAuthStateChanged(listener: (user: CloudUser | null) => void) {
+        listener(user);
+        return () => {};
+      },
+      async linkWithCredential(credential: Credential) {
+        user = {
+          ...user,
+          isAnonymous: false,
+          providerData: [
+            ...user.providerData,
+            { providerId: credential.providerId, uid: credential.token, email: '' },
+          ],
+        };
+        return user;
+      },
+    },
+    identity: {
+      signIn: vi.fn(async (provider: 'google' | 'facebook') => ({
+        providerId: provider === 'google' ? 'google.com' : 'facebook.com',
+        token: `${provider}-token`,
+      })),
+    },
+    docs: {
+      collection: () => ({ doc: (id: string) => ({ id, path: `users/${id}` }) }),
+      onSnapshot(_ref: unknown, next: (snap: DocumentSnapshot) => void) {
+        docListeners.add(next);
+        next(snapshot());
+        return () => void docListeners.delete(next);
+      },
+      async update(_ref: unknown, changes: DocumentData) {
+        Object.assign(doc, changes);
+        for (const listener of docListeners) listener(snapshot());
+      },
+    },
+    files: {
+      delete: async () => {},
+      async upload(path: string, data: Blob) {
+        if (options.upload === 'refuses') throw new CloudError('permission-denied');
+        uploads.push({ path, data });
+        return `https://files.example/${path}?v=${uploads.length}`;
+      },
+    },
+    analytics: { logEvent: () => {}, logScreenView: () => {} },
+  } as unknown as Cloud;
+  useCloud(cloud);
+  MyApp.analytics = cloud.analytics;
+  return { cloud, doc, uploads };
+}

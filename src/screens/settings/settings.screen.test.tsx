@@ -1,0 +1,253 @@
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/preact';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import en from '../../../public/assets/translations/en.json';
+import { AppFrame } from '../../app/frame.tsx';
+import { currentLocale, initLocalization } from '../../localization/localization.ts';
+import { resetNavigation } from '../../navigation/navigator.tsx';
+import { currentSnack, resetSnacks } from '../../navigation/snack.tsx';
+import { UserProvider } from '../../networking/user.provider.tsx';
+import type { ProviderId } from '../../platform/cloud/types.ts';
+import {
+  memoryStorage,
+  storagePreferences,
+  usePreferences,
+} from '../../platform/preferences/preferences.ts';
+import { fileChooserPicker } from '../../platform/image.picker/image.picker.ts';
+import { presentPage } from '../../prefabs/ctx.ext.ts';
+import { squareRatio } from '../../prefabs/crop.settings.ts';
+import { cropOnScreen } from '../../prefabs/crop.screen.tsx';
+import { ImgManager } from '../../prefabs/img.manager.ts';
+import { ME, settingsCloud } from './settings.fixture.ts';
+import { SettingsScreen } from './settings.screen.tsx';
+
+const german = { ...en, username: 'Benutzername' };
+
+beforeEach(async () => {
+  usePreferences(storagePreferences(memoryStorage()));
+  await initLocalization({ device: 'en', load: async (l) => (l === 'de' ? german : en) });
+  resetSnacks();
+});
+afterEach(() => {
+  resetNavigation();
+  ImgManager.devicePicker = fileChooserPicker;
+  ImgManager.deviceCropper = cropOnScreen;
+});
+
+/** The settings pushed over the app as the home screen pushes them. */
+async function openSettings(options: Parameters<typeof settingsCloud>[0] = {}) {
+  const fake = settingsCloud(options);
+  render(
+    <UserProvider>
+      <AppFrame>
+        <p>home</p>
+      </AppFrame>
+    </UserProvider>,
+  );
+  let closed = false;
+  await act(async () => {
+    void presentPage(<SettingsScreen />, 'settings').then(() => (closed = true));
+  });
+  return { ...fake, isClosed: () => closed };
+}
+
+const tap = async (name: string) => {
+  await act(async () => void fireEvent.click(screen.getByRole('button', { name })));
+};
+/** The loading brick in place of the list (the avatar's own ring is a progress bar too). */
+const busy = () => {
+  const shown = document.querySelector('.m-loading') !== null;
+  expect(screen.queryByRole('button', { name: 'Change picture' }) === null).toBe(shown);
+  return shown;
+};
+const picture = () => new File([new Uint8Array([0x89, 0x50])], 'me.png', { type: 'image/png' });
+
+describe('SettingsScreen: the account', () => {
+  it.each<[string, ProviderId[], string, boolean]>([
+    ['not linked', [], en.do_not_lose_data, true],
+    [
+      'linked to Google',
+      ['google.com'],
+      en.you_do_not_lose_data.replace('{{value}}', 'Google'),
+      false,
+    ],
+    [
+      'linked to Facebook',
+      ['facebook.com'],
+      en.you_do_not_lose_data.replace('{{value}}', 'Facebook'),
+      false,
+    ],
+    [
+      'linked to both, named after Google',
+      ['facebook.com', 'google.com'],
+      en.you_do_not_lose_data.replace('{{value}}', 'Google'),
+      false,
+    ],
+  ])('%s', async (_case, linked, text, buttons) => {
+    await openSettings({ linked });
+    expect(screen.getByText(text)).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Google' }) !== null).toBe(buttons);
+    expect(screen.queryByRole('button', { name: 'Facebook' }) !== null).toBe(buttons);
+  });
+
+  it('links Google behind the indicator, then shows the account as linked without buttons', async () => {
+    const { cloud } = await openSettings();
+    await tap('Google');
+    expect(busy()).toBe(true);
+    expect(cloud.identity.signIn).toHaveBeenCalledWith('google');
+    await waitFor(() => expect(currentSnack()?.text).toBe(en.connect_success));
+    // The indicator lingers after the link so its message is seen first.
+    expect(busy()).toBe(true);
+    await waitFor(() => expect(busy()).toBe(false), { timeout: 2000 });
+    expect(screen.getByText(en.you_do_not_lose_data.replace('{{value}}', 'Google'))).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Google' })).toBeNull();
+  });
+});
+
+describe('SettingsScreen: the language', () => {
+  it('lists the 20 languages in code order and switches every text to the chosen one', async () => {
+    const prefs = storagePreferences(memoryStorage());
+    usePreferences(prefs);
+    await openSettings();
+    await tap('English');
+    const names = within(screen.getByRole('listbox'))
+      .getAllByRole('option')
+      .map((option) => option.textContent);
+    expect(names).toEqual([
+      'Bulgarian',
+      'Czech',
+      'Danish',
+      'German',
+      'Greek, Modern',
+      'English',
+      'Spanish',
+      'Finnish',
+      'French',
+      'Hungarian',
+      'Italian',
+      'Japanese',
+      'Dutch',
+      'Polish',
+      'Portuguese',
+      'Russian',
+      'Slovak',
+      'Slovene',
+      'Swedish',
+      'Chinese',
+    ]);
+    expect(screen.getByRole('option', { name: 'English' }).getAttribute('aria-selected')).toBe(
+      'true',
+    );
+    fireEvent.click(screen.getByRole('option', { name: 'German' }));
+    await waitFor(() => expect(screen.getByText('Benutzername')).toBeTruthy());
+    expect(currentLocale()).toBe('de');
+    expect(prefs.getString('language')).toBe('de');
+    expect(screen.queryByRole('listbox')).toBeNull();
+    expect(screen.getByRole('button', { name: 'German' })).toBeTruthy();
+  });
+
+  it.each([
+    ['a tap beside it', () => fireEvent.click(document.querySelector('.lang-menu-overlay')!)],
+    ['Escape', () => fireEvent.keyDown(screen.getByRole('listbox'), { key: 'Escape' })],
+    ['the back action', () => void window.dispatchEvent(new PopStateEvent('popstate'))],
+  ])('closes the menu without a change on %s', async (_case, dismiss) => {
+    const { isClosed } = await openSettings();
+    await tap('English');
+    await act(async () => void dismiss());
+    expect(screen.queryByRole('listbox')).toBeNull();
+    expect(currentLocale()).toBe('en');
+    expect(isClosed()).toBe(false);
+  });
+});
+
+describe('SettingsScreen: the picture', () => {
+  it('says nothing when the player leaves the gallery without a picture', async () => {
+    await openSettings();
+    const crop = vi.fn();
+    ImgManager.devicePicker = { pickImage: async () => null };
+    ImgManager.deviceCropper = crop;
+    await tap('Change picture');
+    await waitFor(() => expect(busy()).toBe(false));
+    expect(crop).not.toHaveBeenCalled();
+    expect(currentSnack()).toBeUndefined();
+    expect(screen.getByRole('button', { name: 'Change picture' })).toBeTruthy();
+  });
+
+  it.each([
+    ['its cancel control', () => fireEvent.click(screen.getByRole('button', { name: en.cancel }))],
+    ['the back action', () => void window.dispatchEvent(new PopStateEvent('popstate'))],
+  ])('a crop left by %s keeps the old picture and says so', async (_case, leave) => {
+    const { uploads, doc } = await openSettings();
+    ImgManager.devicePicker = { pickImage: async () => picture() };
+    await tap('Change picture');
+    await waitFor(() => expect(screen.getByText(en.app_name)).toBeTruthy());
+    await act(async () => void leave());
+    await waitFor(() => expect(currentSnack()?.text).toBe(en.error_replace_profile_img));
+    await waitFor(() => expect(busy()).toBe(false));
+    expect(uploads).toEqual([]);
+    expect(doc.img).toBe('');
+  });
+
+  it('a refused upload keeps the old picture and says so', async () => {
+    const { doc } = await openSettings({ upload: 'refuses' });
+    ImgManager.devicePicker = { pickImage: async () => picture() };
+    ImgManager.deviceCropper = async () => new Blob(['jpeg'], { type: 'image/jpeg' });
+    await tap('Change picture');
+    await waitFor(() => expect(currentSnack()?.text).toBe(en.error_replace_profile_img));
+    await waitFor(() => expect(busy()).toBe(false));
+    expect(doc.img).toBe('');
+  });
+
+  it('stores the square JPEG crop under the player and shows it at once', async () => {
+    const { uploads, doc } = await openSettings();
+    const chosen = picture();
+    const cropped = new Blob(['jpeg'], { type: 'image/jpeg' });
+    const crop = vi.fn(async () => cropped);
+    ImgManager.devicePicker = { pickImage: async () => chosen };
+    ImgManager.deviceCropper = crop;
+    await tap('Change picture');
+    await waitFor(() => expect(doc.img).toBe(`https://files.example/users/${ME}?v=1`));
+    expect(crop).toHaveBeenCalledWith(chosen, {
+      aspectRatios: [squareRatio],
+      title: en.app_name,
+      format: 'image/jpeg',
+      quality: 0.9,
+      maxSide: 1024,
+    });
+    expect(uploads).toEqual([{ path: `users/${ME}`, data: cropped }]);
+    await waitFor(() =>
+      expect(document.querySelector(`img[src="${doc.img as string}"]`)).not.toBeNull(),
+    );
+    expect(currentSnack()).toBeUndefined();
+  });
+});
+
+describe('SettingsScreen: the rest', () => {
+  it('opens the support mail with the player uid', async () => {
+    await openSettings();
+    const opened: string[] = [];
+    const click = vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (
+      this: HTMLAnchorElement,
+    ) {
+      opened.push(this.href);
+    });
+    await tap(en.support);
+    click.mockRestore();
+    expect(opened).toHaveLength(1);
+    expect(opened[0]).toMatch(/^mailto:/);
+    expect(decodeURIComponent(opened[0]!)).toContain(ME);
+  });
+
+  it('opens the name editor with the current name, and closes by its close control', async () => {
+    const { isClosed } = await openSettings();
+    await tap('Edit username');
+    await waitFor(() =>
+      expect((screen.getByPlaceholderText(en.username) as HTMLInputElement).value).toBe(
+        'brick_master',
+      ),
+    );
+    await act(
+      async () => void fireEvent.click(screen.getAllByRole('button', { name: en.close })[0]!),
+    );
+    await waitFor(() => expect(isClosed()).toBe(true));
+  });
+});
