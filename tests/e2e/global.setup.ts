@@ -9,6 +9,7 @@ declare module 'vitest' {
   export interface ProvidedContext {
     baseUrl: string;
     dataDir: string;
+    clientDir: string;
   }
 }
 
@@ -37,5 +38,6 @@ export default async function setup(project: TestProject) {
   const server = await startTestServer({ clientDir });
   project.provide('baseUrl', server.url);
   project.provide('dataDir', server.dataDir);
+  project.provide('clientDir', clientDir);
   return () => server.close();
 }

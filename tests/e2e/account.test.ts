@@ -1,0 +1,208 @@
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { runCommand } from '../../server/admin/commands.ts';
+import { runRanking } from '../../server/jobs/ranking.ts';
+import { eventually } from '../support/cloud.ts';
+import { startTestServer, type TestServer } from '../support/server.ts';
+import { launchBrowser, screenshot } from './browser.ts';
+import { signUp, uidOf } from './journeys.ts';
+
+// A server of its own: the leaderboard must hold exactly the players seeded here.
+let server: TestServer;
+let browser: Browser;
+let context: BrowserContext;
+let page: Page;
+const errors: string[] = [];
+const SEEDED = 44;
+
+const write = (path: string, fields: Record<string, number | string>) =>
+  server.services.writer.run(() => server.services.docs.updateNow(path, fields));
+const text = () => page.locator('#app').innerText();
+const places = () =>
+  page
+    .locator('.ranking-place')
+    .evaluateAll((cells) => cells.map((cell) => cell.textContent ?? ''));
+
+async function newPhone(): Promise<Page> {
+  const phone = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    hasTouch: true,
+    isMobile: true,
+  });
+  const opened = await phone.newPage();
+  opened.on('pageerror', (error) => errors.push(error.message));
+  return opened;
+}
+
+beforeAll(async () => {
+  server = await startTestServer({ clientDir: inject('clientDir') });
+  await server.services.writer.run(() => {
+    for (let i = 0; i < SEEDED; i++) {
+      server.services.docs.setNow(`users/seeded${String(i).padStart(2, '0')}`, {
+        username: `Player ${i + 1}`,
+        points: 10_000 - i * 100,
+        availableThemes: ['parallax'],
+      });
+    }
+  });
+  browser = await launchBrowser();
+  page = await newPhone();
+  context = page.context();
+  await page.goto(server.url);
+  await signUp(page, 'Climber');
+  const uid = await uidOf(page);
+  // The document is written just after the sign-in; the ranking must see it.
+  await eventually(() => server.services.docs.read(`users/${uid}`) !== undefined);
+  await runRanking(server.services.db, server.services.writer);
+});
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+describe('the leaderboard', () => {
+  it('shows the podium, pages of 20 as the list reaches its end, and the own place', async () => {
+    await page.getByRole('button', { name: 'Leaderboard', exact: true }).tap();
+    await expect
+      .poll(() => page.locator('.podium-name').allInnerTexts())
+      .toEqual(['Player 3', 'Player 1', 'Player 2']);
+    // Pages hold 20 players: the first gives the podium and places 4 to 20.
+    await expect.poll(places).toHaveLength(17);
+    expect((await places())[0]).toBe('04');
+    expect((await places()).at(-1)).toBe('20');
+    await screenshot(page, 'account-leaderboard');
+    const toTheEnd = () =>
+      page.locator('.ranking-list').evaluate((list) => list.scrollTo({ top: list.scrollHeight }));
+    await toTheEnd();
+    await expect.poll(places).toHaveLength(37);
+    expect((await places()).at(-1)).toBe('40');
+    await toTheEnd();
+    await expect.poll(places).toHaveLength(42);
+    expect((await places()).at(-1)).toBe('45');
+    await toTheEnd();
+    await page.waitForTimeout(800);
+    expect(await places()).toHaveLength(42);
+    expect(await page.locator('.own-row').innerText()).toContain('45');
+    await page.getByRole('button', { name: 'Home' }).first().tap();
+    await page.getByRole('button', { name: 'Play', exact: true }).waitFor();
+  });
+});
+
+describe('cash-out', () => {
+  it.each([
+    [99.99, 'Collect at least 250 $'],
+    [100, 'You are getting close!'],
+  ])('at %d dollars only says how far it is', async (dollar, message) => {
+    await write(`users/${await uidOf(page)}`, { dollar });
+    await expect.poll(text).toContain(`${dollar.toFixed(2)}$`);
+    await page.getByRole('button', { name: /Withdraw/ }).tap();
+    // A message waits for the one before it to have had its 4 s.
+    await expect.poll(text, { timeout: 9000 }).toContain(message);
+    expect(await page.locator('.cash-out').count()).toBe(0);
+  });
+
+  it('files a request for 250 dollars to the trimmed address', async () => {
+    await write(`users/${await uidOf(page)}`, { dollar: 260.5 });
+    await expect.poll(text).toContain('260.50$');
+    await page.getByRole('button', { name: /Withdraw/ }).tap();
+    const field = page.locator('.cash-out input');
+    await field.waitFor();
+    await field.fill('  climber@example.com  ');
+    await page.waitForTimeout(600);
+    await screenshot(page, 'account-cash-out');
+    await page.getByRole('button', { name: 'Submit' }).tap();
+    await expect
+      .poll(text, { timeout: 10_000 })
+      .toContain('Your payout request has been submitted');
+    await expect.poll(text).toContain('10.50$');
+    const listed = await runCommand(server.services, ['payouts']);
+    expect(listed.join('\n')).toContain('climber@example.com');
+    const [request] = server.services.docs.query({ collection: 'payoutRequests' });
+    expect(request!.data).toMatchObject({
+      mail: 'climber@example.com',
+      dollar: 250,
+      status: 'waiting',
+    });
+  });
+});
+
+describe('settings', () => {
+  const openSettings = async (on: Page) => {
+    if (await on.locator('.settings-list').isVisible()) return;
+    await on.getByRole('button', { name: 'Settings' }).tap();
+    await on.locator('.settings-list').waitFor();
+  };
+  const pickLanguage = async (name: string) => {
+    await page.locator('[aria-haspopup="listbox"]').tap();
+    await page.getByRole('option', { name }).tap();
+  };
+
+  it('switches every text to Japanese in the plain font, and back', async () => {
+    await openSettings(page);
+    await pickLanguage('Japanese');
+    await expect.poll(text).toContain('ユーザー名');
+    expect(
+      await page.locator('.app-frame').evaluate((frame) => getComputedStyle(frame).fontFamily),
+    ).toContain('Fallback');
+    await screenshot(page, 'account-settings-japanese');
+    await pickLanguage('English');
+    await expect.poll(text).toContain('Username');
+    expect(
+      await page.locator('.app-frame').evaluate((frame) => getComputedStyle(frame).fontFamily),
+    ).toContain('Stackle');
+  });
+
+  it('links the account with Google, and a new phone restores it with the same identity', async () => {
+    const signIn = async (on: Page) => {
+      const [popup] = await Promise.all([
+        on.waitForEvent('popup'),
+        on.getByRole('button', { name: 'Google' }).tap(),
+      ]);
+      await popup.waitForLoadState();
+      await popup.fill('#email', 'climber@example.com');
+      await popup.click('#go', { noWaitAfter: true }).catch(() => {});
+    };
+    await openSettings(page);
+    await signIn(page);
+    await expect.poll(text, { timeout: 10_000 }).toContain('Your account is now linked.');
+    await expect.poll(text).toContain('linked to Google');
+    expect(await page.getByRole('button', { name: 'Google' }).count()).toBe(0);
+    await screenshot(page, 'account-settings-linked');
+
+    const other = await newPhone();
+    await other.goto(server.url);
+    await signUp(other, 'Newcomer');
+    await openSettings(other);
+    await signIn(other);
+    await expect
+      .poll(() => other.locator('#app').innerText(), { timeout: 10_000 })
+      .toContain('Climber');
+    await other.context().close();
+  });
+
+  it('takes a picture, crops it, and shows it in settings, on the leaderboard and full size', async () => {
+    await openSettings(page);
+    const [chooser] = await Promise.all([
+      page.waitForEvent('filechooser'),
+      page.getByRole('button', { name: 'Change picture' }).tap(),
+    ]);
+    await chooser.setFiles('public/assets/angel.png');
+    await page.getByRole('button', { name: 'Confirm' }).tap();
+    const picture = page.locator('.settings-avatar img');
+    await expect
+      .poll(() => picture.getAttribute('src'), { timeout: 10_000 })
+      .toContain('/files/users/');
+    await screenshot(page, 'account-settings-picture');
+    await page.getByRole('button', { name: 'Close' }).first().tap();
+    await page.getByRole('button', { name: 'Leaderboard', exact: true }).tap();
+    const own = page.locator('.own-row img');
+    await expect.poll(() => own.getAttribute('src')).toContain('/files/users/');
+    await page.locator('.own-row').getByRole('button', { name: 'Profile picture' }).tap();
+    await page.locator('.img-view').waitFor();
+    await screenshot(page, 'account-full-picture');
+    await page.goBack();
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
