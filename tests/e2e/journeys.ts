@@ -13,13 +13,20 @@ export const filledCells = (page: Page) =>
     ),
   );
 
-/** Picks a name on the start screen and waits for the home screen. */
+/**
+ * Picks a name on the start screen and waits for the home screen to show it: the name comes from
+ * the player document, so by then the document exists on the server.
+ */
 export async function signUp(page: Page, typed: string): Promise<void> {
   const field = page.getByPlaceholder('Username');
   await field.waitFor();
   await field.fill(typed);
   await page.getByRole('button', { name: 'Confirm' }).tap();
   await page.getByRole('button', { name: 'Play', exact: true }).waitFor({ timeout: 15_000 });
+  await page
+    .locator('.home-name')
+    .getByText(typed.trim(), { exact: true })
+    .waitFor({ timeout: 15_000 });
 }
 
 /** Goes from home to a new game and waits for its first brick. */
