@@ -2,8 +2,26 @@ import { useEffect, useRef, useState } from 'preact/hooks';
 import type { ComponentChild } from 'preact';
 import { MovingBg } from '../../controls/bg.tsx';
 import { MyApp } from '../../my.app.ts';
+import { userRecord } from '../../networking/user.record.ts';
 import { createRatePrompt, rateOnRootScreen } from '../../prefabs/mrate.ts';
-import { livePages, pageScreenName, HOME_PAGE, PAGE_ANIMATION_MS } from './root.pages.ts';
+import { MNoti } from '../../prefabs/notifications.ts';
+import {
+  livePages,
+  pageScreenName,
+  GAME_PAGE,
+  HOME_PAGE,
+  PAGE_ANIMATION_MS,
+} from './root.pages.ts';
+
+/**
+ * Reminders are worth asking for once a player has played: coming home from the game with a
+ * finished game on record, never at the first start.
+ */
+function askForRemindersAfterPlaying(from: number, to: number): void {
+  if (from === GAME_PAGE && to === HOME_PAGE && userRecord.current.absolutePlays >= 1) {
+    void MNoti.askPermissionPolitely();
+  }
+}
 import './root.screen.css';
 
 export type Animate = (page: number) => void;
@@ -19,23 +37,25 @@ interface RootScreenProps {
  */
 export function RootScreen({ pages }: RootScreenProps) {
   const [view, setView] = useState({ from: HOME_PAGE, to: HOME_PAGE, moving: false });
+  // The page the view is on or moving to, read by `animate` between two draws.
+  const target = useRef(HOME_PAGE);
   const timers = useRef<ReturnType<typeof setTimeout>[]>([]);
 
   const animate: Animate = (page) => {
-    setView((current) => {
-      if (page === current.to) return current;
-      for (const timer of timers.current) clearTimeout(timer);
-      timers.current = [
-        // The view counts as changed once the new page fills more than half of it: with a
-        // symmetric curve, that is half-way through the move.
-        setTimeout(
-          () => MyApp.analytics.logScreenView(pageScreenName(page)),
-          PAGE_ANIMATION_MS / 2,
-        ),
-        setTimeout(() => setView({ from: page, to: page, moving: false }), PAGE_ANIMATION_MS),
-      ];
-      return { from: current.to, to: page, moving: true };
-    });
+    const from = target.current;
+    if (page === from) return;
+    target.current = page;
+    for (const timer of timers.current) clearTimeout(timer);
+    setView({ from, to: page, moving: true });
+    timers.current = [
+      // The view counts as changed once the new page fills more than half of it: with a
+      // symmetric curve, that is half-way through the move.
+      setTimeout(() => MyApp.analytics.logScreenView(pageScreenName(page)), PAGE_ANIMATION_MS / 2),
+      setTimeout(() => {
+        setView({ from: page, to: page, moving: false });
+        askForRemindersAfterPlaying(from, page);
+      }, PAGE_ANIMATION_MS),
+    ];
   };
 
   useEffect(() => {
