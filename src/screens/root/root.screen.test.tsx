@@ -7,6 +7,9 @@ import {
   storagePreferences,
   usePreferences,
 } from '../../platform/preferences/preferences.ts';
+import { UserModel } from '../../networking/user.model.ts';
+import { userRecord } from '../../networking/user.record.ts';
+import { MNoti } from '../../prefabs/notifications.ts';
 import { RootScreen, type Animate } from './root.screen.tsx';
 import { livePages, pageScreenName, PAGE_ANIMATION_MS } from './root.pages.ts';
 
@@ -80,5 +83,24 @@ describe('RootScreen', () => {
     }
     expect(mounts.filter((index) => index === 2)).toHaveLength(2);
     expect(views).toEqual(['game', 'home', 'game']);
+  });
+});
+
+describe('the reminder permission', () => {
+  it.each([
+    ['coming home from the game after a finished game', 1, [2, 1], 1],
+    ['coming home from the game before any game was finished', 0, [2, 1], 0],
+    ['coming home from the leaderboard', 3, [0, 1], 0],
+  ])('is asked for %s', async (_case, absolutePlays, moves, asks) => {
+    const ask = vi.spyOn(MNoti, 'askPermissionPolitely').mockResolvedValue();
+    userRecord.current = new UserModel({ absolutePlays });
+    render(<RootScreen pages={pages} />);
+    for (const page of moves) {
+      act(() => animate(page));
+      await act(async () => void (await vi.advanceTimersByTimeAsync(PAGE_ANIMATION_MS)));
+    }
+    expect(ask).toHaveBeenCalledTimes(asks);
+    ask.mockRestore();
+    userRecord.current = UserModel.empty;
   });
 });
