@@ -87,10 +87,12 @@ export class Documents {
     );
     this.getPlace = db.prepare('SELECT place FROM ranks WHERE uid = ?').pluck();
     this.accountCreated = db.prepare('SELECT created FROM accounts WHERE uid = ?').pluck();
-    // A cached place is forgotten whenever its player's document is announced as changed,
-    // which the ranking job (here or in the operator's CLI) does for every place it moves.
-    writer.onCommit((paths) => {
-      for (const path of paths) if (path.startsWith('users/')) this.places.delete(path.slice(6));
+    // A cached place is forgotten whenever its player's document is announced without a state,
+    // which the ranking job (here or in the operator's CLI) does for every place it moves. A
+    // document write announces its state and moves no place, so the cache outlives it.
+    writer.onCommit((paths, states) => {
+      for (const path of paths)
+        if (path.startsWith('users/') && !states.has(path)) this.places.delete(path.slice(6));
     });
   }
 
@@ -175,8 +177,11 @@ export class Documents {
       data: JSON.stringify(data),
       version,
       updateTime: now,
+      // Kept from the first write: the upsert leaves an existing row's creation time alone.
       created:
-        collection === 'users' ? ((this.accountCreated.get(id) as number | undefined) ?? now) : now,
+        current === undefined && collection === 'users'
+          ? ((this.accountCreated.get(id) as number | undefined) ?? now)
+          : now,
     });
     const written: StoredDoc = { path, collection, id, data, version, updateTime: now };
     this.writer.markChanged(path, written);

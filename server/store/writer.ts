@@ -2,7 +2,10 @@ import type { Db } from '../db.ts';
 
 /**
  * Hears the paths changed by a committed group, in commit order, with the state each path was
- * left in when the writer knows it (so a listener need not read the document again).
+ * left in when the writer knows it (so a listener need not read the document again). A path
+ * comes with its state only when every change to it in the group came with one: a change
+ * without a state (a place moved by the ranking job, a write of another process) may have
+ * touched what the state does not hold.
  */
 export type CommitListener = (paths: string[], states: ReadonlyMap<string, unknown>) => void;
 
@@ -37,8 +40,8 @@ export interface WriterOptions {
 export class GroupWriter {
   private queue: Pending[] = [];
   private timer: NodeJS.Timeout | NodeJS.Immediate | undefined;
-  private changed: string[] = [];
-  private changedStates = new Map<string, unknown>();
+  /** What the running job changed, in order; kept only if the job succeeds. */
+  private changed: Array<{ path: string; state: unknown }> = [];
   private readonly commitListeners = new Set<CommitListener>();
 
   // Prepared once: a busy server opens and releases a savepoint for every single write.
@@ -71,9 +74,7 @@ export class GroupWriter {
 
   /** Called by the store's mutations: the document at `path` changed in the current write. */
   markChanged(path: string, state?: unknown): void {
-    this.changed.push(path);
-    if (state === undefined) this.changedStates.delete(path);
-    else this.changedStates.set(path, state);
+    this.changed.push({ path, state });
   }
 
   onCommit(listener: CommitListener): () => void {
@@ -89,22 +90,23 @@ export class GroupWriter {
     if (group.length === 0) return;
     const committedPaths: string[] = [];
     const committedStates = new Map<string, unknown>();
+    const stateless = new Set<string>();
     const outcomes: Array<{ ok: true; value: unknown } | { ok: false; error: unknown }> = [];
     try {
       this.db.exec('BEGIN IMMEDIATE');
       for (const item of group) {
         this.changed = [];
-        this.changedStates = new Map();
         this.savepoint.run();
         try {
           const value = item.work();
           this.release.run();
           // A loop, not push(...): a ranking run can change a million documents.
-          for (const path of this.changed) {
+          for (const { path, state } of this.changed) {
             committedPaths.push(path);
-            const state = this.changedStates.get(path);
-            if (state === undefined) committedStates.delete(path);
-            else committedStates.set(path, state);
+            if (state === undefined) {
+              stateless.add(path);
+              committedStates.delete(path);
+            } else if (!stateless.has(path)) committedStates.set(path, state);
           }
           outcomes.push({ ok: true, value });
         } catch (error) {
