@@ -109,8 +109,8 @@ export function registerApi(app: FastifyInstance, services: Services): void {
   app.put('/api/docs/*', async (request) => {
     const ctx = await caller(request);
     await setDocument(
-      docs,
-      ctx,
+      services,
+      ctx.uid,
       (request.params as { '*': string })['*'],
       writeBody.parse(request.body).data,
     );
@@ -119,8 +119,8 @@ export function registerApi(app: FastifyInstance, services: Services): void {
   app.patch('/api/docs/*', async (request) => {
     const ctx = await caller(request);
     await updateDocument(
-      docs,
-      ctx,
+      services,
+      ctx.uid,
       (request.params as { '*': string })['*'],
       writeBody.parse(request.body).data,
     );

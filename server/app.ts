@@ -24,7 +24,7 @@ export interface GildfallServer {
 export async function buildServer(
   config: Pick<ServerConfig, 'clientDir' | 'dataDir' | 'secret' | 'devIdp' | 'rankEverySeconds'>,
 ): Promise<GildfallServer> {
-  const services = openServices(config);
+  const services = openServices({ ...config, writerThread: true });
   const app = Fastify({ logger: false, bodyLimit: 256 * 1024 });
   installErrorHandler(app);
   registerApi(app, services);

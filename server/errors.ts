@@ -19,6 +19,8 @@ const STATUS: Record<string, number> = {
   'too-large': 413,
   'unsupported-type': 415,
   'resource-exhausted': 429,
+  // The write may or may not have been made (the writer stopped before it answered).
+  unavailable: 503,
 };
 
 /** Every failure answers { error: { code, message } }; bad input is always a 4xx. */

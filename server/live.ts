@@ -134,7 +134,7 @@ export class LiveHub {
         try {
           if (!ctx) throw new StoreError('unauthenticated', 'authenticate first');
           const write = message.t === 'set' ? setDocument : updateDocument;
-          await write(this.services.docs, ctx, message.path, message.data);
+          await write(this.services, ctx.uid, message.path, message.data);
           reply({ t: 'ack', w });
         } catch (error) {
           const code = error instanceof StoreError ? error.code : 'invalid-argument';

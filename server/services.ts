@@ -30,15 +30,21 @@ export interface ServiceOptions {
   secret: string | undefined;
   /** Set by tools that write while the server runs (see `WriterOptions.recordForServer`). */
   recordForServer?: boolean;
+  /** Commit the players' document writes in a thread of their own (see `GroupWriter`). */
+  writerThread?: boolean;
 }
 
 export function openServices(options: ServiceOptions): Services {
   mkdirSync(options.dataDir, { recursive: true });
-  const db = openDb(join(options.dataDir, 'gildfall.sqlite'));
+  const file = join(options.dataDir, 'gildfall.sqlite');
+  const db = openDb(file);
   const writer = new GroupWriter(db, {
     windowMs: 0,
     maxGroup: 400,
     recordForServer: options.recordForServer,
+    thread: options.writerThread
+      ? { entry: new URL('./writes.thread.ts', import.meta.url), file }
+      : undefined,
   });
   const tokens = new Tokens(loadSigningKey(options.dataDir, options.secret));
   return {

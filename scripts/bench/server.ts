@@ -57,7 +57,8 @@ function json(
 }
 
 async function startServer(dataDir: string) {
-  // GILDFALL_BENCH_PROFILE=dir writes a CPU profile of the server process into dir.
+  // GILDFALL_BENCH_PROFILE=dir writes CPU profiles of the server process into dir, one for each
+  // of its threads (the largest are the main thread and the writer thread).
   const profile = process.env.GILDFALL_BENCH_PROFILE
     ? ['--cpu-prof', `--cpu-prof-dir=${process.env.GILDFALL_BENCH_PROFILE}`]
     : [];

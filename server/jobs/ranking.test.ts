@@ -82,6 +82,21 @@ describe('the ranking job', () => {
     expect(page(3)).toEqual([]);
   });
 
+  it('keeps a place through writes of the document, and shows it moved by a run that shares their group', async () => {
+    await player('a', 10);
+    await player('b', 20);
+    await runRanking(db, writer);
+    expect(ranks()).toEqual({ b: 0, a: 1 });
+    await writer.run(() => docs.updateNow('users/a', { points: { $increment: 100 } }));
+    expect(ranks()).toEqual({ b: 0, a: 1 });
+    // The run moves "a" and a write of "a" follows it in the same transaction.
+    await Promise.all([
+      runRanking(db, writer),
+      writer.run(() => docs.updateNow('users/a', { username: 'A' })),
+    ]);
+    expect(ranks()).toEqual({ a: 0, b: 1 });
+  });
+
   it('writes nothing when no place changed', async () => {
     await player('a', 10);
     await runRanking(db, writer);

@@ -70,7 +70,8 @@ const toDoc = (row: Row): StoredDoc => ({
  */
 export class Documents {
   private readonly getRow;
-  private readonly putRow;
+  private readonly insertRow;
+  private readonly updateRow;
   private readonly getPlace;
   private readonly accountCreated;
 
@@ -79,18 +80,21 @@ export class Documents {
     readonly writer: GroupWriter,
   ) {
     this.getRow = db.prepare<[string], Row>('SELECT * FROM documents WHERE path = ?');
-    this.putRow = db.prepare(
+    this.insertRow = db.prepare(
       `INSERT INTO documents (path, collection, id, data, version, update_time, created)
-       VALUES (@path, @collection, @id, @data, @version, @updateTime, @created)
-       ON CONFLICT (path) DO UPDATE SET data = excluded.data, version = excluded.version,
-         update_time = excluded.update_time`,
+       VALUES (?, ?, ?, ?, ?, ?, ?)`,
+    );
+    this.updateRow = db.prepare(
+      'UPDATE documents SET data = ?, version = ?, update_time = ? WHERE path = ?',
     );
     this.getPlace = db.prepare('SELECT place FROM ranks WHERE uid = ?').pluck();
     this.accountCreated = db.prepare('SELECT created FROM accounts WHERE uid = ?').pluck();
-    // A cached place is forgotten whenever its player's document is announced as changed,
-    // which the ranking job (here or in the operator's CLI) does for every place it moves.
-    writer.onCommit((paths) => {
-      for (const path of paths) if (path.startsWith('users/')) this.places.delete(path.slice(6));
+    // A cached place is forgotten whenever its player's document is announced without a state,
+    // which the ranking job (here or in the operator's CLI) does for every place it moves. A
+    // document write announces its state and moves no place, so the cache outlives it.
+    writer.onCommit((paths, states) => {
+      for (const path of paths)
+        if (path.startsWith('users/') && !states.has(path)) this.places.delete(path.slice(6));
     });
   }
 
@@ -134,7 +138,10 @@ export class Documents {
     this.write(path, this.read(path), {}, fields);
   }
 
-  /** Changes the listed fields of an existing document (`current`, when the caller read it). */
+  /**
+   * Changes the listed fields of an existing document (`current`, when the caller read it in
+   * the same job).
+   */
   updateNow(path: string, fields: WriteFields, current = this.read(path)): void {
     if (!current) throw new StoreError('not-found', `no document at ${path}`);
     this.write(path, current, current.data, fields);
@@ -168,16 +175,14 @@ export class Documents {
       }
     }
     const version = (current?.version ?? 0) + 1;
-    this.putRow.run({
-      path,
-      collection,
-      id,
-      data: JSON.stringify(data),
-      version,
-      updateTime: now,
-      created:
-        collection === 'users' ? ((this.accountCreated.get(id) as number | undefined) ?? now) : now,
-    });
+    const json = JSON.stringify(data);
+    if (current === undefined) {
+      const created =
+        collection === 'users' ? ((this.accountCreated.get(id) as number | undefined) ?? now) : now;
+      this.insertRow.run(path, collection, id, json, version, now, created);
+    } else {
+      this.updateRow.run(json, version, now, path);
+    }
     const written: StoredDoc = { path, collection, id, data, version, updateTime: now };
     this.writer.markChanged(path, written);
   }

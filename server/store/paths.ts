@@ -5,10 +5,10 @@ const FIELD = /^[A-Za-z][A-Za-z0-9_]{0,63}$/;
 
 /** A document path: collection/id pairs, "users/abc" or "users/abc/purchases/xyz". */
 export interface DocPath {
-  path: string;
-  collection: string;
-  id: string;
-  segments: string[];
+  readonly path: string;
+  readonly collection: string;
+  readonly id: string;
+  readonly segments: readonly string[];
 }
 
 function segmentsOf(path: string): string[] {
@@ -18,17 +18,29 @@ function segmentsOf(path: string): string[] {
   return segments;
 }
 
+/**
+ * Paths checked once, kept: a write and its snapshot name the same path several times over,
+ * and the same few thousand players write all day. Bounded, and frozen, as they are shared.
+ */
+const checked = new Map<string, DocPath>();
+const MAX_CHECKED = 10_000;
+
 export function docPath(path: string): DocPath {
+  const known = checked.get(path);
+  if (known) return known;
   const segments = segmentsOf(path);
   if (segments.length % 2 !== 0 || segments.length > 6) {
     throw invalid(`"${path}" does not name a document`);
   }
-  return {
+  const parsed: DocPath = Object.freeze({
     path,
     collection: segments.slice(0, -1).join('/'),
     id: segments.at(-1)!,
-    segments,
-  };
+    segments: Object.freeze(segments),
+  });
+  if (checked.size >= MAX_CHECKED) checked.clear();
+  checked.set(path, parsed);
+  return parsed;
 }
 
 export function collectionPath(path: string): string[] {
