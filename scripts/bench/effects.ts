@@ -4,8 +4,8 @@
 // particle network built with tsParticles — it prints the script time and the main-thread time
 // per frame drawn, and the CPU time of all the browser's processes per frame, which shows work
 // that only moved off the main thread (to the compositor, say). The whole list runs in turns,
-// three times, and the median of each figure is printed, so that the machine's load weighs on
-// every page alike. EFFECTS=parallax,theme_matrix narrows the themes.
+// three times, and the median of each figure and of each round's ratios is printed, so that the
+// machine's load weighs on every page alike. EFFECTS=parallax,theme_matrix narrows the themes.
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -179,17 +179,18 @@ export async function effectsBench(): Promise<void> {
       for (const [name, open] of pages) runs.get(name)!.push(await run(open));
     }
     const figures = new Map([...runs].map(([name, all]) => [name, medianFigures(all)]));
-    const floor = figures.get('empty canvas')!;
-    const reference = figures.get('tsParticles network')!;
     for (const [name, f] of figures) {
       console.log(
         `effects: ${name}: script ${f.script.toFixed(2)} ms/frame, main thread ${f.task.toFixed(2)} ms/frame, all processes ${f.cpu.toFixed(2)} ms/frame (${f.frames} frames)`,
       );
     }
+    // Each ratio is taken within one round, whose pages ran one after the other, and the median
+    // over the rounds is printed.
+    const ratio = (theme: string, of: string, figure: 'script' | 'task') =>
+      median(runs.get(theme)!.map((f, round) => f[figure] / runs.get(of)![round]![figure]));
     for (const theme of THEMES) {
-      const f = figures.get(theme)!;
       console.log(
-        `effects: ${theme}: script ${(f.script / reference.script).toFixed(2)}× tsParticles, main thread ${(f.task / floor.task).toFixed(2)}× the empty canvas`,
+        `effects: ${theme}: script ${ratio(theme, 'tsParticles network', 'script').toFixed(2)}× tsParticles, main thread ${ratio(theme, 'empty canvas', 'task').toFixed(2)}× the empty canvas`,
       );
     }
   } finally {
