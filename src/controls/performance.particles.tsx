@@ -79,7 +79,9 @@ export function PParticle({ width, height, numberOfParticles, particleColors }: 
         overflow: 'hidden',
       }}
     >
-      <EffectCanvas onFrame={onFrame} />
+      {/* Faint lines and dots lose nothing visible at one backing pixel per pixel, and a canvas
+          drawn in software pays for every pixel they cover. */}
+      <EffectCanvas onFrame={onFrame} maxPixelRatio={1} />
     </div>
   );
 }
