@@ -17,7 +17,7 @@ export const MAX_PIXEL_RATIO = 2;
 
 /**
  * The nearest position on the backing store's pixel grid. A rectangle or an unscaled picture
- * placed there is copied pixel for pixel, which a canvas drawn in software does far faster than
+ * placed there is copied pixel for pixel, which a canvas drawn in software does faster than
  * blending the partly covered pixels of a position in between.
  */
 export const toPixelGrid = (position: number, pixelRatio: number) =>

@@ -22,8 +22,7 @@ function moneyPicture(): HTMLImageElement {
 
 /**
  * The picture scaled once to each side, in backing pixels, it is drawn at: first as a canvas,
- * then as a bitmap made from it, which is drawn from without the copy a canvas source costs at
- * every draw.
+ * then as a bitmap made from it, which costs less script time to draw from than a canvas.
  */
 const sprites = new Map<number, { source: CanvasImageSource }>();
 function sprite(image: HTMLImageElement, side: number): CanvasImageSource {
