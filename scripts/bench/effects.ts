@@ -4,7 +4,7 @@
 // particle network built with tsParticles — it prints the script time and the main-thread time
 // per frame drawn, and the CPU time of all the browser's processes per frame, which shows work
 // that only moved off the main thread (to the compositor, say). The whole list runs in turns,
-// three times, and the median of each figure and of each round's ratios is printed, so that the
+// five times, and the median of each figure and of each round's ratios is printed, so that the
 // machine's load weighs on every page alike. EFFECTS=parallax,theme_matrix narrows the themes.
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -16,7 +16,7 @@ import { startTestServer } from '../../tests/support/server.ts';
 
 const WARM_UP_MS = 1500;
 const WINDOW_MS = 5000;
-const ROUNDS = 3;
+const ROUNDS = 5;
 const ALL_THEMES = ['parallax', 'theme_matrix', 'theme_money_rush', 'theme_lsd'];
 const THEMES = process.env.EFFECTS ? process.env.EFFECTS.split(',') : ALL_THEMES;
 const TSPARTICLES = readFileSync(
