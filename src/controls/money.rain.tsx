@@ -87,7 +87,9 @@ function Rain({ settings }: { settings: () => RainSettings }) {
     }
     ctx.globalAlpha = 1;
   };
-  return <EffectCanvas onFrame={onFrame} onSize={onSize} />;
+  // Pictures at 10 to 40 % look the same at one and a half backing pixels per pixel as at two,
+  // and the canvas has little more than half the pixels to clear, blend and hand over.
+  return <EffectCanvas onFrame={onFrame} onSize={onSize} maxPixelRatio={1.5} />;
 }
 
 /** Money pictures drifting across the whole screen. */
