@@ -28,9 +28,9 @@ export function ParticlePainter(
   net: ParticleNetwork,
   colors: readonly string[],
 ) {
-  const { xs, ys, sizes, pairA, pairB, pairDistance } = net;
+  const { xs, ys, sizes, count, pairCount, pairA, pairB, pairDistance } = net;
   let style: string | undefined;
-  for (let i = 0; i < net.count; i++) {
+  for (let i = 0; i < count; i++) {
     const color = colors[i % colors.length]!;
     if (color !== style) ctx.fillStyle = style = color;
     ctx.beginPath();
@@ -38,7 +38,7 @@ export function ParticlePainter(
     ctx.fill();
   }
   ctx.strokeStyle = PAIR_STYLE;
-  for (let k = 0; k < net.pairCount; k++) {
+  for (let k = 0; k < pairCount; k++) {
     const a = pairA[k]!;
     const b = pairB[k]!;
     ctx.lineWidth = lineWidth(pairDistance[k]!);
