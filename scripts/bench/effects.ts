@@ -2,18 +2,23 @@
 // device pixels per pixel, the CPU throttled four times. For each background, and for two
 // references in the same run — a full-screen canvas that is only cleared (the floor) and the
 // particle network built with tsParticles — it prints the script time and the main-thread time
-// per frame drawn.
+// per frame drawn, and the CPU time of all the browser's processes per frame, which shows work
+// that only moved off the main thread (to the compositor, say). The whole list runs in turns,
+// five times, and the median of each figure and of each round's ratios is printed, so that the
+// machine's load weighs on every page alike. EFFECTS=parallax,theme_matrix narrows the themes.
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type Page } from 'playwright-core';
+import { chromium, type CDPSession, type Page } from 'playwright-core';
 import { build } from 'vite';
 import { findChromium } from '../find-chromium.mjs';
 import { startTestServer } from '../../tests/support/server.ts';
 
 const WARM_UP_MS = 1500;
 const WINDOW_MS = 5000;
-const THEMES = ['parallax', 'theme_matrix', 'theme_money_rush', 'theme_lsd'] as const;
+const ROUNDS = 5;
+const ALL_THEMES = ['parallax', 'theme_matrix', 'theme_money_rush', 'theme_lsd'];
+const THEMES = process.env.EFFECTS ? process.env.EFFECTS.split(',') : ALL_THEMES;
 const TSPARTICLES = readFileSync(
   'node_modules/@tsparticles/slim/tsparticles.slim.bundle.min.js',
   'utf8',
@@ -22,11 +27,28 @@ const TSPARTICLES = readFileSync(
 interface Figures {
   script: number;
   task: number;
+  /** CPU time of every process of the browser. */
+  cpu: number;
   frames: number;
 }
 
+/** Seconds of CPU every process of the browser has used, by process id. */
+async function processTimes(browserCdp: CDPSession): Promise<Map<number, number>> {
+  const { processInfo } = (await browserCdp.send('SystemInfo.getProcessInfo')) as {
+    processInfo: Array<{ id: number; cpuTime: number }>;
+  };
+  return new Map(processInfo.map((p) => [p.id, p.cpuTime]));
+}
+
+/** What the processes living through the whole window used in it. */
+function cpuUsed(before: Map<number, number>, after: Map<number, number>): number {
+  let seconds = 0;
+  for (const [id, time] of after) if (before.has(id)) seconds += time - before.get(id)!;
+  return seconds;
+}
+
 /** Counts the frames the page draws, and reads the DevTools timings over a window. */
-async function measure(page: Page): Promise<Figures> {
+async function measure(page: Page, browserCdp: CDPSession): Promise<Figures> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
   await cdp.send('Performance.enable');
@@ -46,7 +68,8 @@ async function measure(page: Page): Promise<Figures> {
     };
     const get = (name: string) => metrics.find((m) => m.name === name)!.value;
     const frames = await page.evaluate(() => (window as unknown as { frames_: number }).frames_);
-    return { script: get('ScriptDuration'), task: get('TaskDuration'), frames };
+    const processes = await processTimes(browserCdp);
+    return { script: get('ScriptDuration'), task: get('TaskDuration'), frames, processes };
   };
   const before = await metric();
   await page.waitForTimeout(WINDOW_MS);
@@ -56,14 +79,29 @@ async function measure(page: Page): Promise<Figures> {
   return {
     script: ((after.script - before.script) * 1000) / frames,
     task: ((after.task - before.task) * 1000) / frames,
+    cpu: (cpuUsed(before.processes, after.processes) * 1000) / frames,
     frames,
+  };
+}
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1]!;
+
+function medianFigures(runs: readonly Figures[]): Figures {
+  return {
+    script: median(runs.map((f) => f.script)),
+    task: median(runs.map((f) => f.task)),
+    cpu: median(runs.map((f) => f.cpu)),
+    frames: median(runs.map((f) => f.frames)),
   };
 }
 
 /** The same network as tsParticles draws it: 200 dots, links closer than 50, white at 5 % and 10 %. */
 async function tsParticlesPage(page: Page) {
+  // Without the viewport tag a mobile page is laid out 980 pixels wide: the reference would
+  // spread its dots over six times the field the app's network fills.
   await page.setContent(
-    '<html><body style="margin:0;background:#000"><div id="p"></div></body></html>',
+    '<html><head><meta name="viewport" content="width=device-width, initial-scale=1"></head>' +
+      '<body style="margin:0;background:#000"><div id="p"></div></body></html>',
   );
   await page.addScriptTag({ content: TSPARTICLES });
   await page.evaluate(async () => {
@@ -119,25 +157,40 @@ export async function effectsBench(): Promise<void> {
     await context.addInitScript('window.__name = (f) => f');
     return context.newPage();
   };
-  const run = async (name: string, open: (page: Page) => Promise<unknown>) => {
+  const browserCdp = await browser.newBrowserCDPSession();
+  const run = async (open: (page: Page) => Promise<unknown>) => {
     const page = await newPage();
     await open(page);
-    const figures = await measure(page);
+    const figures = await measure(page, browserCdp);
     await page.context().close();
-    console.log(
-      `effects: ${name}: script ${figures.script.toFixed(2)} ms/frame, main thread ${figures.task.toFixed(2)} ms/frame (${figures.frames} frames)`,
-    );
     return figures;
   };
+  const pages: Array<[string, (page: Page) => Promise<unknown>]> = [
+    ['empty canvas', (p) => p.goto(`${server.url}/dev/effects?theme=empty&bare`)],
+    ['tsParticles network', tsParticlesPage],
+    ...THEMES.map((theme): [string, (page: Page) => Promise<unknown>] => [
+      theme,
+      (p) => p.goto(`${server.url}/dev/effects?theme=${theme}&bare`),
+    ]),
+  ];
   try {
-    const floor = await run('empty canvas', (p) =>
-      p.goto(`${server.url}/dev/effects?theme=empty&bare`),
-    );
-    const reference = await run('tsParticles network', tsParticlesPage);
-    for (const theme of THEMES) {
-      const f = await run(theme, (p) => p.goto(`${server.url}/dev/effects?theme=${theme}&bare`));
+    const runs = new Map<string, Figures[]>(pages.map(([name]) => [name, []]));
+    for (let round = 0; round < ROUNDS; round++) {
+      for (const [name, open] of pages) runs.get(name)!.push(await run(open));
+    }
+    const figures = new Map([...runs].map(([name, all]) => [name, medianFigures(all)]));
+    for (const [name, f] of figures) {
       console.log(
-        `effects: ${theme}: script ${(f.script / reference.script).toFixed(2)}× tsParticles, main thread ${(f.task / floor.task).toFixed(2)}× the empty canvas`,
+        `effects: ${name}: script ${f.script.toFixed(2)} ms/frame, main thread ${f.task.toFixed(2)} ms/frame, all processes ${f.cpu.toFixed(2)} ms/frame (${f.frames} frames)`,
+      );
+    }
+    // Each ratio is taken within one round, whose pages ran one after the other, and the median
+    // over the rounds is printed.
+    const ratio = (theme: string, of: string, figure: 'script' | 'task') =>
+      median(runs.get(theme)!.map((f, round) => f[figure] / runs.get(of)![round]![figure]));
+    for (const theme of THEMES) {
+      console.log(
+        `effects: ${theme}: script ${ratio(theme, 'tsParticles network', 'script').toFixed(2)}× tsParticles, main thread ${ratio(theme, 'empty canvas', 'task').toFixed(2)}× the empty canvas`,
       );
     }
   } finally {

@@ -2,7 +2,7 @@ import type { ComponentChildren } from 'preact';
 import { useRef } from 'preact/hooks';
 import { DimmExt } from '../prefabs/extensions.ts';
 import { useUser } from '../networking/user.provider.tsx';
-import { EffectCanvas, type Frame } from './effect.canvas.tsx';
+import { EffectCanvas, toPixelGrid, type Frame } from './effect.canvas.tsx';
 import { MoneyRain, MoneyRainMini } from './money.rain.tsx';
 import { dropLength, dropWidth, ParallaxRain, RAIN_COLOR } from './parallax.rain.ts';
 import { PParticle } from './performance.particles.tsx';
@@ -28,11 +28,18 @@ function Parallax({ drops }: { drops: number }) {
     if (!rain.current) rain.current = new ParallaxRain(width, height, drops);
     else Object.assign(rain.current, { width, height });
   };
-  const onFrame = ({ ctx, seconds }: Frame) => {
+  const onFrame = ({ ctx, height, seconds, pixelRatio }: Frame) => {
     rain.current?.step(seconds);
     ctx.fillStyle = color;
-    for (const d of rain.current?.drops ?? [])
-      ctx.fillRect(d.x, d.y - dropLength(d.layer), dropWidth(d.layer), dropLength(d.layer));
+    // A drop falls a pixel and a half or more a frame: placing it on whole backing pixels moves it
+    // by less than one can see, and its edges need no blending.
+    for (const d of rain.current?.drops ?? []) {
+      const length = dropLength(d.layer);
+      const x = toPixelGrid(d.x, pixelRatio);
+      const top = toPixelGrid(d.y - length, pixelRatio);
+      // A drop sent back above the top is not drawn until it shows.
+      if (top < height && top + length > 0) ctx.fillRect(x, top, dropWidth(d.layer), length);
+    }
   };
   return <EffectCanvas onFrame={onFrame} onSize={onSize} />;
 }

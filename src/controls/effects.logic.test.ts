@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { seeded } from '../../tests/support/bricks.ts';
 import { alphaOf, MONEY_RAIN, miniRainSettings, MoneyRainSim } from './money.rain.ts';
-import { lineWidth, linesToStroke, PAIR_OPACITY, ParticleNetwork } from './particle.network.ts';
+import { LINK_DISTANCE, lineWidth, PAIR_OPACITY, ParticleNetwork } from './particle.network.ts';
 import { dropLength, dropWidth, ParallaxRain } from './parallax.rain.ts';
 import { arcStops, snakeRings, trailingEdgeDegrees } from './snake.ts';
 
@@ -11,35 +11,59 @@ function network(
   options: { width?: number; speed?: number; left?: boolean } = {},
 ) {
   const net = new ParticleNetwork(options.width ?? 400, 800, dots.length);
-  net.positions = dots.map(([x, y]) => ({ x, y }));
-  net.speeds = dots.map(() => options.speed ?? 0);
-  net.directions = dots.map(() => options.left ?? false);
-  net.sizes = dots.map(() => 0.5);
+  dots.forEach(([x, y], i) => {
+    net.xs[i] = x;
+    net.ys[i] = y;
+    net.speeds[i] = options.speed ?? 0;
+    net.directions[i] = options.left ? 1 : 0;
+    net.sizes[i] = 0.5;
+  });
   return net;
 }
 
+/** The pairs of a network as "i-j distance", i < j. */
+const pairsOf = (net: ParticleNetwork) =>
+  Array.from({ length: net.pairCount }, (_, k) => [
+    net.pairA[k]!,
+    net.pairB[k]!,
+    net.pairDistance[k]!,
+  ])
+    .map(([a, b, d]) => `${Math.min(a!, b!)}-${Math.max(a!, b!)} ${d!.toFixed(9)}`)
+    .sort();
+
 describe('the particle network', () => {
-  it('joins dots 49 apart twice with a 0.08-wide line, and not dots 50 apart', () => {
+  it('joins dots 49 apart once with a 0.08-wide line at the opacity of two 10 % lines', () => {
     const near = network([
       [100, 100],
       [149, 100],
     ]);
     near.rebuildLines();
-    const joined = near.lines.filter((l) => l.distance > 0);
-    expect(joined).toHaveLength(2);
-    expect(joined.map((l) => lineWidth(l.distance))).toEqual([
-      expect.closeTo(0.08, 10),
-      expect.closeTo(0.08, 10),
-    ]);
-    expect(linesToStroke(near.lines)).toHaveLength(1);
+    expect(pairsOf(near)).toEqual(['0-1 49.000000000']);
+    expect(lineWidth(near.pairDistance[0]!)).toBeCloseTo(0.08, 10);
+    expect(PAIR_OPACITY).toBeCloseTo(1 - 0.9 * 0.9, 10);
     expect(PAIR_OPACITY).toBeCloseTo(0.19, 10);
+  });
 
-    const far = network([
-      [100, 100],
-      [150, 100],
-    ]);
-    far.rebuildLines();
-    expect(far.lines.filter((l) => l.distance > 0)).toEqual([]);
+  it.each([
+    ['across a column border', [49.9, 10], [50.1, 10]],
+    ['down and to the left across a corner', [51, 49], [49, 51]],
+    ['down and to the right across a corner', [49, 49], [51, 51]],
+    ['on the far edge of a field 400 wide', [400, 100], [370, 100]],
+    ['one of them outside the field', [-10, 5], [20, 5]],
+  ])('joins dots %s', (_name, a, b) => {
+    const net = network([a as [number, number], b as [number, number]]);
+    net.rebuildLines();
+    const distance = Math.hypot(a[0]! - b[0]!, a[1]! - b[1]!);
+    expect(pairsOf(net)).toEqual([`0-1 ${distance.toFixed(9)}`]);
+  });
+
+  it.each([
+    ['50 apart', [150, 100]],
+    ['on the same spot', [100, 100]],
+  ])('does not join dots %s', (_name, other) => {
+    const net = network([[100, 100], other as [number, number]]);
+    net.rebuildLines();
+    expect(pairsOf(net)).toEqual([]);
   });
 
   it.each([
@@ -49,20 +73,39 @@ describe('the particle network', () => {
   ])('wraps a dot %s', (_name, x, speed, left, expected) => {
     const net = network([[x, 10]], { speed, left });
     net.tick();
-    expect(net.positions[0]).toEqual({ x: expected, y: 10 + speed });
+    expect([net.xs[0], net.ys[0]]).toEqual([expected, 10 + speed]);
   });
 
-  it('moves every dot down and sideways by its speed, and pairs each dot with itself', () => {
+  it('moves every dot down and sideways by its speed', () => {
     const net = new ParticleNetwork(390, 844, 20, seeded(5));
     net.create();
-    const before = net.positions.map((p) => ({ ...p }));
+    const before = Array.from(net.xs, (x, i) => [x, net.ys[i]!, net.directions[i]!] as const);
     net.tick();
-    net.positions.forEach((p, i) => {
+    before.forEach(([x, y, left], i) => {
       const s = net.speeds[i]!;
-      expect(p.y).toBeCloseTo((before[i]!.y + s) % 844, 10);
+      expect(net.ys[i]).toBeCloseTo((y + s) % 844, 10);
+      expect(net.xs[i]).toBeCloseTo((x + (left ? -s : s) + 390) % 390, 10);
     });
-    expect(net.lines.filter((l) => l.distance === 0).length).toBeGreaterThanOrEqual(20);
     expect(net.sizes.every((s) => s >= 0 && s < 1)).toBe(true);
+  });
+
+  it('joins, frame after frame, exactly the pairs a look at every pair of dots finds', () => {
+    const net = new ParticleNetwork(390, 844, 200, seeded(11));
+    net.create();
+    for (let frame = 0; frame < 30; frame++) {
+      net.tick();
+      if (frame % 10 === 0) net.changeDirections();
+      const expected: string[] = [];
+      for (let i = 0; i < net.count; i++) {
+        for (let j = 0; j < net.count; j++) {
+          const d = Math.hypot(net.xs[i]! - net.xs[j]!, net.ys[i]! - net.ys[j]!);
+          if (i < j && d > 0 && d < LINK_DISTANCE) expected.push(`${i}-${j} ${d.toFixed(9)}`);
+        }
+      }
+      expect(pairsOf(net)).toEqual(expected.sort());
+    }
+    // A field this full has a few hundred pairs: the comparison is not between empty lists.
+    expect(net.pairCount).toBeGreaterThan(200);
   });
 
   it('draws every direction anew on a change', () => {
@@ -74,7 +117,7 @@ describe('the particle network', () => {
     ]);
     Object.assign(net, { rng: () => draws.shift()! });
     net.changeDirections();
-    expect(net.directions).toEqual([true, false, true]);
+    expect([...net.directions]).toEqual([1, 0, 1]);
   });
 });
 

@@ -1,16 +1,5 @@
 import type { Rng } from '../prefabs/rrand.ts';
 
-export interface Point {
-  x: number;
-  y: number;
-}
-
-export interface Line {
-  a: Point;
-  b: Point;
-  distance: number;
-}
-
 /** Dots closer than this are joined by a line. */
 export const LINK_DISTANCE = 50;
 export const DOT_RADIUS_FACTOR = 6;
@@ -20,85 +9,158 @@ export const DIRECTION_CHANGE_MS = 600;
 export const lineWidth = (distance: number) => 4 * (1 - distance / LINK_DISTANCE);
 
 /**
+ * Every close pair is joined in both its orders, each a white line at 10 %; two overlapping 10 %
+ * lines make 19 %, so one stroke per pair at 0.19 shows the same picture at half the work.
+ */
+export const PAIR_OPACITY = 1 - 0.9 * 0.9;
+
+/**
  * The particle network's state and rules, free of drawing: dots drift down in zigzags, one step
- * per displayed frame, wrap around the field, and are joined when close.
+ * per displayed frame, wrap around the field, and are joined when close. The dots live in typed
+ * arrays and the pairs in buffers sized once, as a frame of the network allocates nothing.
+ *
+ * Close pairs are looked for through a grid of 50 × 50 cells: two dots closer than 50 lie in the
+ * same cell or in neighbouring ones, so each dot is compared with the few dots of its own cell
+ * and of four neighbours (right, and the three below) instead of with every other dot.
  */
 export class ParticleNetwork {
-  positions: Point[] = [];
-  speeds: number[] = [];
-  /** true moves the dot to the left. */
-  directions: boolean[] = [];
-  sizes: number[] = [];
-  lines: Line[] = [];
+  readonly xs: Float64Array;
+  readonly ys: Float64Array;
+  readonly speeds: Float64Array;
+  /** 1 moves the dot to the left. */
+  readonly directions: Uint8Array;
+  readonly sizes: Float64Array;
+  /** The close pairs of distinct dots, each once: dots `pairA[k]` and `pairB[k]`, k < pairCount. */
+  pairCount = 0;
+  readonly pairA: Uint16Array;
+  readonly pairB: Uint16Array;
+  readonly pairDistance: Float64Array;
+  private readonly columns: number;
+  private readonly rows: number;
+  /** The dots of cell c are cellDots[cellStart[c]] up to, not including, cellDots[cellStart[c + 1]]. */
+  private readonly cellStart: Uint32Array;
+  private readonly cellDots: Uint16Array;
+  private readonly dotCell: Uint32Array;
 
   constructor(
     readonly width: number,
     readonly height: number,
     readonly count: number,
     private readonly rng: Rng = Math.random,
-  ) {}
+  ) {
+    this.xs = new Float64Array(count);
+    this.ys = new Float64Array(count);
+    this.speeds = new Float64Array(count);
+    this.directions = new Uint8Array(count);
+    this.sizes = new Float64Array(count);
+    // Room for every pair at once: dots bunched in one corner are all joined.
+    const pairs = (count * (count - 1)) / 2;
+    this.pairA = new Uint16Array(pairs);
+    this.pairB = new Uint16Array(pairs);
+    this.pairDistance = new Float64Array(pairs);
+    this.columns = Math.max(1, Math.ceil(width / LINK_DISTANCE));
+    this.rows = Math.max(1, Math.ceil(height / LINK_DISTANCE));
+    this.cellStart = new Uint32Array(this.columns * this.rows + 1);
+    this.cellDots = new Uint16Array(count);
+    this.dotCell = new Uint32Array(count);
+  }
 
   /** Creates the dots; the five draws of each dot come in this order from the one generator. */
   create(): void {
     for (let i = 0; i < this.count; i++) {
-      const x = this.rng() * this.width;
-      const y = this.rng() * this.height;
-      this.positions.push({ x, y });
-      this.speeds.push(this.rng());
-      this.directions.push(this.rng() < 0.5);
-      this.sizes.push(this.rng());
+      this.xs[i] = this.rng() * this.width;
+      this.ys[i] = this.rng() * this.height;
+      this.speeds[i] = this.rng();
+      this.directions[i] = this.rng() < 0.5 ? 1 : 0;
+      this.sizes[i] = this.rng();
     }
   }
 
   tick(): void {
-    for (let i = 0; i < this.positions.length; i++) {
-      const speed = this.speeds[i]!;
-      const p = this.positions[i]!;
-      let x = p.x + (this.directions[i] ? -1 : 1) * speed;
-      let y = p.y + speed;
-      if (x > this.width) x -= this.width;
-      else if (x < 0) x += this.width;
-      if (y > this.height) y -= this.height;
-      else if (y < 0) y += this.height;
-      this.positions[i] = { x, y };
+    const { xs, ys, speeds, directions, width, height } = this;
+    for (let i = 0; i < this.count; i++) {
+      const speed = speeds[i]!;
+      let x = xs[i]! + (directions[i] ? -speed : speed);
+      let y = ys[i]! + speed;
+      if (x > width) x -= width;
+      else if (x < 0) x += width;
+      if (y > height) y -= height;
+      else if (y < 0) y += height;
+      xs[i] = x;
+      ys[i] = y;
     }
     this.rebuildLines();
   }
 
-  /** Every ordered pair closer than 50, a dot with itself included: close pairs come twice. */
+  /** Every pair of distinct dots closer than 50, once. */
   rebuildLines(): void {
-    const lines: Line[] = [];
-    const ps = this.positions;
-    const limit = LINK_DISTANCE * LINK_DISTANCE;
-    for (let i = 0; i < ps.length; i++) {
-      const a = ps[i]!;
-      for (let j = 0; j < ps.length; j++) {
-        const b = ps[j]!;
-        const dx = a.x - b.x;
-        const dy = a.y - b.y;
-        // Compared squared first: of 40,000 pairs only a few hundred need their root.
-        const squared = dx * dx + dy * dy;
-        if (squared < limit) lines.push({ a, b, distance: Math.sqrt(squared) });
+    this.sortIntoCells();
+    const { columns, rows, cellStart, cellDots } = this;
+    this.pairCount = 0;
+    for (let row = 0; row < rows; row++) {
+      for (let column = 0; column < columns; column++) {
+        const cell = row * columns + column;
+        const end = cellStart[cell + 1]!;
+        for (let at = cellStart[cell]!; at < end; at++) {
+          const dot = cellDots[at]!;
+          this.link(dot, at + 1, end);
+          if (column + 1 < columns) this.linkCell(dot, cell + 1);
+          if (row + 1 < rows) {
+            const below = cell + columns;
+            if (column > 0) this.linkCell(dot, below - 1);
+            this.linkCell(dot, below);
+            if (column + 1 < columns) this.linkCell(dot, below + 1);
+          }
+        }
       }
     }
-    this.lines = lines;
+  }
+
+  /** Lists the dots cell by cell (a counting sort into buffers made once). */
+  private sortIntoCells(): void {
+    const { xs, ys, count, columns, rows, cellStart, cellDots, dotCell } = this;
+    cellStart.fill(0);
+    for (let i = 0; i < count; i++) {
+      // A dot on the far edge, or placed outside, belongs to the nearest cell inside: two close
+      // dots still land in the same or neighbouring cells.
+      const column = Math.min(columns - 1, Math.max(0, Math.floor(xs[i]! / LINK_DISTANCE)));
+      const row = Math.min(rows - 1, Math.max(0, Math.floor(ys[i]! / LINK_DISTANCE)));
+      const cell = row * columns + column;
+      dotCell[i] = cell;
+      cellStart[cell]! += 1;
+    }
+    // Counts become ends, and each dot placed moves its cell's end back to the cell's start.
+    for (let cell = 1; cell < cellStart.length; cell++) cellStart[cell]! += cellStart[cell - 1]!;
+    for (let i = count - 1; i >= 0; i--) cellDots[--cellStart[dotCell[i]!]!] = i;
+  }
+
+  private linkCell(dot: number, cell: number): void {
+    this.link(dot, this.cellStart[cell]!, this.cellStart[cell + 1]!);
+  }
+
+  /** Records the pairs of `dot` with the listed dots from `from` up to `to` that are close. */
+  private link(dot: number, from: number, to: number): void {
+    const { xs, ys, cellDots, pairA, pairB, pairDistance } = this;
+    const x = xs[dot]!;
+    const y = ys[dot]!;
+    const limit = LINK_DISTANCE * LINK_DISTANCE;
+    for (let at = from; at < to; at++) {
+      const other = cellDots[at]!;
+      const dx = x - xs[other]!;
+      const dy = y - ys[other]!;
+      // Compared squared: only the pairs that are joined need their root.
+      const squared = dx * dx + dy * dy;
+      // Dots on the same spot make a line of no length, which shows nothing.
+      if (squared < limit && squared > 0) {
+        const k = this.pairCount++;
+        pairA[k] = dot;
+        pairB[k] = other;
+        pairDistance[k] = Math.sqrt(squared);
+      }
+    }
   }
 
   changeDirections(): void {
-    for (let i = 0; i < this.directions.length; i++) this.directions[i] = this.rng() < 0.5;
+    for (let i = 0; i < this.count; i++) this.directions[i] = this.rng() < 0.5 ? 1 : 0;
   }
-}
-
-/**
- * Each close pair is recorded twice and drawn twice in white at 10 %; two overlapping 10 % lines
- * make 19 %, so one stroke per unordered pair at 0.19 shows the same picture at half the work.
- * Self-pairs have no length and show nothing.
- */
-export const PAIR_OPACITY = 1 - 0.9 * 0.9;
-
-export function linesToStroke(lines: readonly Line[]): Line[] {
-  return lines.filter(
-    (line) =>
-      line.distance > 0 && (line.a.x < line.b.x || (line.a.x === line.b.x && line.a.y < line.b.y)),
-  );
 }

@@ -5,7 +5,6 @@ import {
   DIRECTION_CHANGE_MS,
   DOT_RADIUS_FACTOR,
   lineWidth,
-  linesToStroke,
   PAIR_OPACITY,
   ParticleNetwork,
 } from './particle.network.ts';
@@ -17,24 +16,35 @@ export interface PParticleProps {
   particleColors: readonly Argb[];
 }
 
-/** Paints one frame of the network: the dots, then every close pair. */
+const PAIR_STYLE = `rgba(255, 255, 255, ${PAIR_OPACITY})`;
+
+/**
+ * Paints one frame of the network: the dots, then every close pair. Each shape is filled or
+ * stroked on its own, as overlapping shapes of one path are painted once and would not add up;
+ * in a canvas drawn in software one small path at a time is also the cheaper way.
+ */
 export function ParticlePainter(
   ctx: CanvasRenderingContext2D,
   net: ParticleNetwork,
   colors: readonly string[],
 ) {
-  net.positions.forEach((p, i) => {
-    ctx.fillStyle = colors[i % colors.length]!;
+  const { xs, ys, sizes, count, pairCount, pairA, pairB, pairDistance } = net;
+  let style: string | undefined;
+  for (let i = 0; i < count; i++) {
+    const color = colors[i % colors.length]!;
+    if (color !== style) ctx.fillStyle = style = color;
     ctx.beginPath();
-    ctx.arc(p.x, p.y, DOT_RADIUS_FACTOR * net.sizes[i]!, 0, Math.PI * 2);
+    ctx.arc(xs[i]!, ys[i]!, DOT_RADIUS_FACTOR * sizes[i]!, 0, Math.PI * 2);
     ctx.fill();
-  });
-  ctx.strokeStyle = `rgba(255, 255, 255, ${PAIR_OPACITY})`;
-  for (const line of linesToStroke(net.lines)) {
-    ctx.lineWidth = lineWidth(line.distance);
+  }
+  ctx.strokeStyle = PAIR_STYLE;
+  for (let k = 0; k < pairCount; k++) {
+    const a = pairA[k]!;
+    const b = pairB[k]!;
+    ctx.lineWidth = lineWidth(pairDistance[k]!);
     ctx.beginPath();
-    ctx.moveTo(line.a.x, line.a.y);
-    ctx.lineTo(line.b.x, line.b.y);
+    ctx.moveTo(xs[a]!, ys[a]!);
+    ctx.lineTo(xs[b]!, ys[b]!);
     ctx.stroke();
   }
 }
@@ -69,7 +79,9 @@ export function PParticle({ width, height, numberOfParticles, particleColors }: 
         overflow: 'hidden',
       }}
     >
-      <EffectCanvas onFrame={onFrame} />
+      {/* Faint lines and dots lose nothing visible at one backing pixel per pixel, and a canvas
+          drawn in software pays for every pixel they cover. */}
+      <EffectCanvas onFrame={onFrame} maxPixelRatio={1} />
     </div>
   );
 }
