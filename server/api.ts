@@ -3,6 +3,13 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import { MAX_PICTURE_BYTES } from './files.ts';
 import { payoutInput, requestPayout } from './ops/payout.ts';
+import {
+  buyInput,
+  buyProduct,
+  completePurchase,
+  fulfilPurchase,
+  tokenInput,
+} from './ops/purchases.ts';
 import { redeemReferral, referralInput } from './ops/referral.ts';
 import {
   authorizeAdd,
@@ -44,6 +51,13 @@ const OPERATIONS = {
     requestPayout(s.docs, ctx.uid, payoutInput.parse(payload)),
   redeemReferral: (s: Services, ctx: RuleContext, payload: unknown) =>
     redeemReferral(s.docs, s.settings, ctx.uid, referralInput.parse(payload)),
+  // The sandbox store: the player confirmed a purchase in its sheet, and the app is done with one.
+  buyProduct: (s: Services, ctx: RuleContext, payload: unknown) =>
+    buyProduct(s.docs, s.purchaseTokens, s.channels, ctx.uid, buyInput.parse(payload)),
+  completePurchase: (s: Services, ctx: RuleContext, payload: unknown) =>
+    completePurchase(s.docs, s.purchaseTokens, ctx.uid, tokenInput.parse(payload)),
+  fulfilPurchase: (s: Services, ctx: RuleContext, payload: unknown) =>
+    fulfilPurchase(s.docs, s.purchaseTokens, ctx.uid, tokenInput.parse(payload)),
 } satisfies Record<string, (s: Services, ctx: RuleContext, payload: unknown) => Promise<unknown>>;
 
 /** The HTTP side of the embedded cloud: accounts, documents, operations and pictures. */

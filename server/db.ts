@@ -91,6 +91,19 @@ const MIGRATIONS: readonly string[] = [
     path TEXT NOT NULL
   );
   `,
+  `
+  -- The sandbox store's purchases. The token is what the app hands back to have the purchase
+  -- granted; "fulfilled" is set in the grant's own transaction, so a token grants once.
+  CREATE TABLE purchase_tokens (
+    token TEXT PRIMARY KEY,
+    uid TEXT NOT NULL REFERENCES accounts (uid),
+    product TEXT NOT NULL,
+    -- 'purchased' while the store waits for the app to complete the purchase, then 'completed'
+    status TEXT NOT NULL,
+    created INTEGER NOT NULL,
+    fulfilled INTEGER
+  );
+  `,
 ];
 
 /**

@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
@@ -15,10 +16,12 @@ const MAX_SUBSCRIPTIONS = 100;
  * Messages, one JSON object each.
  * client → server: { t: "auth", token } | { t: "sub", id, path } | { t: "unsub", id }
  *                  | { t: "set" | "update", w, path, data }   (a write; w numbers it)
- * server → client: { t: "ready", uid } | { t: "snap", id, exists, data, version, updateTime }
+ * server → client: { t: "ready", uid, cid } | { t: "snap", id, exists, data, version, updateTime }
  *                  | { t: "error", id?, code, message } | { t: "ack", w } | { t: "nack", w, code, message }
+ *                  | { t: "purchase", updates }   (the sandbox store's updates, unasked)
  * Writes travel here too while the connection is open: the same rules as over HTTP, without a
- * request's worth of HTTP work for each.
+ * request's worth of HTTP work for each. `cid` names the signed-in connection: an operation that
+ * is given it also answers on it (see `LiveChannels`).
  */
 type ClientMessage =
   | { t: 'auth'; token: unknown }
@@ -86,6 +89,7 @@ export class LiveHub {
 
   private accept(socket: WebSocket, raw: Duplex) {
     let ctx: RuleContext | undefined;
+    let cid: string | undefined;
     const mine = new Map<number, { path: string; sub: Subscription }>();
     const reply = (message: object) => {
       if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(message));
@@ -119,7 +123,10 @@ export class LiveHub {
           ctx = { uid, ownPictureAddress: () => this.services.files.pictureAddress(uid) };
           // A new sign-in on the same connection starts over: the old reader's views end.
           for (const id of [...mine.keys()]) drop(id);
-          reply({ t: 'ready', uid });
+          if (cid) this.services.channels.remove(cid);
+          cid = randomUUID();
+          this.services.channels.add(cid, uid, reply);
+          reply({ t: 'ready', uid, cid });
         } catch (error) {
           fail(undefined, error);
           socket.close(4401, 'unauthenticated');
@@ -178,6 +185,7 @@ export class LiveHub {
     });
     socket.on('close', () => {
       for (const id of [...mine.keys()]) drop(id);
+      if (cid) this.services.channels.remove(cid);
     });
     socket.on('error', () => socket.terminate());
   }

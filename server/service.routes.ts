@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
+import { productQuery } from './catalogue/catalogue.ts';
 import { Links } from './links.ts';
 import type { Services } from './services.ts';
 import { StoreError } from './store/values.ts';
@@ -28,7 +29,7 @@ const linkBody = z.object({
   source: z.string().max(100),
 });
 
-/** Remote settings, analytics, short links and the health check. */
+/** Remote settings, analytics, short links, the store's products and the health check. */
 export function registerServiceRoutes(app: FastifyInstance, services: Services): void {
   app.get('/healthz', async () => ({ ok: true }));
 
@@ -58,6 +59,12 @@ export function registerServiceRoutes(app: FastifyInstance, services: Services):
       return { ok: true };
     });
   });
+
+  // The app asks for the products at start-up, before anyone signs in.
+  app.get('/api/store/status', async () => ({ available: true }));
+  app.post('/api/store/products', async (request) =>
+    services.catalogue.details(productQuery.parse(request.body)),
+  );
 
   app.post('/api/links', async (request) => {
     const header = request.headers.authorization;

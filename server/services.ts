@@ -2,10 +2,13 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { Analytics } from './analytics.ts';
 import { Accounts } from './auth/accounts.ts';
+import { Catalogue } from './catalogue/catalogue.ts';
 import { Tokens } from './auth/tokens.ts';
 import { openDb, type Db } from './db.ts';
 import { Files } from './files.ts';
 import { Links } from './links.ts';
+import { LiveChannels } from './live.channels.ts';
+import { PurchaseTokens } from './ops/purchase.tokens.ts';
 import { loadSigningKey } from './secret.ts';
 import { Settings } from './settings.ts';
 import { Documents } from './store/documents.ts';
@@ -22,6 +25,9 @@ export interface Services {
   settings: Settings;
   analytics: Analytics;
   links: Links;
+  catalogue: Catalogue;
+  purchaseTokens: PurchaseTokens;
+  channels: LiveChannels;
   close(): void;
 }
 
@@ -57,6 +63,9 @@ export function openServices(options: ServiceOptions): Services {
     settings: new Settings(db),
     analytics: new Analytics(db, writer),
     links: new Links(db, writer),
+    catalogue: new Catalogue(db),
+    purchaseTokens: new PurchaseTokens(db),
+    channels: new LiveChannels(),
     close() {
       writer.close();
       db.close();

@@ -1,7 +1,9 @@
 import { randomInt } from 'node:crypto';
 import { parseArgs } from 'node:util';
+import { formatPrice, parseCurrency, parsePrice, PRODUCT_IDS } from '../catalogue/catalogue.ts';
 import { runRanking } from '../jobs/ranking.ts';
 import { PAYOUT_DOLLARS } from '../ops/payout.ts';
+import { isProductId } from '../ops/purchases.ts';
 import { isSettingKey, parseSetting, SETTING_KINDS } from '../settings.ts';
 import type { Services } from '../services.ts';
 import { centsOf, storedCents } from '../store/money.ts';
@@ -18,7 +20,10 @@ export const USAGE = `Usage: npm run admin -- <command>
   config set <key> <value>                   change a remote setting
   rank                                       recompute every player's place now
   draw --top N                               pick the weekly winner among the N best players
-  events [--since YYYY-MM-DD]                count analytics events and screen views`;
+  events [--since YYYY-MM-DD]                count analytics events and screen views
+  products                                   list the sandbox store's prices
+  products set <id> price <amount>           change a product's price, such as 4.99
+  products currency <code>                   change the currency, such as EUR`;
 
 const STATUSES = ['waiting', 'paid', 'rejected'] as const;
 type Status = (typeof STATUSES)[number];
@@ -144,6 +149,50 @@ function events(services: Services, args: string[]): string[] {
   );
 }
 
+/** An operator's value read by `parse`, its complaint passed on as a usage error. */
+function operatorValue<T>(parse: () => T): T {
+  try {
+    return parse();
+  } catch (error) {
+    throw new UsageError((error as Error).message);
+  }
+}
+
+function listProducts(services: Services): string[] {
+  const { catalogue } = services;
+  const currency = catalogue.currency();
+  const width = Math.max(...PRODUCT_IDS.map((id) => id.length));
+  return [
+    `currency ${currency.code}${currency.set ? '' : ' (default)'}`,
+    ...catalogue.lines().map((line) => {
+      const shown = formatPrice(line.amount, currency.code, 'en');
+      return `${line.id.padEnd(width)}  ${shown}${line.set ? '' : '  (default)'}`;
+    }),
+  ];
+}
+
+/** The sandbox store's prices; the next product query of any device shows a change. */
+async function products(services: Services, [action, ...rest]: string[]): Promise<string[]> {
+  const { catalogue, writer } = services;
+  if (action === undefined) return listProducts(services);
+  if (action === 'set' && rest.length === 3 && rest[1] === 'price') {
+    const [id, , text] = rest as [string, string, string];
+    if (!isProductId(id))
+      throw new UsageError(`"${id}" is not a product; known: ${PRODUCT_IDS.join(', ')}`);
+    const amount = operatorValue(() => parsePrice(text));
+    const before = catalogue.lines().find((line) => line.id === id)!.amount;
+    await writer.run(() => catalogue.setPriceNow(id, amount));
+    return [`${id}: price ${before.toFixed(2)} → ${amount.toFixed(2)}`];
+  }
+  if (action === 'currency' && rest.length === 1) {
+    const code = operatorValue(() => parseCurrency(rest[0]!));
+    const before = catalogue.currency().code;
+    await writer.run(() => catalogue.setCurrencyNow(code));
+    return [`currency: ${before} → ${code}`];
+  }
+  throw new UsageError('products | products set <id> price <amount> | products currency <code>');
+}
+
 /** Runs one command line; answers the lines to print. */
 export async function runCommand(services: Services, argv: string[]): Promise<string[]> {
   const [command, ...rest] = argv;
@@ -164,6 +213,8 @@ export async function runCommand(services: Services, argv: string[]): Promise<st
       return draw(services, rest);
     case 'events':
       return events(services, rest);
+    case 'products':
+      return products(services, rest);
     default:
       throw new UsageError(command ? `unknown command "${command}"\n${USAGE}` : USAGE);
   }

@@ -1,31 +1,52 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openDb, type Db } from '../db.ts';
+import { LiveChannels } from '../live.channels.ts';
 import { Documents } from '../store/documents.ts';
 import { GroupWriter } from '../store/writer.ts';
-import { fulfilPurchase } from './purchases.ts';
+import { PurchaseTokens } from './purchase.tokens.ts';
+import { buyProduct, completePurchase, fulfilPurchase } from './purchases.ts';
 
 let db: Db;
 let docs: Documents;
+let tokens: PurchaseTokens;
+let channels: LiveChannels;
 beforeEach(async () => {
   db = openDb(':memory:');
   docs = new Documents(db, new GroupWriter(db));
-  await docs.writer.run(() =>
-    docs.setNow('users/p', {
-      username: 'p',
-      referralUrl: '',
-      availableThemes: ['parallax', 'theme_matrix'],
-      extraLife: 1,
-    }),
-  );
+  tokens = new PurchaseTokens(db);
+  channels = new LiveChannels();
+  for (const uid of ['p', 'q', 'nobody'])
+    db.prepare('INSERT INTO accounts (uid, created) VALUES (?, 0)').run(uid);
+  await docs.writer.run(() => {
+    for (const uid of ['p', 'q'])
+      docs.setNow(`users/${uid}`, {
+        username: uid,
+        referralUrl: '',
+        availableThemes: ['parallax', 'theme_matrix'],
+        extraLife: 1,
+      });
+  });
 });
 afterEach(() => db.close());
 
-const purchases = () => docs.query({ collection: 'users/p/purchases' }).map((d) => d.data.id);
+const purchases = (uid = 'p') =>
+  docs.query({ collection: `users/${uid}/purchases` }).map((d) => d.data.id);
+const player = (uid = 'p') => docs.read(`users/${uid}`)!.data;
+const bought = async (id: string, uid = 'p') =>
+  (await buyProduct(docs, tokens, channels, uid, { id })).update.purchaseToken;
+const fulfil = (token: string, uid = 'p') => fulfilPurchase(docs, tokens, uid, { token });
+const codeOf = (work: () => Promise<unknown>) =>
+  Promise.resolve()
+    .then(work)
+    .then(
+      () => 'ok',
+      (error: { code?: string }) => error.code,
+    );
 
 describe('fulfilPurchase', () => {
   it('grants VIP: the flag, the missing themes once each, and 30 extra lives', async () => {
-    await fulfilPurchase(docs, 'p', 'vip');
-    expect(docs.read('users/p')!.data).toMatchObject({
+    await fulfil(await bought('vip'));
+    expect(player()).toMatchObject({
       vip: true,
       availableThemes: ['parallax', 'theme_matrix', 'theme_lsd', 'theme_money_rush'],
       extraLife: 31,
@@ -34,9 +55,9 @@ describe('fulfilPurchase', () => {
   });
 
   it('grants a pack every time it is bought, with a record each time', async () => {
-    await fulfilPurchase(docs, 'p', 'extra_live_best');
-    await fulfilPurchase(docs, 'p', 'extra_live_best');
-    expect(docs.read('users/p')!.data.extraLife).toBe(201);
+    await fulfil(await bought('extra_live_best'));
+    await fulfil(await bought('extra_live_best'));
+    expect(player().extraLife).toBe(201);
     expect(purchases()).toEqual(['extra_live_best', 'extra_live_best']);
     const stamp = docs.query({ collection: 'users/p/purchases' })[0]!.data.stamp as {
       $time: number;
@@ -45,14 +66,62 @@ describe('fulfilPurchase', () => {
   });
 
   it.each([
+    [
+      'a replayed token',
+      async (token: string) => (await fulfil(token), fulfil(token)),
+      'failed-precondition',
+    ],
+    [
+      'a token replayed at the same moment',
+      (token: string) => (void fulfil(token), fulfil(token)),
+      'failed-precondition',
+    ],
+    ["another player's token", (token: string) => fulfil(token, 'q'), 'not-found'],
+    ['a token the store never issued', () => fulfil('made-up-token'), 'not-found'],
+  ])('grants nothing more for %s', async (_name, attempt, expected) => {
+    const token = await bought('extra_live_good');
+    expect(await codeOf(() => attempt(token))).toBe(expected);
+    // The buyer gets the pack at most once (a replay after the first grant, or a later one of
+    // their own when a stranger tried first); the stranger gets nothing.
+    await codeOf(() => fulfil(token));
+    expect([player().extraLife, purchases()]).toEqual([6, ['extra_live_good']]);
+    expect([player('q').extraLife, purchases('q')]).toEqual([1, []]);
+  });
+
+  it('still grants a purchase the app completed before the grant arrived', async () => {
+    const token = await bought('theme_lsd');
+    await completePurchase(docs, tokens, 'p', { token });
+    await completePurchase(docs, tokens, 'p', { token });
+    await fulfil(token);
+    expect(player().availableThemes).toEqual(['parallax', 'theme_matrix', 'theme_lsd']);
+    expect(await codeOf(() => completePurchase(docs, tokens, 'q', { token }))).toBe('not-found');
+  });
+});
+
+describe('buyProduct', () => {
+  it.each([
     ['an unknown product', 'p', 'gold_bars', 'invalid-argument'],
     ['a player without a document', 'nobody', 'vip', 'not-found'],
-  ])('refuses %s and changes nothing', async (_name, uid, product, code) => {
-    const before = docs.read('users/p');
-    await expect(
-      Promise.resolve().then(() => fulfilPurchase(docs, uid, product)),
-    ).rejects.toMatchObject({ code });
-    expect(docs.read('users/p')).toEqual(before);
-    expect(purchases()).toEqual([]);
+  ])('refuses %s and issues no token', async (_name, uid, id, code) => {
+    expect(await codeOf(() => buyProduct(docs, tokens, channels, uid, { id }))).toBe(code);
+    expect(db.prepare('SELECT count(*) FROM purchase_tokens').pluck().get()).toBe(0);
+  });
+
+  it("tells the buyer's own live connection, and no other", async () => {
+    const heard: Record<string, object[]> = { mine: [], foreign: [] };
+    channels.add('mine', 'p', (message) => heard.mine!.push(message));
+    channels.add('foreign', 'q', (message) => heard.foreign!.push(message));
+    const { update } = await buyProduct(docs, tokens, channels, 'p', {
+      id: 'vip',
+      connection: 'mine',
+    });
+    await buyProduct(docs, tokens, channels, 'p', { id: 'vip', connection: 'foreign' });
+    expect(update).toEqual({
+      productID: 'vip',
+      status: 'purchased',
+      pendingCompletePurchase: true,
+      purchaseToken: expect.stringMatching(/^[A-Za-z0-9_-]{32}$/),
+    });
+    expect(heard).toEqual({ mine: [{ t: 'purchase', updates: [update] }], foreign: [] });
   });
 });

@@ -1,5 +1,8 @@
+import { z } from 'zod';
+import type { LiveChannels } from '../live.channels.ts';
 import type { Documents } from '../store/documents.ts';
 import { StoreError, type WriteFields } from '../store/values.ts';
+import type { PurchaseTokens } from './purchase.tokens.ts';
 
 /** What each product grants, written in one update of the buyer's player document. */
 export const PRODUCT_EFFECTS: Record<string, WriteFields> = {
@@ -16,17 +19,92 @@ export const PRODUCT_EFFECTS: Record<string, WriteFields> = {
   theme_money_rush: { availableThemes: { $union: ['theme_money_rush'] } },
 };
 
+export const isProductId = (id: string): boolean => Object.hasOwn(PRODUCT_EFFECTS, id);
+
+export const buyInput = z.object({
+  id: z.string().max(64),
+  /** The caller's live connection, which hears of the purchase at once. */
+  connection: z.string().max(64).optional(),
+});
+export const tokenInput = z.object({ token: z.string().min(1).max(64) });
+
+/** A purchase as the store's update stream reports it. */
+export interface PurchaseUpdate {
+  productID: string;
+  status: 'purchased';
+  pendingCompletePurchase: true;
+  purchaseToken: string;
+}
+
 /**
- * Grants a paid purchase: the product's effect and a purchase record, in one transaction. Only the
- * purchase store calls this, once it has taken the payment; players cannot grant themselves.
+ * The player confirmed a purchase in the sandbox store: it is paid for, and its token waits for
+ * the app to have it granted. The update goes to the buyer's live connection when it is open and
+ * comes back in the answer as well; the store on the device hands each token on once.
  */
-export function fulfilPurchase(docs: Documents, uid: string, productId: string) {
-  const effect = PRODUCT_EFFECTS[productId];
-  if (!effect) throw new StoreError('invalid-argument', `"${productId}" is not a product`);
+export async function buyProduct(
+  docs: Documents,
+  tokens: PurchaseTokens,
+  channels: LiveChannels,
+  uid: string,
+  input: z.infer<typeof buyInput>,
+): Promise<{ update: PurchaseUpdate }> {
+  if (!isProductId(input.id))
+    throw new StoreError('invalid-argument', `"${input.id}" is not a product`);
+  const token = await docs.writer.run(() => {
+    // A purchase without a player document could never be granted: refuse it before it is paid.
+    if (!docs.read(`users/${uid}`))
+      throw new StoreError('not-found', 'the player document does not exist');
+    return tokens.issueNow(uid, input.id);
+  });
+  const update: PurchaseUpdate = {
+    productID: input.id,
+    status: 'purchased',
+    pendingCompletePurchase: true,
+    purchaseToken: token,
+  };
+  if (input.connection) channels.send(uid, input.connection, { t: 'purchase', updates: [update] });
+  return { update };
+}
+
+/** The app is done with the purchase. Completing it again changes nothing. */
+export function completePurchase(
+  docs: Documents,
+  tokens: PurchaseTokens,
+  uid: string,
+  input: z.infer<typeof tokenInput>,
+): Promise<{ completed: true }> {
   return docs.writer.run(() => {
+    if (!tokens.findNow(uid, input.token))
+      throw new StoreError('not-found', 'no such purchase of this player');
+    tokens.completeNow(input.token);
+    return { completed: true as const };
+  });
+}
+
+/**
+ * Grants a paid purchase: the product's effect, a purchase record and the token's fulfilment, in
+ * one transaction. A token grants only to its buyer and only once: a client able to grant itself
+ * would make every product free, and a replayed token would grant twice. The app completes the
+ * purchase without waiting for the grant, so a completed token still counts as paid.
+ */
+export function fulfilPurchase(
+  docs: Documents,
+  tokens: PurchaseTokens,
+  uid: string,
+  input: z.infer<typeof tokenInput>,
+): Promise<{ granted: string }> {
+  return docs.writer.run(() => {
+    const purchase = tokens.findNow(uid, input.token);
+    if (!purchase) throw new StoreError('not-found', 'no such purchase of this player');
+    if (purchase.fulfilled !== null)
+      throw new StoreError('failed-precondition', 'this purchase was granted already');
+    const effect = PRODUCT_EFFECTS[purchase.product];
+    if (!effect) throw new StoreError('invalid-argument', `"${purchase.product}" is not a product`);
     const player = docs.read(`users/${uid}`);
     if (!player) throw new StoreError('not-found', 'the player document does not exist');
-    docs.updateNow(player.path, effect);
-    return docs.addNow(`users/${uid}/purchases`, { stamp: { $serverTime: true }, id: productId });
+    docs.updateNow(player.path, effect, player);
+    docs.addNow(`users/${uid}/purchases`, { stamp: { $serverTime: true }, id: purchase.product });
+    tokens.markFulfilledNow(purchase.token);
+    return { granted: purchase.product };
   });
 }

@@ -1,18 +1,28 @@
 import { useEffect, useState } from 'preact/hooks';
+import { PaymentsSection } from '../controls/payment.tsx';
 import { MyApp } from '../my.app.ts';
 import { cloud } from '../platform/cloud/cloud.ts';
 import type { CloudUser } from '../platform/cloud/types.ts';
 import type { Connectivity, ConnectivityMonitor } from '../platform/connectivity/connectivity.ts';
+import { lazyScreen } from '../navigation/lazy.screen.tsx';
 import { presentPage } from '../prefabs/ctx.ext.ts';
 import { PAYOUT_AMOUNT } from '../networking/user.model.ts';
-import { CashOutScreen } from '../screens/cash.out/cash.out.screen.tsx';
 import { GameScreen } from '../screens/game/game.screen.tsx';
 import { HomeScreen } from '../screens/home/home.screen.tsx';
-import { LeaderBoardPage } from '../screens/leaderboard/leaderboard.page.tsx';
 import { NoNetScreen } from '../screens/no.net/no.net.screen.tsx';
 import { RootScreen, type Animate } from '../screens/root/root.screen.tsx';
-import { SettingsScreen } from '../screens/settings/settings.screen.tsx';
 import { StartScreen } from '../screens/start/start.screen.tsx';
+
+// Screens and pages a player opens from home load when first opened.
+const SettingsScreen = lazyScreen(
+  async () => (await import('../screens/settings/settings.screen.tsx')).SettingsScreen,
+);
+const LeaderBoardPage = lazyScreen(
+  async () => (await import('../screens/leaderboard/leaderboard.page.tsx')).LeaderBoardPage,
+);
+const CashOutScreen = lazyScreen(
+  async () => (await import('../screens/cash.out/cash.out.screen.tsx')).CashOutScreen,
+);
 
 const PAGES = [
   (animate: Animate) => <LeaderBoardPage animate={animate} />,
@@ -21,6 +31,7 @@ const PAGES = [
       animate={animate}
       onSettings={() => void presentPage(<SettingsScreen />, 'settings')}
       onCashOut={() => void presentPage(<CashOutScreen amount={PAYOUT_AMOUNT} />, 'withdraw')}
+      shop={<PaymentsSection />}
     />
   ),
   (animate: Animate) => <GameScreen animate={animate} />,

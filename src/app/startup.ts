@@ -3,6 +3,7 @@ import { RemoteConf } from '../networking/rm.conf.ts';
 import { initLocalization } from '../localization/localization.ts';
 import { cloud } from '../platform/cloud/cloud.ts';
 import { MNoti } from '../prefabs/notifications.ts';
+import { MPurchases } from '../prefabs/purchases.ts';
 import { MSounds } from '../prefabs/sounds.ts';
 import { MVibrate } from '../prefabs/vibrate.ts';
 import { registerFonts } from '../theme/fonts.ts';
@@ -26,6 +27,8 @@ export const STARTUP_STEPS: ReadonlyArray<readonly [name: string, run: () => Pro
   ['sounds', () => MSounds.setup()],
   ['vibration', () => MVibrate.setup()],
   ['reminders', () => MNoti.setup()],
+  // Not awaited: the product query goes on in the background while the screens come up.
+  ['purchases', async () => MPurchases.setup()],
 ];
 
 /** Runs every step in order; the first failure stops the start with the step's name. */

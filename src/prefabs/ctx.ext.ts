@@ -7,6 +7,7 @@ import { MAds } from '../networking/ads.ts';
 import { UserModel } from '../networking/user.model.ts';
 import { userRecord } from '../networking/user.record.ts';
 import { launchUrl } from '../platform/url.launcher/url.launcher.ts';
+import { MPurchases } from './purchases.ts';
 import { supportMailAddress } from './support.mail.ts';
 
 /** What a screen can do through its place in the app: the operations every screen shares. */
@@ -24,6 +25,8 @@ export interface CtxExt {
   showInterstitial(onDone: () => unknown): Promise<unknown>;
   /** The second chance's video; `onDone` hears whether it was watched to its end. */
   showRewarded(onDone: (earned: boolean) => void): Promise<void>;
+  /** Starts buying a product; true when the store took the request (the grant comes later). */
+  buy(id: string): Promise<boolean>;
 }
 
 export const presentPage = (screen: ComponentChild, name: string): Promise<void> =>
@@ -41,5 +44,15 @@ const showRewarded = (onDone: (earned: boolean) => void) => MAds.showRewarded(on
 /** The screen context of the component that calls it. */
 export function useCtx(): CtxExt {
   const { w, h } = useFrameSize();
-  return { w, h, presentPage, snack, launchSupportMail, showInterstitial, showRewarded };
+  const ctx: CtxExt = {
+    w,
+    h,
+    presentPage,
+    snack,
+    launchSupportMail,
+    showInterstitial,
+    showRewarded,
+    buy: (id) => MPurchases.buy(id, ctx),
+  };
+  return ctx;
 }

@@ -1,4 +1,5 @@
 import type { Analytics } from '../analytics/analytics.ts';
+import type { SandboxLink } from '../purchases/sandbox.link.ts';
 
 /**
  * The cloud as the game sees it, shaped after the cloud SDK's own operations so that each
@@ -196,6 +197,8 @@ export interface Cloud {
   remoteConfig: RemoteConfig;
   analytics: Analytics;
   links: Links;
+  /** The purchase store the backend runs for testing purchases without money. */
+  sandboxStore: SandboxLink;
   /** Runs a server-side operation. */
   call<T = unknown>(op: string, payload: unknown): Promise<T>;
 }

@@ -24,6 +24,17 @@ export interface PurchaseUpdate {
   purchaseToken?: string;
 }
 
+/** A failure the store reports (unreachable, refused, no sheet); any other error is the game's. */
+export class PurchaseStoreError extends Error {
+  constructor(
+    readonly code: string,
+    message: string = code,
+  ) {
+    super(message);
+    this.name = 'PurchaseStoreError';
+  }
+}
+
 /** The platform's purchase store, as the game uses it. */
 export interface PurchaseStore {
   isAvailable(): Promise<boolean>;

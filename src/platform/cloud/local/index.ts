@@ -8,6 +8,7 @@ import { popupIdentityDialogs } from './identity.ts';
 import { LiveConnection, type SocketFactory } from './live.ts';
 import { LocalLinks } from './links.ts';
 import { LocalRemoteConfig } from './remote.config.ts';
+import { serverSandboxLink } from '../../purchases/sandbox.link.ts';
 import type { KeyValueStorage } from './session.ts';
 
 export interface LocalCloudOptions {
@@ -42,6 +43,12 @@ export function localCloud(options: LocalCloudOptions): Cloud {
       live.restart();
     }
   });
+  const call = async <T>(op: string, payload: unknown) =>
+    (
+      await http.request<{ result: T }>('POST', `/api/call/${encodeURIComponent(op)}`, {
+        payload,
+      })
+    ).result;
   return {
     auth,
     docs: new LocalDocs(http, live),
@@ -50,11 +57,7 @@ export function localCloud(options: LocalCloudOptions): Cloud {
     remoteConfig: new LocalRemoteConfig(http, options.storage),
     analytics: new BatchedAnalytics(http, auth.session),
     links: new LocalLinks(http, options.storage, options.openedWith),
-    call: async <T>(op: string, payload: unknown) =>
-      (
-        await http.request<{ result: T }>('POST', `/api/call/${encodeURIComponent(op)}`, {
-          payload,
-        })
-      ).result,
+    sandboxStore: serverSandboxLink(http, live, call),
+    call,
   };
 }

@@ -27,7 +27,8 @@ interface Listener {
 }
 
 type ServerMessage =
-  | { t: 'ready'; uid: string }
+  | { t: 'ready'; uid: string; cid: string }
+  | { t: 'purchase'; updates: unknown }
   | { t: 'ack'; w: number }
   | { t: 'nack'; w: number; code: string; message: string }
   | {
@@ -55,6 +56,8 @@ export class LiveConnection {
   private attempts = 0;
   private reconnectTimer: ReturnType<typeof setTimeout> | undefined;
   private readonly listeners = new Map<number, Listener>();
+  private cid: string | undefined;
+  private readonly purchaseListeners = new Set<(updates: unknown) => void>();
   private nextWrite = 1;
   private readonly writes = new Map<
     number,
@@ -91,6 +94,20 @@ export class LiveConnection {
       this.writes.set(w, { resolve, reject });
       this.send({ t: op, w, path, data });
     });
+  }
+
+  /**
+   * The id the server gave this connection when it signed in, while it is open: an operation
+   * that names it is answered on the connection as well.
+   */
+  get connectionId(): string | undefined {
+    return this.ready && this.socket?.readyState === OPEN ? this.cid : undefined;
+  }
+
+  /** Hears the purchase updates the server sends on its own; gives the function that stops. */
+  onPurchaseUpdates(listener: (updates: unknown) => void): () => void {
+    this.purchaseListeners.add(listener);
+    return () => void this.purchaseListeners.delete(listener);
   }
 
   private failWrites() {
@@ -169,6 +186,7 @@ export class LiveConnection {
     }
     if (message.t === 'ready') {
       this.ready = true;
+      this.cid = message.cid;
       this.attempts = 0;
       for (const [id, listener] of this.listeners) this.send({ t: 'sub', id, path: listener.path });
     } else if (message.t === 'ack' || message.t === 'nack') {
@@ -177,6 +195,8 @@ export class LiveConnection {
       this.writes.delete(message.w);
       if (message.t === 'ack') write.resolve();
       else write.reject(new CloudError(message.code, message.message));
+    } else if (message.t === 'purchase') {
+      for (const listener of this.purchaseListeners) listener(message.updates);
     } else if (message.t === 'snap') {
       const listener = this.listeners.get(message.id);
       if (!listener || message.version < listener.lastVersion) return;

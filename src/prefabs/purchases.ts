@@ -1,0 +1,115 @@
+import { tr } from '../localization/localization.ts';
+import { MyApp } from '../my.app.ts';
+import { cloud } from '../platform/cloud/cloud.ts';
+import {
+  PurchaseStoreError,
+  type ProductDetailsResponse,
+  type PurchaseStore,
+  type PurchaseUpdate,
+} from '../platform/purchases/purchase.store.ts';
+import { purchaseStore } from '../platform/purchases/store.ts';
+import type { CtxExt } from './ctx.ext.ts';
+import { log } from './log.ts';
+
+/** The products the shop sells: the store's ids, used everywhere in the game. */
+export const PRODUCT_IDS: ReadonlySet<string> = new Set([
+  'vip',
+  'extra_live_good',
+  'extra_live_better',
+  'extra_live_best',
+  'theme_matrix',
+  'theme_lsd',
+  'theme_money_rush',
+]);
+
+/** The game's side of the purchase store: the product query, buying and granting. */
+export class MPurchases {
+  /** The store's availability check; an answer already given until `setup` asks. */
+  static _ready: Promise<boolean> = Promise.resolve(false);
+  static _subscription: (() => void) | undefined;
+  /** The one product query, shared by every reader; undefined until `loadAll` starts it. */
+  static queryResult: Promise<ProductDetailsResponse> | undefined;
+
+  private static _store: PurchaseStore | undefined;
+
+  static get store(): PurchaseStore {
+    return (MPurchases._store ??= purchaseStore());
+  }
+
+  static set store(store: PurchaseStore) {
+    MPurchases._store = store;
+  }
+
+  /** Subscribes to the store's updates and starts the product query; waits for neither. */
+  static setup(): void {
+    MPurchases._ready = MPurchases.store.isAvailable();
+    MPurchases._subscription = MPurchases.store.purchaseStream(
+      (updates) =>
+        void MPurchases._handlePurchaseUpdates(updates).catch((error: unknown) =>
+          log(`purchase updates: ${String(error)}`),
+        ),
+      () => MPurchases._subscription?.(),
+    );
+    void MPurchases.loadAll();
+  }
+
+  static async loadAll(): Promise<void> {
+    // Awaited, not consulted: the query runs whether or not the store said it was available.
+    await MPurchases._ready;
+    try {
+      const query = MPurchases.store.queryProductDetails(PRODUCT_IDS);
+      // Each reader handles a failed query when it awaits it; until then it is nobody's error.
+      query.catch(() => {});
+      MPurchases.queryResult = query;
+    } catch (error) {
+      if (!(error instanceof PurchaseStoreError)) throw error;
+      log(`product query: ${error.message}`);
+    }
+  }
+
+  /**
+   * Starts buying `id`; true when the store accepted the request. The product is granted later,
+   * when the store reports it purchased on the update stream.
+   */
+  static async buy(id: string, context: Pick<CtxExt, 'snack'>): Promise<boolean> {
+    const failed = () => {
+      context.snack(tr('unexpected_error'));
+      MyApp.analytics.logEvent(`purchase_error_${id}`);
+      return false;
+    };
+    try {
+      const answer = await MPurchases.queryResult;
+      if (answer === undefined) return failed();
+      const product = answer.productDetails.find((details) => details.id === id);
+      if (product === undefined) return false;
+      if (!(await MPurchases.store.buyConsumable(product))) return failed();
+      MyApp.analytics.logEvent(`purchase_began_${id}`);
+      return true;
+    } catch (error) {
+      if (error instanceof PurchaseStoreError) return failed();
+      throw error;
+    }
+  }
+
+  /** Grants what the store reports purchased, in order; errors, pending and restored are not. */
+  static async _handlePurchaseUpdates(updates: readonly PurchaseUpdate[]): Promise<void> {
+    for (const update of updates) {
+      if (update.status !== 'purchased') continue;
+      MPurchases.addPurchase(update);
+      if (update.pendingCompletePurchase) await MPurchases.store.completePurchase(update);
+    }
+  }
+
+  /**
+   * Grants a purchased product. The server checks the store's token and writes the effect and the
+   * purchase record itself, once per token: a client that wrote its own grants could give itself
+   * every product. The grant reaches the screens through the live player record; like any grant
+   * write it is not awaited, and a failure is not reported.
+   */
+  static addPurchase(update: PurchaseUpdate): void {
+    MyApp.analytics.logEvent(`purchase_completed_${update.productID}`);
+    void cloud()
+      .call('fulfilPurchase', { token: update.purchaseToken })
+      .catch(() => {});
+  }
+}
