@@ -1,0 +1,101 @@
+/** One way of the shop's icon animation; the way back takes as long. */
+export const SWING_MS = 1250;
+
+/** Where a swing that runs forward, then back, without end stands `elapsed` ms after its start. */
+export function swingValue(elapsed: number, duration = SWING_MS): number {
+  const phase = Math.max(0, elapsed) % (2 * duration);
+  return phase <= duration ? phase / duration : (2 * duration - phase) / duration;
+}
+
+// The usual ease-in-out, cubic-bezier(0.42, 0, 0.58, 1): x(s) and y(s) of the curve's parameter.
+const X1 = 0.42;
+const X2 = 0.58;
+const bezier = (s: number, p1: number, p2: number) =>
+  3 * (1 - s) * (1 - s) * s * p1 + 3 * (1 - s) * s * s * p2 + s * s * s;
+
+/** The ease-in-out curve at `t` (0..1): slow at both ends, fastest in the middle. */
+export function easeInOut(t: number): number {
+  if (t <= 0) return 0;
+  if (t >= 1) return 1;
+  // x(s) rises monotonically, so halving the interval finds the parameter whose x is t.
+  let low = 0;
+  let high = 1;
+  for (let i = 0; i < 30; i += 1) {
+    const mid = (low + high) / 2;
+    if (bezier(mid, X1, X2) < t) low = mid;
+    else high = mid;
+  }
+  return bezier((low + high) / 2, 0, 1);
+}
+
+/** The heart's scale: 1 at the swing's start, 0.7 at its far end. */
+export const bouncing = (value: number) => 1 - 0.3 * easeInOut(value);
+
+/** The angel's share of its sink: 0 at the swing's start, 1 at its far end. */
+export const moving = (value: number) => easeInOut(value);
+
+type Listener = (value: number) => void;
+
+/**
+ * Drives every swinging icon of a view from one clock. Its value follows the time since
+ * `start`, so it asks for frames only while someone listens: icons scrolled out of view cost
+ * nothing and come back where the swing would be.
+ */
+export class SwingController {
+  private readonly listeners = new Set<Listener>();
+  private startedAt: number | undefined;
+  private frame: number | undefined;
+  private disposed = false;
+
+  constructor(readonly duration = SWING_MS) {}
+
+  /** Starts the clock, forward from 0. */
+  start(): void {
+    if (this.disposed) return;
+    this.startedAt = performance.now();
+    this.schedule();
+  }
+
+  /** The value now: 0..1, forward over one swing, back over the next. */
+  get value(): number {
+    if (this.startedAt === undefined) return 0;
+    return swingValue(performance.now() - this.startedAt, this.duration);
+  }
+
+  /** Hears the value at once and on every frame; returns the function that stops it. */
+  listen(listener: Listener): () => void {
+    if (this.disposed) return () => {};
+    this.listeners.add(listener);
+    listener(this.value);
+    this.schedule();
+    return () => {
+      this.listeners.delete(listener);
+      if (this.listeners.size === 0) this.cancel();
+    };
+  }
+
+  /** Stops the clock for good and forgets every listener. */
+  dispose(): void {
+    this.disposed = true;
+    this.listeners.clear();
+    this.cancel();
+  }
+
+  private schedule() {
+    if (this.frame !== undefined || this.startedAt === undefined || this.listeners.size === 0)
+      return;
+    this.frame = requestAnimationFrame(this.tick);
+  }
+
+  private cancel() {
+    if (this.frame !== undefined) cancelAnimationFrame(this.frame);
+    this.frame = undefined;
+  }
+
+  private readonly tick = () => {
+    this.frame = undefined;
+    const value = this.value;
+    for (const listener of this.listeners) listener(value);
+    this.schedule();
+  };
+}

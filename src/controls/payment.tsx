@@ -1,0 +1,44 @@
+import { useEffect, useState } from 'preact/hooks';
+import { tr } from '../localization/localization.ts';
+import { useUser } from '../networking/user.provider.tsx';
+import { MPurchases } from '../prefabs/purchases.ts';
+import { MLoading } from './loading.tsx';
+import { LifeCards } from './payment.lives.tsx';
+import { useProductQuery } from './payment.products.ts';
+import { SwingController } from './payment.swing.ts';
+import { ThemesBox } from './payment.themes.tsx';
+import { VipCard } from './payment.vip.tsx';
+import './payment.css';
+
+/** One clock for the section's swinging icons, running from when it shows until it is removed. */
+function useSwing(): SwingController {
+  const [swing] = useState(() => new SwingController());
+  useEffect(() => {
+    swing.start();
+    return () => swing.dispose();
+  }, [swing]);
+  return swing;
+}
+
+/**
+ * The shop at the end of home: the four themes, VIP and the packs of extra lives with what the
+ * store says of them. It follows the live record, so a purchase granted shows at once; without
+ * the store's answer it waits, and a failed query leaves the shop out.
+ */
+export function PaymentsSection() {
+  // Read for its redraws: every new record draws the shop again, and with it the query.
+  useUser();
+  const swing = useSwing();
+  const query = useProductQuery(MPurchases.queryResult);
+  if (query.state === 'pending') return <MLoading />;
+  if (query.state === 'failed') return <div class="shop-none" />;
+  const { products } = query;
+  return (
+    <section class="shop">
+      <h2 class="shop-glow shop-heading">{tr('available_themes')}</h2>
+      <ThemesBox products={products} />
+      <VipCard products={products} />
+      <LifeCards products={products} swing={swing} />
+    </section>
+  );
+}
