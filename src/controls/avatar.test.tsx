@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/preact';
-import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import en from '../../public/assets/translations/en.json';
 import { initLocalization } from '../localization/localization.ts';
 import { Navigator, resetNavigation } from '../navigation/navigator.tsx';
@@ -64,11 +64,11 @@ describe('MAvatar', () => {
     },
   );
 
-  it('opens the picture full size when tapped', () => {
+  it('opens the picture full size when tapped', async () => {
     const container = avatar(PICTURE, 'load');
     act(() => screen.getByRole('button').click());
-    const full = container.querySelector('.img-view-picture');
-    expect(full?.getAttribute('src')).toBe(PICTURE);
+    await act(async () => void (await vi.dynamicImportSettled()));
+    expect(container.querySelector('.img-view-picture')?.getAttribute('src')).toBe(PICTURE);
   });
 
   it('loads again when the player changes their picture', () => {

@@ -1,7 +1,7 @@
 import type { ComponentChild } from 'preact';
 import { useState } from 'preact/hooks';
 import { useCtx } from '../prefabs/ctx.ext.ts';
-import { showImage } from '../prefabs/img.view.tsx';
+import { showImage } from '../prefabs/show.image.tsx';
 import './avatar.css';
 
 /** What a player without a picture, or with one that cannot be loaded, is drawn as. */

@@ -5,7 +5,8 @@ import { initLocalization } from '../localization/localization.ts';
 import { backDepth } from '../navigation/back.stack.ts';
 import { Navigator, resetNavigation, TRANSITION_MS } from '../navigation/navigator.tsx';
 import { currentSnack, resetSnacks, snack } from '../navigation/snack.tsx';
-import { clampZoom, moveView, showImage, zoomBounds } from './img.view.tsx';
+import { clampZoom, moveView, zoomBounds } from './img.view.tsx';
+import { showImage } from './show.image.tsx';
 
 const PICTURE = 'https://pictures.example/u/ann.jpg';
 // A wide picture on an upright screen: it fits by its width and fills by its height.
@@ -97,6 +98,8 @@ describe('showImage', () => {
     render(<Navigator>root</Navigator>);
     let closed = false;
     act(() => void showImage({ snack }, PICTURE).then(() => (closed = true)));
+    // The viewer's code arrives with the first picture opened.
+    await act(async () => void (await vi.dynamicImportSettled()));
     expect(document.querySelector('.img-view-picture')?.getAttribute('src')).toBe(PICTURE);
     expect(backDepth()).toBe(1);
     act(close);

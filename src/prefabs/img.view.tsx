@@ -3,22 +3,8 @@ import { useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { GlowIcon, IconButton } from '../controls/icon.tsx';
 import { MLoading } from '../controls/loading.tsx';
 import { tr } from '../localization/localization.ts';
-import { push, useRoute } from '../navigation/navigator.tsx';
-import type { CtxExt } from './ctx.ext.ts';
+import { useRoute } from '../navigation/navigator.tsx';
 import './img.view.css';
-
-/**
- * Opens the picture at `url` full size over everything, sliding up from below; completes when it
- * is closed. A player without a picture gets a message instead.
- */
-export async function showImage(ctx: Pick<CtxExt, 'snack'>, url: string): Promise<void> {
-  if (url === '') {
-    ctx.snack(tr('no_img'));
-    return;
-  }
-  // Unnamed: the full view is part of the screen it opens from, not a screen view of its own.
-  await push(<FullImageView url={url} />, { transition: 'slide' });
-}
 
 export interface Size {
   width: number;

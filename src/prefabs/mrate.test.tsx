@@ -23,6 +23,8 @@ const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 5));
 /** One creation of the root screen; tells whether it brought the dialog up. */
 async function creation(): Promise<boolean> {
   await rateOnRootScreen(document.body, createRatePrompt());
+  // The dialog's code loads when it is first shown.
+  await vi.dynamicImportSettled();
   return dialog() !== null;
 }
 

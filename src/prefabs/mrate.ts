@@ -1,8 +1,11 @@
 import { buildSettings } from '../config.ts';
 import { tr } from '../localization/localization.ts';
 import { MyApp } from '../my.app.ts';
-import { RatePrompt, type RatePromptSettings } from '../platform/review/rate.prompt.ts';
-import { showStarDialog } from './rate.dialog.tsx';
+import {
+  RatePrompt,
+  type RatePromptSettings,
+  type StarDialogPresenter,
+} from '../platform/review/rate.prompt.ts';
 
 export const RATE_SETTINGS: RatePromptSettings = {
   minDays: 0,
@@ -12,6 +15,10 @@ export const RATE_SETTINGS: RatePromptSettings = {
   googlePlayIdentifier: buildSettings.storeAppId,
   appStoreIdentifier: buildSettings.storeAppId,
 };
+
+// Most launches show no dialog, so its code loads only when one is shown.
+const showStarDialog: StarDialogPresenter = (host, request) =>
+  void import('./rate.dialog.tsx').then((dialog) => dialog.showStarDialog(host, request));
 
 export const createRatePrompt = (): RatePrompt => new RatePrompt(RATE_SETTINGS, showStarDialog);
 

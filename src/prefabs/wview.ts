@@ -2,7 +2,11 @@ import { h } from 'preact';
 import { buildSettings } from '../config.ts';
 import { MyApp } from '../my.app.ts';
 import { push } from '../navigation/navigator.tsx';
-import { MyWebViewScreen } from '../screens/wview/wview.screen.tsx';
+import { lazyScreen } from '../navigation/lazy.screen.tsx';
+
+const MyWebViewScreen = lazyScreen(
+  async () => (await import('../screens/wview/wview.screen.tsx')).MyWebViewScreen,
+);
 
 /** Opens web pages inside the app. They slide up and carry no screen name. */
 export class MWView {

@@ -9,7 +9,7 @@ import {
   type AdNetwork,
   type AdSlot,
 } from './ad.network.ts';
-import { AdOverlay } from './ad.overlay.tsx';
+import type { AdOverlay } from './ad.overlay.tsx';
 import { callToActionOpen, fullscreenFormat, type FullscreenFormat } from './fullscreen.format.ts';
 import { houseBanner } from './house.banner.tsx';
 import { HOUSE_CREATIVES, type HouseCreative } from './house.creatives.ts';
@@ -94,6 +94,8 @@ export class HouseAdNetwork implements AdNetwork {
     this.loaded.delete(kind);
     let overlay: AdOverlay | undefined;
     try {
+      // The full-screen views load with the first ad shown, not with the app.
+      const { AdOverlay } = await import('./ad.overlay.tsx');
       overlay = new AdOverlay(placement);
       this.present(kind, creative, format, overlay);
     } catch (error) {
