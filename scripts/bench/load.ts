@@ -52,44 +52,73 @@ async function open(context: BrowserContext, url: string, selector: string) {
   return { page, usableAt, scriptBytes };
 }
 
+/** One press as the browser's Event Timing saw it, in milliseconds. */
+interface SlowPress {
+  /** From the touch to the frame painted after its handlers ran. */
+  duration: number;
+  /** From the touch until its handlers started: the main thread was busy or the touch held. */
+  waiting: number;
+  /** The handlers themselves, the redraw they start included. */
+  handling: number;
+}
+
 /**
  * Press to paint, as the browser itself measures it (Event Timing): for each press, the time
  * from the touch to the next frame painted after its handlers ran. The browser reports only
  * presses that took 16 ms or more; the others were painted within one frame.
+ *
+ * The button is found once and then touched where it is, as a finger does. A locator's tap would
+ * look the button up by its accessible name on every press and check the target from a listener
+ * of its own inside the page's pointerdown, both on the throttled main thread at the moment of
+ * the press. Chromium holds a touch sent through DevTools until the page has drawn a frame, and
+ * the touch's time starts before that hold; the waiting part shows it.
  */
 async function pressToPaint(
   page: Page,
   label: string,
-): Promise<{ withinFrame: number; slow: number[]; work: number[] }> {
+): Promise<{ withinFrame: number; slow: SlowPress[] }> {
   await page.evaluate(() => {
-    const w = window as unknown as {
-      __slow: number[];
-      __work: number[];
-      __observer?: PerformanceObserver;
-    };
+    const w = window as unknown as { __slow: SlowPress[]; __observer?: PerformanceObserver };
     w.__observer?.disconnect();
     w.__slow = [];
-    w.__work = [];
     w.__observer = new PerformanceObserver((list) => {
       for (const entry of list.getEntries() as PerformanceEventTiming[]) {
         if (entry.name !== 'pointerdown') continue;
-        w.__slow.push(entry.duration);
-        w.__work.push(entry.processingEnd - entry.processingStart);
+        w.__slow.push({
+          duration: entry.duration,
+          waiting: entry.processingStart - entry.startTime,
+          handling: entry.processingEnd - entry.processingStart,
+        });
       }
     });
     w.__observer.observe({ type: 'event', durationThreshold: 16 } as PerformanceObserverInit);
   });
-  const button = page.getByRole('button', { name: label, exact: true });
+  const box = await page.getByRole('button', { name: label, exact: true }).boundingBox();
+  if (!box) throw new Error(`The "${label}" control is not on the page.`);
   for (let i = 0; i < PRESSES; i += 1) {
-    await button.tap();
+    await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
     await page.waitForTimeout(120);
   }
   await page.waitForTimeout(500);
-  const { slow, work } = await page.evaluate(() => {
-    const w = window as unknown as { __slow: number[]; __work: number[] };
-    return { slow: w.__slow, work: w.__work };
-  });
-  return { withinFrame: PRESSES - slow.length, slow, work };
+  const slow = await page.evaluate(() => (window as unknown as { __slow: SlowPress[] }).__slow);
+  return { withinFrame: PRESSES - slow.length, slow };
+}
+
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] ?? 0;
+};
+
+/** What the presses that missed the frame took, and where the time went. */
+function describeSlow(slow: SlowPress[]): string {
+  if (slow.length === 0) return '';
+  const ms = (values: number[]) => median(values).toFixed(1);
+  return (
+    `; the others: median ${ms(slow.map((p) => p.duration))} ms, ` +
+    `of it ${ms(slow.map((p) => p.waiting))} ms waiting and ` +
+    `${ms(slow.map((p) => p.handling))} ms handling; ` +
+    `each took ${slow.map((p) => p.duration.toFixed(0)).join(', ')} ms`
+  );
 }
 
 export async function loadBench(): Promise<void> {
@@ -139,12 +168,8 @@ export async function loadBench(): Promise<void> {
     }
     for (const control of ['Left', 'Right', 'Rotate']) {
       const { withinFrame, slow } = await pressToPaint(again.page, control);
-      const others =
-        slow.length === 0
-          ? ''
-          : `; the others took ${slow.map((ms) => ms.toFixed(0)).join(', ')} ms`;
       console.log(
-        `load: press "${control}" to paint: ${withinFrame} of ${PRESSES} presses within one frame (4× throttled)${others}`,
+        `load: press "${control}" to paint: ${withinFrame} of ${PRESSES} presses within one frame (4× throttled)${describeSlow(slow)}`,
       );
     }
   } finally {

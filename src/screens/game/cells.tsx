@@ -1,4 +1,4 @@
-import { DimmExt } from '../../prefabs/extensions.ts';
+import { DimmExt, type Argb } from '../../prefabs/extensions.ts';
 import { AdvancedRandom } from '../../prefabs/rrand.ts';
 import type { Brick } from './brick.ts';
 import './cells.css';
@@ -29,10 +29,31 @@ const dollarPicture = (dollars: number) => {
   return path && import.meta.env.BASE_URL + path;
 };
 
-/** One cell of a brick: its colour with a bevel that darkens clockwise from the top. */
-export function brickCell(brick: Brick, size: number) {
-  const c = brick.color;
-  const bevel = size * 0.15;
+interface FaceColours {
+  background: string;
+  borderColor: string;
+}
+
+// Seven colours ever reach the board; a redraw must not convert each of them again per cell.
+const faces = new Map<Argb, FaceColours>();
+
+/** A brick colour's face and its bevel, darkened 0.1, 0.2, 0.3 and 0.4 clockwise from the top. */
+function faceColours(color: Argb): FaceColours {
+  let face = faces.get(color);
+  if (face === undefined) {
+    face = {
+      background: DimmExt.css(color),
+      borderColor: [0.1, 0.2, 0.3, 0.4]
+        .map((amount) => DimmExt.css(DimmExt.darken(color, amount)))
+        .join(' '),
+    };
+    faces.set(color, face);
+  }
+  return face;
+}
+
+/** One cell of a brick of `color`, showing the picture of `dollars` when it carries any. */
+export function brickFace(color: Argb, dollars: number | undefined, size: number) {
   return (
     <div
       class="cell"
@@ -41,24 +62,27 @@ export function brickCell(brick: Brick, size: number) {
       <div
         class="cell-face"
         style={{
-          background: DimmExt.css(c),
+          ...faceColours(color),
           borderStyle: 'solid',
-          borderWidth: px(bevel),
-          borderColor: [0.1, 0.2, 0.3, 0.4].map((a) => DimmExt.css(DimmExt.darken(c, a))).join(' '),
+          borderWidth: px(size * 0.15),
           fontSize: px(size * 0.3),
         }}
       >
-        {brick.dollarVar !== undefined && (
+        {dollars !== undefined && (
           <img
             class="cell-dollar"
-            src={dollarPicture(brick.dollarVar)}
-            alt={`${Math.round(brick.dollarVar * 100)}¢`}
+            src={dollarPicture(dollars)}
+            alt={`${Math.round(dollars * 100)}¢`}
           />
         )}
       </div>
     </div>
   );
 }
+
+/** One cell of a brick: its colour with a bevel that darkens clockwise from the top. */
+export const brickCell = (brick: Brick, size: number) =>
+  brickFace(brick.color, brick.dollarVar, size);
 
 /**
  * A brick on its own, as the help page and the loading indicator show it: its cells placed in a
