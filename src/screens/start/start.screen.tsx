@@ -1,14 +1,11 @@
-import { useEffect, useState } from 'preact/hooks';
 import { MovingBg } from '../../controls/bg.tsx';
 import { Bt } from '../../controls/bt.tsx';
 import { Ip } from '../../controls/ip.tsx';
 import { MLoading } from '../../controls/loading.tsx';
-import { TextController } from '../../controls/text.controller.ts';
 import { WavyText } from '../../controls/wavy.text.tsx';
 import { tr } from '../../localization/localization.ts';
 import { createAccount } from '../../networking/pending.account.ts';
-import { UserModel } from '../../networking/user.model.ts';
-import { useCtx } from '../../prefabs/ctx.ext.ts';
+import { useNameChoice } from '../username/name.choice.ts';
 import './start.screen.css';
 
 const TITLE_SIZE = 32;
@@ -20,31 +17,8 @@ const SIDE_MARGIN = { left: 24, top: 0, right: 24, bottom: 0 };
  * leaves by itself; once the player is signed in the app root puts the game in its place.
  */
 export function StartScreen() {
-  const ctx = useCtx();
-  const [controller] = useState(() => new TextController());
-  const [loading, setLoading] = useState(false);
-  const [nameFree, setNameFree] = useState(true);
-  // The red of a taken name goes at the first edit.
-  useEffect(() => controller.listen(() => setNameFree(true)), [controller]);
-
-  const moveOn = async () => {
-    setLoading(true);
-    const name = controller.text.trim();
-    try {
-      if (await UserModel.usernameExists(name)) {
-        ctx.snack(tr('username_already_exists'));
-        setLoading(false);
-        setNameFree(false);
-        return;
-      }
-      await createAccount(name);
-    } catch {
-      // No answer to the name check, or no account made: nothing happened, so the player may
-      // simply try again.
-      ctx.snack(tr('unexpected_error'));
-      setLoading(false);
-    }
-  };
+  // Once the account exists the app root replaces this screen: the loading brick stays till then.
+  const { controller, loading, nameFree, submit: moveOn } = useNameChoice('', createAccount);
 
   return (
     <MovingBg>
