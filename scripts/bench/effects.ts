@@ -6,13 +6,9 @@
 // that only moved off the main thread (to the compositor, say). The whole list runs in turns,
 // five times, and the median of each figure and of each round's ratios is printed, so that the
 // machine's load weighs on every page alike. EFFECTS=parallax,theme_matrix narrows the themes.
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { chromium, type CDPSession, type Page } from 'playwright-core';
-import { build } from 'vite';
-import { findChromium } from '../find-chromium.mjs';
-import { startTestServer } from '../../tests/support/server.ts';
+import { readFileSync } from 'node:fs';
+import type { CDPSession, Page } from 'playwright-core';
+import { startPhoneApp } from './phone.app.ts';
 
 const WARM_UP_MS = 1500;
 const WINDOW_MS = 5000;
@@ -131,32 +127,9 @@ async function tsParticlesPage(page: Page) {
 }
 
 export async function effectsBench(): Promise<void> {
-  const clientDir = mkdtempSync(join(tmpdir(), 'gildfall-bench-client-'));
-  await build({ logLevel: 'warn', build: { outDir: clientDir, emptyOutDir: true } });
-  const server = await startTestServer({ clientDir });
-  const executablePath = findChromium();
-  if (!executablePath) throw new Error('No Chromium found: install it or set CHROMIUM_PATH.');
-  const browser = await chromium.launch({
-    executablePath,
-    args: [
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--no-first-run',
-    ],
-  });
-  const newPage = async () => {
-    const context = await browser.newContext({
-      viewport: { width: 390, height: 844 },
-      deviceScaleFactor: 3,
-      isMobile: true,
-      hasTouch: true,
-    });
-    // The functions handed to page.evaluate come from tsx, which names them through a helper
-    // the page does not have.
-    await context.addInitScript('window.__name = (f) => f');
-    return context.newPage();
-  };
+  const app = await startPhoneApp();
+  const { server, browser } = app;
+  const newPage = async () => (await app.phone()).newPage();
   const browserCdp = await browser.newBrowserCDPSession();
   const run = async (open: (page: Page) => Promise<unknown>) => {
     const page = await newPage();
@@ -194,8 +167,6 @@ export async function effectsBench(): Promise<void> {
       );
     }
   } finally {
-    await browser.close();
-    await server.close();
-    rmSync(clientDir, { recursive: true, force: true });
+    await app.close();
   }
 }

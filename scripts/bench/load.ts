@@ -3,14 +3,9 @@
 // Prints the gzip size of the JavaScript loaded before the first screen is usable, the time from
 // navigation to a usable start screen (a first visit) and home screen (a returning player), and
 // the press-to-frame time of the game's controls.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { chromium, type BrowserContext, type Page } from 'playwright-core';
-import { build } from 'vite';
-import { findChromium } from '../find-chromium.mjs';
-import { startTestServer } from '../../tests/support/server.ts';
+import type { BrowserContext, Page } from 'playwright-core';
+import { startPhoneApp } from './phone.app.ts';
 
 const PRESSES = 30;
 
@@ -122,32 +117,10 @@ function describeSlow(slow: SlowPress[]): string {
 }
 
 export async function loadBench(): Promise<void> {
-  const clientDir = mkdtempSync(join(tmpdir(), 'gildfall-bench-client-'));
-  await build({
-    logLevel: 'warn',
-    mode: 'production',
-    build: { outDir: clientDir, emptyOutDir: true },
-  });
-  const server = await startTestServer({ clientDir });
-  const executablePath = findChromium();
-  if (!executablePath) throw new Error('No Chromium found: install it or set CHROMIUM_PATH.');
-  const browser = await chromium.launch({
-    executablePath,
-    args: [
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--no-first-run',
-    ],
-  });
+  const app = await startPhoneApp();
+  const { server } = app;
   try {
-    const context = await browser.newContext({
-      viewport: { width: 390, height: 844 },
-      deviceScaleFactor: 3,
-      isMobile: true,
-      hasTouch: true,
-    });
-    await context.addInitScript('window.__name = (f) => f');
+    const context = await app.phone();
     const first = await open(context, server.url, '.start-screen input');
     console.log(
       `load: JavaScript before the first screen: ${(first.scriptBytes / 1024).toFixed(1)} kB gzip`,
@@ -173,8 +146,6 @@ export async function loadBench(): Promise<void> {
       );
     }
   } finally {
-    await browser.close();
-    await server.close();
-    rmSync(clientDir, { recursive: true, force: true });
+    await app.close();
   }
 }
