@@ -9,4 +9,10 @@ if (typeof document !== 'undefined') {
   const { cleanup } = await import('@testing-library/preact');
   const { afterEach } = await import('vitest');
   afterEach(cleanup);
+  // Nor do they reach a network: a request no test stubbed fails at once, as it would offline,
+  // instead of trying the page's made-up address.
+  globalThis.fetch = () => Promise.reject(new TypeError('no network in component tests'));
+  // The page loads the effects' drawing code when the first effect shows; a test that is over by
+  // then would have it arrive after its environment is gone.
+  await import('./controls/effects.host.ts');
 }

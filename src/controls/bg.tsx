@@ -1,10 +1,7 @@
 import type { ComponentChildren } from 'preact';
-import { useRef } from 'preact/hooks';
-import { DimmExt } from '../prefabs/extensions.ts';
 import { useUser } from '../networking/user.provider.tsx';
-import { EffectCanvas, toPixelGrid, type Frame } from './effect.canvas.tsx';
+import { EffectCanvas } from './effect.canvas.tsx';
 import { MoneyRain, MoneyRainMini } from './money.rain.tsx';
-import { dropLength, dropWidth, ParallaxRain, RAIN_COLOR } from './parallax.rain.ts';
 import { PParticle } from './performance.particles.tsx';
 
 export type ThemeId = 'parallax' | 'theme_matrix' | 'theme_lsd' | 'theme_money_rush';
@@ -22,26 +19,7 @@ const screenBox = {
 } as const;
 
 function Parallax({ drops }: { drops: number }) {
-  const rain = useRef<ParallaxRain | undefined>(undefined);
-  const color = DimmExt.css(RAIN_COLOR);
-  const onSize = (width: number, height: number) => {
-    if (!rain.current) rain.current = new ParallaxRain(width, height, drops);
-    else Object.assign(rain.current, { width, height });
-  };
-  const onFrame = ({ ctx, height, seconds, pixelRatio }: Frame) => {
-    rain.current?.step(seconds);
-    ctx.fillStyle = color;
-    // A drop falls a pixel and a half or more a frame: placing it on whole backing pixels moves it
-    // by less than one can see, and its edges need no blending.
-    for (const d of rain.current?.drops ?? []) {
-      const length = dropLength(d.layer);
-      const x = toPixelGrid(d.x, pixelRatio);
-      const top = toPixelGrid(d.y - length, pixelRatio);
-      // A drop sent back above the top is not drawn until it shows.
-      if (top < height && top + length > 0) ctx.fillRect(x, top, dropWidth(d.layer), length);
-    }
-  };
-  return <EffectCanvas onFrame={onFrame} onSize={onSize} />;
+  return <EffectCanvas scene={{ kind: 'parallax', drops }} />;
 }
 
 function Galaxy({ opacity }: { opacity: number }) {

@@ -1,6 +1,8 @@
 import { render } from '@testing-library/preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { EffectCanvas, toPixelGrid } from './effect.canvas.tsx';
+import { EffectCanvas } from './effect.canvas.tsx';
+import { effectsShown } from '../../tests/support/effects.ts';
+import { toPixelGrid } from './scene.ts';
 
 afterEach(() => vi.restoreAllMocks());
 
@@ -11,11 +13,12 @@ describe('the effect canvas', () => {
     ['a screen at one and a half, the effect asking for one', 1.5, 1, [100, 50]],
     ['a screen at one, the effect allowing two', 1, 2, [100, 50]],
     ['a phone at three, the effect asking for more than two', 3, 4, [200, 100]],
-  ])('on %s sizes the backing store of a 100 × 50 box to %j', (_name, device, cap, size) => {
+  ])('on %s sizes the backing store of a 100 × 50 box to %j', async (_name, device, cap, size) => {
     vi.spyOn(window, 'devicePixelRatio', 'get').mockReturnValue(device);
     vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockReturnValue(100);
     vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockReturnValue(50);
-    const view = render(<EffectCanvas onFrame={() => {}} maxPixelRatio={cap} />);
+    const view = render(<EffectCanvas scene={{ kind: 'empty' }} maxPixelRatio={cap} />);
+    await effectsShown();
     const canvas = view.container.querySelector('canvas')!;
     expect([canvas.width, canvas.height]).toEqual(size);
     view.unmount();

@@ -1,5 +1,6 @@
 import { act, render } from '@testing-library/preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { effectsShown } from '../../tests/support/effects.ts';
 import { MovingBgMini } from './bg.tsx';
 import { MoneyRain } from './money.rain.tsx';
 import { PParticle } from './performance.particles.tsx';
@@ -64,6 +65,7 @@ describe('effects are fully released when removed', () => {
   ])('%s', async (_name, make) => {
     const seen = watch();
     const view = render(make());
+    await effectsShown();
     await act(async () => {
       await new Promise((resolve) => setTimeout(resolve, 50));
     });
@@ -82,6 +84,7 @@ describe('effects are fully released when removed', () => {
   it('stops drawing while the page is hidden and goes on when it is shown again', async () => {
     const seen = watch();
     const view = render(<MoneyRain />);
+    await effectsShown();
     const settle = () =>
       act(async () => void (await new Promise((resolve) => setTimeout(resolve, 50))));
     await settle();

@@ -119,6 +119,20 @@ describe('the particle network', () => {
     net.changeDirections();
     expect([...net.directions]).toEqual([1, 0, 1]);
   });
+
+  it.each([
+    ['599 ms', [599], 0],
+    ['600 ms', [600], 1],
+    ['frames of 16.7 ms adding up to 600', Array(36).fill(16.7), 1],
+    ['a frame of 1250 ms', [1250], 2],
+    ['300 ms, then 299, then 1', [300, 299, 1], 1],
+  ])('changes directions once per 600 ms of frames: %s → %d', (_name, frames, changes) => {
+    const net = network([[1, 1]]);
+    let changed = 0;
+    net.changeDirections = () => void (changed += 1);
+    for (const ms of frames) net.passTime(ms);
+    expect(changed).toBe(changes);
+  });
 });
 
 describe('the money rain', () => {

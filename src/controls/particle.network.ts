@@ -41,6 +41,8 @@ export class ParticleNetwork {
   private readonly cellStart: Uint32Array;
   private readonly cellDots: Uint16Array;
   private readonly dotCell: Uint32Array;
+  /** Milliseconds since the directions last changed. */
+  private sinceChange = 0;
 
   constructor(
     readonly width: number,
@@ -157,6 +159,19 @@ export class ParticleNetwork {
         pairB[k] = other;
         pairDistance[k] = Math.sqrt(squared);
       }
+    }
+  }
+
+  /**
+   * Counts frame time towards the next change of directions. Counting the frames' time rather
+   * than running a timer keeps the zigzags still while no frame is drawn, and leaves nothing to
+   * stop when the network goes.
+   */
+  passTime(ms: number): void {
+    this.sinceChange += ms;
+    while (this.sinceChange >= DIRECTION_CHANGE_MS) {
+      this.sinceChange -= DIRECTION_CHANGE_MS;
+      this.changeDirections();
     }
   }
 

@@ -354,7 +354,6 @@ describe('the icons', () => {
     const { view } = await showShop();
     await frame(100);
     expect(queued.size).toBeGreaterThan(0);
-    expect(intervals.size).toBeGreaterThan(0);
     view.unmount();
     // Preact runs the cleanups of an unmounted tree after the next frame, or 100 ms at most; the
     // frames here run only when the test says so.

@@ -14,18 +14,30 @@ describe('the effects gallery on a phone', () => {
   });
   afterAll(() => browser?.close());
 
-  /** How many pixels of the full-screen canvas are not black. */
-  const litPixels = () =>
-    page.evaluate(() => {
-      const canvas = document.querySelector(
-        '.gallery > [data-background] canvas',
-      ) as HTMLCanvasElement | null;
-      if (!canvas) return -1;
-      const data = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height).data;
+  /**
+   * How many pixels of the screen are not black, outside the previews. The full-screen canvas is
+   * drawn by the effects worker, so the page cannot read it back: what shows is read from a
+   * screenshot instead.
+   */
+  const litPixels = async () => {
+    const shot = (await page.screenshot()).toString('base64');
+    return page.evaluate(async (png) => {
+      const image = new Image();
+      image.src = `data:image/png;base64,${png}`;
+      await image.decode();
+      const canvas = document.createElement('canvas');
+      canvas.width = image.width;
+      canvas.height = image.height;
+      const ctx = canvas.getContext('2d')!;
+      ctx.drawImage(image, 0, 0);
+      // The upper half holds only the full-screen background.
+      const data = ctx.getImageData(0, 0, image.width, image.height / 2).data;
       let lit = 0;
-      for (let i = 3; i < data.length; i += 4) if (data[i]! > 0) lit += 1;
+      for (let i = 0; i < data.length; i += 4)
+        if (data[i]! + data[i + 1]! + data[i + 2]! > 30) lit += 1;
       return lit;
-    });
+    }, shot);
+  };
 
   it.each(['parallax', 'theme_matrix', 'theme_money_rush', 'theme_lsd'])(
     'runs %s full screen with every preview',
@@ -44,6 +56,19 @@ describe('the effects gallery on a phone', () => {
       const canvas = document.querySelector('canvas')!;
       return canvas.width / canvas.clientWidth;
     });
+    expect(ratio).toBeGreaterThan(0);
     expect(ratio).toBeLessThanOrEqual(2);
+  });
+
+  it('draws the backgrounds in the effects worker, and on the page where asked', async () => {
+    for (const [where, workers] of [
+      ['', 1],
+      ['&inpage', 0],
+    ] as const) {
+      await page.goto(`${inject('baseUrl')}/dev/effects?theme=parallax${where}`);
+      await page.waitForTimeout(800);
+      expect(page.workers().length, where || 'by default').toBe(workers);
+      expect(await litPixels()).toBeGreaterThan(0);
+    }
   });
 });

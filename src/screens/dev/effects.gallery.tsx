@@ -1,5 +1,6 @@
 import { MovingBgMini, ThemeBackground, type ThemeId } from '../../controls/bg.tsx';
 import { EffectCanvas } from '../../controls/effect.canvas.tsx';
+import { keepEffectsOnPage } from '../../controls/effects.channel.ts';
 import { SnakeContainer } from '../../controls/snake.tsx';
 import './effects.gallery.css';
 
@@ -8,17 +9,19 @@ const THEMES: readonly ThemeId[] = ['parallax', 'theme_matrix', 'theme_lsd', 'th
 /**
  * A development page: one theme full screen (?theme=…) and every preview, the chosen one framed.
  * With &bare only the background runs (the benchmark measures it so), and the theme "empty" is a
- * full-screen canvas that is only cleared: the floor any canvas effect stands on.
+ * full-screen canvas that is only cleared: the floor any canvas effect stands on. With &inpage
+ * every effect is drawn on the page's main thread instead of in the effects worker.
  */
 export function EffectsGallery() {
   const query = new URLSearchParams(location.search);
+  if (query.has('inpage')) keepEffectsOnPage();
   const chosen = query.get('theme') ?? 'parallax';
   const size = Math.round(window.innerWidth * 0.4);
   if (query.has('bare')) {
     return (
       <div class="gallery">
         {chosen === 'empty' ? (
-          <EffectCanvas onFrame={() => {}} />
+          <EffectCanvas scene={{ kind: 'empty' }} />
         ) : (
           <ThemeBackground theme={chosen} />
         )}

@@ -1,0 +1,101 @@
+import { describe, expect, it } from 'vitest';
+import { EffectsHost, type Surface } from './effects.host.ts';
+
+/** Animation frames run by hand, and a canvas that records what is drawn on it. */
+function fixture() {
+  const callbacks = new Map<number, (now: number) => void>();
+  let next = 1;
+  const frames = {
+    request(callback: (now: number) => void) {
+      callbacks.set(next, callback);
+      return next++;
+    },
+    cancel(handle: number) {
+      callbacks.delete(handle);
+    },
+    /** Runs the frame callbacks waiting now, at time `now`. */
+    run(now: number) {
+      const waiting = [...callbacks.values()];
+      callbacks.clear();
+      for (const callback of waiting) callback(now);
+    },
+    get waiting() {
+      return callbacks.size;
+    },
+  };
+  const surface = () => {
+    const drawn: string[] = [];
+    const ctx = {
+      setTransform: (a: number) => drawn.push(`transform ${a}`),
+      clearRect: (_x: number, _y: number, w: number, h: number) => drawn.push(`clear ${w}×${h}`),
+      fillRect: () => drawn.push('rect'),
+      set fillStyle(_value: string) {},
+    };
+    const canvas = { width: 300, height: 150, getContext: () => ctx, drawn };
+    return canvas as unknown as Surface & { drawn: string[] };
+  };
+  return { frames, surface, host: new EffectsHost(frames) };
+}
+
+describe('the effects host', () => {
+  it('sizes each canvas to its pixels and draws every scene in one loop', () => {
+    const { frames, surface, host } = fixture();
+    const first = surface();
+    const second = surface();
+    host.add(1, first, { kind: 'parallax', drops: 5 }, { width: 100, height: 50, ratio: 2 });
+    host.add(2, second, { kind: 'empty' }, { width: 40, height: 40, ratio: 1.5 });
+    expect([first.width, first.height, second.width, second.height]).toEqual([200, 100, 60, 60]);
+    expect(frames.waiting).toBe(1);
+    frames.run(1000);
+    expect(frames.waiting).toBe(1);
+    expect(first.drawn).toEqual([
+      'transform 2',
+      'clear 100×50',
+      'rect',
+      'rect',
+      'rect',
+      'rect',
+      'rect',
+    ]);
+    expect(second.drawn).toEqual(['transform 1.5', 'clear 40×40']);
+    host.resize(1, { width: 10, height: 10, ratio: 3 });
+    expect([first.width, first.height]).toEqual([30, 30]);
+  });
+
+  it('asks for no frame while nothing is drawn or the page is hidden', () => {
+    const { frames, surface, host } = fixture();
+    expect(frames.waiting).toBe(0);
+    host.add(1, surface(), { kind: 'empty' }, { width: 10, height: 10, ratio: 1 });
+    host.add(2, surface(), { kind: 'empty' }, { width: 10, height: 10, ratio: 1 });
+    host.setVisible(false);
+    expect([frames.waiting, host.running]).toEqual([0, false]);
+    frames.run(16);
+    expect(frames.waiting).toBe(0);
+    host.setVisible(true);
+    expect(frames.waiting).toBe(1);
+    host.remove(1);
+    expect(frames.waiting).toBe(1);
+    host.remove(2);
+    expect([frames.waiting, host.running, host.scenes]).toEqual([0, false, 0]);
+  });
+
+  it('gives each scene the time since its own last frame, and none for the pause', () => {
+    const { frames, surface } = fixture();
+    const seconds: number[] = [];
+    const host = new EffectsHost(frames, () => ({
+      draw: (frame) => void seconds.push(frame.seconds),
+    }));
+    // Nothing is drawn on a canvas of no size, but its clock runs.
+    host.add(1, surface(), { kind: 'empty' }, { width: 0, height: 0, ratio: 1 });
+    frames.run(984);
+    host.resize(1, { width: 10, height: 10, ratio: 1 });
+    frames.run(1000);
+    frames.run(1016);
+    frames.run(1516);
+    host.setVisible(false);
+    host.setVisible(true);
+    frames.run(9000);
+    frames.run(9020);
+    expect(seconds.map((s) => Number(s.toFixed(3)))).toEqual([0.016, 0.016, 0.1, 0, 0.02]);
+  });
+});

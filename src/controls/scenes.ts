@@ -1,0 +1,21 @@
+import { moneyRainScene } from './money.paint.ts';
+import { parallaxScene } from './parallax.paint.ts';
+import { networkScene } from './particle.paint.ts';
+import type { Scene, SceneSpec } from './scene.ts';
+import { snakeScene } from './snake.paint.ts';
+
+/** The scene a spec describes, ready to be told its size and drawn. */
+export function createScene(spec: SceneSpec): Scene {
+  switch (spec.kind) {
+    case 'empty':
+      return { draw() {} };
+    case 'parallax':
+      return parallaxScene(spec.drops);
+    case 'network':
+      return networkScene(spec.width, spec.height, spec.count, spec.colors);
+    case 'money':
+      return moneyRainScene(spec.settings, spec.pictureUrl);
+    case 'snake':
+      return snakeScene(spec.lapMs, spec.radius);
+  }
+}
