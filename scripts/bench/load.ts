@@ -4,10 +4,19 @@
 // navigation to a usable start screen (a first visit) and home screen (a returning player), and
 // the press-to-frame time of the game's controls.
 import { gzipSync } from 'node:zlib';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { startPhoneApp } from './phone.app.ts';
+import { traceSpans, type Span } from './trace.ts';
 
 const PRESSES = 30;
+const FRAME_MS = 1000 / 60;
+/** A page with one button that counts its presses: what any press costs in this browser. */
+const ONE_BUTTON_PAGE =
+  '<html><head><meta name="viewport" content="width=device-width, initial-scale=1"></head>' +
+  '<body style="margin:0;background:#000;color:#fff"><button style="width:200px;height:100px">Press</button>' +
+  '<span>0</span><script>const b = document.querySelector("button"), s = document.querySelector("span");' +
+  'b.addEventListener("pointerdown", () => { s.textContent = String(Number(s.textContent) + 1); });' +
+  '</script></body></html>';
 
 /** Records when an element matching the selector first exists and can take a tap. */
 const WATCH_FOR = (selector: string) => `
@@ -57,21 +66,59 @@ interface SlowPress {
   handling: number;
 }
 
+/** One press as a trace of the page shows it, in milliseconds. */
+interface TracedPress {
+  /**
+   * The main thread's work for the press: its handlers, and the frame that draws it up to its
+   * hand-over to the compositor. Within one frame's time, the press shows in the next frame.
+   */
+  work: number;
+}
+
+/**
+ * Each press's frame is the first to end after its handlers: while something animates, Chromium
+ * hands a touch to the page at the start of a frame, which then draws it.
+ */
+function tracedPresses(spans: Span[]): TracedPress[] {
+  const main = spans.filter((s) => s.thread === 'CrRendererMain');
+  const frames = main.filter((s) => s.name === 'ProxyMain::BeginMainFrame');
+  const presses = main.filter((s) => s.name === 'EventDispatch' && s.type === 'pointerdown');
+  const touches = spans.filter(
+    (s) => s.thread === 'Compositor' && s.name === 'InputHandlerProxy::HandleTouchStart',
+  );
+  const traced: TracedPress[] = [];
+  for (const touch of touches) {
+    const press = presses.find((p) => p.start >= touch.start);
+    if (!press) continue;
+    const handled = press.start + press.duration;
+    const frame = frames.find((f) => f.start + f.duration >= handled);
+    if (!frame) continue;
+    // A press handled inside its frame counts once.
+    const inside = press.start >= frame.start;
+    traced.push({ work: inside ? frame.duration : press.duration + frame.duration });
+  }
+  return traced;
+}
+
 /**
  * Press to paint, as the browser itself measures it (Event Timing): for each press, the time
  * from the touch to the next frame painted after its handlers ran. The browser reports only
- * presses that took 16 ms or more; the others were painted within one frame.
+ * presses that took 16 ms or more (in steps of 8 ms); the others were painted within one frame.
+ * The same presses are traced for the main thread's share (`tracedPresses`).
  *
- * The button is found once and then touched where it is, as a finger does. A locator's tap would
- * look the button up by its accessible name on every press and check the target from a listener
- * of its own inside the page's pointerdown, both on the throttled main thread at the moment of
- * the press. Chromium holds a touch sent through DevTools until the page has drawn a frame, and
- * the touch's time starts before that hold; the waiting part shows it.
+ * The button is found once and then touched where it is, as a finger does: down, and up 80 ms
+ * later. A locator's tap would look the button up by its accessible name on every press and
+ * check the target from a listener of its own inside the page's pointerdown, both on the
+ * throttled main thread at the moment of the press; and a tap sends the touch's end right behind
+ * its start, so the page would handle the end before it could draw the press. Chromium holds a
+ * touch sent through DevTools until the page has drawn a frame, and the touch's time starts
+ * before that hold; the waiting part shows it.
  */
 async function pressToPaint(
+  browser: Browser,
   page: Page,
   label: string,
-): Promise<{ withinFrame: number; slow: SlowPress[] }> {
+): Promise<{ withinFrame: number; slow: SlowPress[]; traced: TracedPress[] }> {
   await page.evaluate(() => {
     const w = window as unknown as { __slow: SlowPress[]; __observer?: PerformanceObserver };
     w.__observer?.disconnect();
@@ -90,13 +137,39 @@ async function pressToPaint(
   });
   const box = await page.getByRole('button', { name: label, exact: true }).boundingBox();
   if (!box) throw new Error(`The "${label}" control is not on the page.`);
-  for (let i = 0; i < PRESSES; i += 1) {
-    await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
-    await page.waitForTimeout(120);
-  }
-  await page.waitForTimeout(500);
+  const finger = await page.context().newCDPSession(page);
+  const touchPoints = [{ x: box.x + box.width / 2, y: box.y + box.height / 2 }];
+  const spans = await traceSpans(
+    browser,
+    page,
+    async () => {
+      for (let i = 0; i < PRESSES; i += 1) {
+        await finger.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints });
+        await page.waitForTimeout(80);
+        await finger.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+        await page.waitForTimeout(120);
+      }
+      await page.waitForTimeout(500);
+    },
+    ['input', 'cc'],
+  );
+  await finger.detach();
   const slow = await page.evaluate(() => (window as unknown as { __slow: SlowPress[] }).__slow);
-  return { withinFrame: PRESSES - slow.length, slow };
+  return { withinFrame: PRESSES - slow.length, slow, traced: tracedPresses(spans) };
+}
+
+/** Prints what the presses of one control took, both ways. */
+async function reportPresses(browser: Browser, page: Page, label: string, name: string) {
+  const { withinFrame, slow, traced } = await pressToPaint(browser, page, label);
+  const work = traced.map((p) => p.work);
+  console.log(
+    `load: press ${name} to paint (Event Timing): ${withinFrame} of ${PRESSES} presses within one frame (4× throttled)${describeSlow(slow)}`,
+  );
+  console.log(
+    `load: press ${name}, the main thread's work for it (handlers and the frame drawing it): ` +
+      `${work.filter((ms) => ms <= FRAME_MS).length} of ${traced.length} within one frame, ` +
+      `median ${median(work).toFixed(1)} ms, slowest ${Math.max(...work).toFixed(1)} ms`,
+  );
 }
 
 const median = (values: number[]) => {
@@ -140,11 +213,13 @@ export async function loadBench(): Promise<void> {
       await again.page.addStyleTag({ content: '[data-background] { display: none !important; }' });
     }
     for (const control of ['Left', 'Right', 'Rotate']) {
-      const { withinFrame, slow } = await pressToPaint(again.page, control);
-      console.log(
-        `load: press "${control}" to paint: ${withinFrame} of ${PRESSES} presses within one frame (4× throttled)${describeSlow(slow)}`,
-      );
+      await reportPresses(app.browser, again.page, control, `"${control}"`);
     }
+    // The same presses on a page with nothing but one button, in the same browser and throttle.
+    const reference = await context.newPage();
+    await throttled(reference);
+    await reference.setContent(ONE_BUTTON_PAGE);
+    await reportPresses(app.browser, reference, 'Press', 'on a page with one button');
   } finally {
     await app.close();
   }

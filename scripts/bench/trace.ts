@@ -16,19 +16,31 @@ interface TraceEvent {
   name: string;
   pid: number;
   tid: number;
+  ts: number;
   dur?: number;
-  args?: { name?: string };
+  args?: { name?: string; data?: { type?: string } };
 }
 
 const CATEGORIES = ['toplevel', 'devtools.timeline', 'disabled-by-default-devtools.timeline'];
 
-/** Traces the page while `during` runs; the figures of each thread by its name. */
-export async function traceThreads(
+/** A finished span of one thread: its name, where it began and how long it took, in ms. */
+export interface Span {
+  thread: string;
+  name: string;
+  start: number;
+  duration: number;
+  /** The event type of an "EventDispatch", such as "pointerdown". */
+  type?: string;
+}
+
+/** Traces the page while `during` runs; every finished span of a named thread. */
+export async function traceSpans(
   browser: Browser,
   page: Page,
   during: () => Promise<void>,
-): Promise<Map<string, ThreadFigures>> {
-  await browser.startTracing(page, { categories: CATEGORIES });
+  moreCategories: readonly string[] = [],
+): Promise<Span[]> {
+  await browser.startTracing(page, { categories: [...CATEGORIES, ...moreCategories] });
   await during();
   const { traceEvents } = JSON.parse((await browser.stopTracing()).toString()) as {
     traceEvents: TraceEvent[];
@@ -37,17 +49,34 @@ export async function traceThreads(
   for (const e of traceEvents) {
     if (e.ph === 'M' && e.name === 'thread_name') names.set(`${e.pid}:${e.tid}`, e.args!.name!);
   }
-  const threads = new Map<string, ThreadFigures>();
+  const spans: Span[] = [];
   for (const e of traceEvents) {
-    if (e.ph !== 'X') continue;
-    const name = names.get(`${e.pid}:${e.tid}`);
-    if (!name) continue;
-    let figures = threads.get(name);
-    if (!figures) threads.set(name, (figures = { task: 0, script: 0, frames: 0 }));
-    const ms = (e.dur ?? 0) / 1000;
-    if (e.name === 'RunTask') figures.task += ms;
-    else if (e.name === 'FunctionCall') figures.script += ms;
-    else if (e.name === 'FireAnimationFrame') figures.frames += 1;
+    const thread = names.get(`${e.pid}:${e.tid}`);
+    if (e.ph !== 'X' || !thread) continue;
+    spans.push({
+      thread,
+      name: e.name,
+      start: e.ts / 1000,
+      duration: (e.dur ?? 0) / 1000,
+      type: e.args?.data?.type,
+    });
+  }
+  return spans.sort((a, b) => a.start - b.start);
+}
+
+/** What each thread did while `during` ran, by the thread's name. */
+export async function traceThreads(
+  browser: Browser,
+  page: Page,
+  during: () => Promise<void>,
+): Promise<Map<string, ThreadFigures>> {
+  const threads = new Map<string, ThreadFigures>();
+  for (const span of await traceSpans(browser, page, during)) {
+    let figures = threads.get(span.thread);
+    if (!figures) threads.set(span.thread, (figures = { task: 0, script: 0, frames: 0 }));
+    if (span.name === 'RunTask') figures.task += span.duration;
+    else if (span.name === 'FunctionCall') figures.script += span.duration;
+    else if (span.name === 'FireAnimationFrame') figures.frames += 1;
   }
   return threads;
 }

@@ -4,10 +4,9 @@ import { MyApp } from '../my.app.ts';
 import { cloud } from '../platform/cloud/cloud.ts';
 import type { CloudUser } from '../platform/cloud/types.ts';
 import type { Connectivity, ConnectivityMonitor } from '../platform/connectivity/connectivity.ts';
-import { lazyScreen } from '../navigation/lazy.screen.tsx';
+import { lazyScreen, whenIdle } from '../navigation/lazy.screen.tsx';
 import { presentPage } from '../prefabs/ctx.ext.ts';
 import { PAYOUT_AMOUNT } from '../networking/user.model.ts';
-import { GameScreen } from '../screens/game/game.screen.tsx';
 import { HomeScreen } from '../screens/home/home.screen.tsx';
 import { NoNetScreen } from '../screens/no.net/no.net.screen.tsx';
 import { RootScreen, type Animate } from '../screens/root/root.screen.tsx';
@@ -22,6 +21,11 @@ const LeaderBoardPage = lazyScreen(
 );
 const CashOutScreen = lazyScreen(
   async () => (await import('../screens/cash.out/cash.out.screen.tsx')).CashOutScreen,
+);
+// The game is a tap away from home: its code follows as soon as the first screen is up, so the
+// first screen comes sooner and the game is there when "play" is tapped.
+const GameScreen = lazyScreen(
+  async () => (await import('../screens/game/game.screen.tsx')).GameScreen,
 );
 
 const PAGES = [
@@ -49,6 +53,7 @@ function SignInSwitch() {
       return undefined;
     }
   }, []);
+  useEffect(() => whenIdle(() => void GameScreen.preload()), []);
   return user === null ? <StartScreen /> : <RootScreen pages={PAGES} />;
 }
 

@@ -8,19 +8,36 @@ import { useEffect, useState } from 'preact/hooks';
  */
 export function lazyScreen<P extends object>(
   load: () => Promise<ComponentType<P>>,
-): ComponentType<P> {
+): ComponentType<P> & { preload(): Promise<unknown> } {
   let loaded: ComponentType<P> | undefined;
-  return function LazyScreen(props: P) {
+  let loading: Promise<ComponentType<P>> | undefined;
+  const fetchScreen = () => (loading ??= load().then((component) => (loaded = component)));
+  function LazyScreen(props: P) {
     const [Screen, setScreen] = useState<ComponentType<P> | undefined>(() => loaded);
     useEffect(() => {
       if (Screen !== undefined) return;
       let gone = false;
-      void load().then((component) => {
-        loaded = component;
+      void fetchScreen().then((component) => {
         if (!gone) setScreen(() => component);
       });
       return () => void (gone = true);
     }, []);
     return Screen === undefined ? null : <Screen {...props} />;
-  };
+  }
+  /** Loads the code ahead of the first showing, so the screen is there at once when shown. */
+  LazyScreen.preload = fetchScreen;
+  return LazyScreen;
+}
+
+/**
+ * Runs `work` once the page has nothing more urgent to do, at the latest after `within` ms; the
+ * returned function cancels it.
+ */
+export function whenIdle(work: () => void, within = 2000): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const handle = requestIdleCallback(work, { timeout: within });
+    return () => cancelIdleCallback(handle);
+  }
+  const timer = setTimeout(work, within);
+  return () => clearTimeout(timer);
 }
