@@ -1,11 +1,34 @@
 /**
- * The game's diagnostic lines: plain text, no levels, printed as they happen.
+ * The game's diagnostic lines: plain text, no levels, printed in the order they happen.
  * One replaceable sink, so tests can silence the output or read it line by line.
  */
 export type LogSink = (line: string) => void;
 
-const consoleSink: LogSink = (line) => console.log(line);
-let sink: LogSink = consoleSink;
+/**
+ * Where the page can wait for idle time, the lines of a moment are printed together once the
+ * page is idle. A press logs as it moves the brick, and with developer tools attached each
+ * console call costs the press milliseconds before its frame; one call for the batch, after the
+ * frame, costs it nothing.
+ */
+export function consoleSink(
+  whenIdle: ((flush: () => void) => void) | null = typeof requestIdleCallback === 'function'
+    ? (flush) => requestIdleCallback(flush, { timeout: 500 })
+    : null,
+): LogSink {
+  if (!whenIdle) return (line) => console.log(line);
+  let waiting: string[] | undefined;
+  const flush = () => {
+    const lines = waiting!;
+    waiting = undefined;
+    console.log(lines.join('\n'));
+  };
+  return (line) => {
+    if (waiting) return void waiting.push(line);
+    waiting = [line];
+    whenIdle(flush);
+  };
+}
+let sink: LogSink = consoleSink();
 
 export function log(line: string): void {
   sink(line);
