@@ -62,8 +62,8 @@ describe('the board', () => {
     const next = nextBrick();
     rerender(<Board grid={buildGrid([next])} size={30} />);
     const face = faceAt(container, 2, 3)!;
-    expect(face.style.background).toBe(DimmExt.css(next.color));
-    expect(face.querySelector('img') !== null).toBe(next.dollarVar !== undefined);
+    expect(face.style.backgroundColor).toBe(DimmExt.css(next.color));
+    expect(face.style.backgroundImage !== '').toBe(next.dollarVar !== undefined);
   });
 
   it('does not draw a place again for another brick that looks the same', () => {

@@ -8,10 +8,22 @@ describe('board cells', () => {
   it('draws an empty cell as a square with a centred dot of a fifth of its side', () => {
     const { container } = render(empty(30));
     const cell = container.firstElementChild as HTMLElement;
-    const dot = cell.firstElementChild as HTMLElement;
+    const inner = cell.firstElementChild as HTMLElement;
     expect([cell.style.width, cell.style.height]).toEqual(['30px', '30px']);
-    expect([dot.style.width, dot.style.margin]).toEqual(['6px', '12px']);
-    expect(dot.style.background).toBe('rgba(255, 255, 255, 0.1)');
+    expect(inner.className).toBe('cell-empty');
+    expect(inner.style.backgroundSize).toBe('6px 6px');
+  });
+
+  it('builds empty and brick cells alike, so a move changes no element and no size', () => {
+    const shape = (element: Element): string =>
+      `${element.tagName}(${[...element.children].map(shape).join(',')})`;
+    const emptyCell = render(empty(30)).container.firstElementChild!;
+    const brickCell_ = render(brickCell(brickAt('0,0', 0.05), 30)).container.firstElementChild!;
+    expect(shape(brickCell_)).toBe(shape(emptyCell));
+    const borders = [emptyCell, brickCell_].map(
+      (cell) => (cell.firstElementChild as HTMLElement).style.borderWidth,
+    );
+    expect(borders).toEqual(['4.5px', '4.5px']);
   });
 
   it('draws a brick cell with a bevel darkened 0.1, 0.2, 0.3 and 0.4 from the top clockwise', () => {
@@ -21,8 +33,8 @@ describe('board cells', () => {
     const shades = [0.1, 0.2, 0.3, 0.4].map((a) => DimmExt.css(DimmExt.darken(brick.color, a)));
     expect(face.style.borderColor).toBe(shades.join(' '));
     expect(face.style.borderWidth).toBe('6px');
-    expect(face.style.background).toBe(DimmExt.css(brick.color));
-    expect(face.querySelector('img')).toBeNull();
+    expect(face.style.backgroundColor).toBe(DimmExt.css(brick.color));
+    expect(face.style.backgroundImage).toBe('');
   });
 
   it.each([
@@ -32,6 +44,8 @@ describe('board cells', () => {
     [0.1, 'assets/value3.png'],
   ])('shows the picture of %d in every cell of a dollar brick', (dollars, picture) => {
     const { container } = render(brickCell(brickAt('0,0', dollars), 40));
-    expect(container.querySelector('img')!.getAttribute('src')).toBe(`/${picture}`);
+    const face = container.querySelector<HTMLElement>('.cell-face')!;
+    expect(face.style.backgroundImage).toBe(`url("/${picture}")`);
+    expect(face.getAttribute('aria-label')).toBe(`${Math.round(dollars * 100)}¢`);
   });
 });

@@ -6,18 +6,18 @@ import './cells.css';
 // Preact 11 writes numeric styles as they are, so lengths carry their unit explicitly.
 const px = (n: number) => `${n}px`;
 
-/** An empty board cell: a faint dot in the middle of a transparent square. */
+/**
+ * An empty board cell: a faint dot in the middle of a transparent square. It is built as a brick
+ * cell is, a padded square around a bordered one, so a brick moving over the board changes only
+ * colours and pictures: nothing has to be laid out again.
+ */
 export function empty(size: number) {
-  const dot = size * 0.2;
+  const dot = px(size * 0.2);
   return (
     <div class="cell" style={{ width: px(size), height: px(size) }}>
       <div
-        style={{
-          width: px(dot),
-          height: px(dot),
-          margin: px((size - dot) / 2),
-          background: 'rgba(255, 255, 255, 0.1)',
-        }}
+        class="cell-empty"
+        style={{ borderWidth: px(size * 0.15), backgroundSize: `${dot} ${dot}` }}
       />
     </div>
   );
@@ -30,7 +30,7 @@ const dollarPicture = (dollars: number) => {
 };
 
 interface FaceColours {
-  background: string;
+  backgroundColor: string;
   borderColor: string;
 }
 
@@ -42,7 +42,7 @@ function faceColours(color: Argb): FaceColours {
   let face = faces.get(color);
   if (face === undefined) {
     face = {
-      background: DimmExt.css(color),
+      backgroundColor: DimmExt.css(color),
       borderColor: [0.1, 0.2, 0.3, 0.4]
         .map((amount) => DimmExt.css(DimmExt.darken(color, amount)))
         .join(' '),
@@ -54,28 +54,21 @@ function faceColours(color: Argb): FaceColours {
 
 /** One cell of a brick of `color`, showing the picture of `dollars` when it carries any. */
 export function brickFace(color: Argb, dollars: number | undefined, size: number) {
+  const picture = dollars === undefined ? undefined : dollarPicture(dollars);
   return (
-    <div
-      class="cell"
-      style={{ width: px(size), height: px(size), background: '#000', padding: '1px' }}
-    >
+    <div class="cell" style={{ width: px(size), height: px(size), background: '#000' }}>
       <div
         class="cell-face"
+        // The picture is the face's background rather than an element of its own, for the
+        // reason the empty cell gives.
         style={{
           ...faceColours(color),
-          borderStyle: 'solid',
           borderWidth: px(size * 0.15),
-          fontSize: px(size * 0.3),
+          backgroundImage: picture && `url("${picture}")`,
         }}
-      >
-        {dollars !== undefined && (
-          <img
-            class="cell-dollar"
-            src={dollarPicture(dollars)}
-            alt={`${Math.round(dollars * 100)}¢`}
-          />
-        )}
-      </div>
+        role={picture ? 'img' : undefined}
+        aria-label={dollars === undefined ? undefined : `${Math.round(dollars * 100)}¢`}
+      />
     </div>
   );
 }
