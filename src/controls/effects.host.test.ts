@@ -68,7 +68,7 @@ describe('the effects host', () => {
     host.add(1, surface(), { kind: 'empty' }, { width: 10, height: 10, ratio: 1 });
     host.add(2, surface(), { kind: 'empty' }, { width: 10, height: 10, ratio: 1 });
     host.setVisible(false);
-    expect([frames.waiting, host.running]).toEqual([0, false]);
+    expect(frames.waiting).toBe(0);
     frames.run(16);
     expect(frames.waiting).toBe(0);
     host.setVisible(true);
@@ -76,7 +76,10 @@ describe('the effects host', () => {
     host.remove(1);
     expect(frames.waiting).toBe(1);
     host.remove(2);
-    expect([frames.waiting, host.running, host.scenes]).toEqual([0, false, 0]);
+    expect(frames.waiting).toBe(0);
+    // Nothing left to draw: a later visibility change starts nothing.
+    host.setVisible(true);
+    expect(frames.waiting).toBe(0);
   });
 
   it('gives each scene the time since its own last frame, and none for the pause', () => {

@@ -75,15 +75,6 @@ export class EffectsHost {
     else this.halt();
   }
 
-  /** How many scenes it draws; a host drawing none holds no frame callback. */
-  get scenes(): number {
-    return this.entries.size;
-  }
-
-  get running(): boolean {
-    return this.frame !== undefined;
-  }
-
   private applySize(entry: Entry): void {
     const { surface, ctx, size } = entry;
     surface.width = Math.round(size.width * size.ratio);
