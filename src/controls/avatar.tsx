@@ -1,5 +1,6 @@
 import type { ComponentChild } from 'preact';
 import { useState } from 'preact/hooks';
+import { tr } from '../localization/localization.ts';
 import { useCtx } from '../prefabs/ctx.ext.ts';
 import { showImage } from '../prefabs/show.image.tsx';
 import './avatar.css';
@@ -63,7 +64,7 @@ function wrapAction(avatar: ComponentChild, radius: number, onTap: () => void) {
     <button
       type="button"
       class="m-avatar-button"
-      aria-label="Profile picture"
+      aria-label={tr('a11y_profile_picture')}
       style={{ width: `${radius * 2}px`, height: `${radius * 2}px` }}
       onClick={onTap}
     >

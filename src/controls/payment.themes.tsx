@@ -78,7 +78,7 @@ export function ThemeTile({ theme, products }: ThemeTileProps) {
         )}
         {!owned && (
           <>
-            <span class="shop-theme-lock" role="img" aria-label="Locked">
+            <span class="shop-theme-lock" role="img" aria-label={tr('a11y_locked')}>
               <GlowIcon path={mdiLock} size={0.1 * ctx.w} color="rgba(255, 255, 255, 0.6)" />
             </span>
             <span class="shop-glow shop-theme-price" style={{ color: PRICE_COLORS[theme] }}>

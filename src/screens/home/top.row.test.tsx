@@ -7,7 +7,9 @@ import {
   mdiVolumeOff,
 } from '@mdi/js';
 import { fireEvent, render, screen } from '@testing-library/preact';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import en from '../../../public/assets/translations/en.json';
+import { initLocalization } from '../../localization/localization.ts';
 import { MSounds } from '../../prefabs/sounds.ts';
 import { MVibrate } from '../../prefabs/vibrate.ts';
 import { TopRow } from './top.row.tsx';
@@ -17,6 +19,10 @@ const drawn = (label: string) =>
 
 const switchLabels = () =>
   screen.getAllByRole('button').map((button) => button.getAttribute('aria-label'));
+
+beforeAll(async () => {
+  await initLocalization({ device: 'en', load: async () => en });
+});
 
 afterEach(() => {
   Object.assign(MVibrate, { canVibrate: false, doVibrate: true });

@@ -9,6 +9,7 @@ import {
 } from '@mdi/js';
 import { useReducer } from 'preact/hooks';
 import { IconButton } from '../../controls/icon.tsx';
+import { tr } from '../../localization/localization.ts';
 import { MSounds } from '../../prefabs/sounds.ts';
 import { MVibrate } from '../../prefabs/vibrate.ts';
 
@@ -28,14 +29,14 @@ export function TopRow({ onSettings }: { onSettings?: () => void }) {
   const [, redraw] = useReducer((n: number, _: undefined) => n + 1, 0);
   const switches: Switch[] = [
     {
-      label: 'Sound effects',
+      label: tr('a11y_sound_effects'),
       on: MSounds.playEffects,
       onPath: mdiVolumeHigh,
       offPath: mdiVolumeOff,
       toggle: () => MSounds.toggleEffects(),
     },
     {
-      label: 'Music',
+      label: tr('a11y_music'),
       on: MSounds.playMusic,
       onPath: mdiMusicNote,
       offPath: mdiMusicNoteOff,
@@ -44,7 +45,7 @@ export function TopRow({ onSettings }: { onSettings?: () => void }) {
   ];
   if (MVibrate.canVibrate)
     switches.unshift({
-      label: 'Vibration',
+      label: tr('a11y_vibration'),
       on: MVibrate.doVibrate,
       onPath: mdiVibrate,
       offPath: mdiAccessPointOff,
@@ -52,7 +53,12 @@ export function TopRow({ onSettings }: { onSettings?: () => void }) {
     });
   return (
     <div class="home-top">
-      <IconButton label="Settings" path={mdiCog} size={24} onTap={() => onSettings?.()} />
+      <IconButton
+        label={tr('a11y_settings')}
+        path={mdiCog}
+        size={24}
+        onTap={() => onSettings?.()}
+      />
       <div class="home-switches">
         {switches.map(({ label, on, onPath, offPath, toggle }) => (
           <IconButton

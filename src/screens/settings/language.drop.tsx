@@ -2,7 +2,7 @@ import { mdiMenuDown } from '@mdi/js';
 import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { GlowIcon } from '../../controls/icon.tsx';
 import { supportedLocales, type Locale } from '../../localization/locales.ts';
-import { changeLocale } from '../../localization/localization.ts';
+import { changeLocale, tr } from '../../localization/localization.ts';
 import { useLocale } from '../../localization/use.locale.ts';
 import { registerBackAction } from '../../navigation/back.stack.ts';
 import { getLanguageName } from '../../prefabs/llist.ts';
@@ -112,7 +112,7 @@ function LanguageMenu({ anchor, selected, onClose, onChoose }: LanguageMenuProps
       onClick={(event) => event.target === overlay.current && onClose()}
       onKeyDown={onKeyDown}
     >
-      <div ref={menu} class="lang-menu" role="listbox" aria-label="Language">
+      <div ref={menu} class="lang-menu" role="listbox" aria-label={tr('a11y_language')}>
         {locales.map((code) => (
           <button
             key={code}

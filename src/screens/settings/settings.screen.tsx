@@ -53,7 +53,7 @@ export function SettingsScreen() {
                 <MAvatar img={record.img} radius={0.15 * ctx.w} />
                 <div class="settings-photo">
                   <RingButton
-                    label="Change picture"
+                    label={tr('a11y_change_picture')}
                     path={mdiCameraPlus}
                     onTap={() => run(() => editPhoto(ctx), 'error_replace_profile_img', 0)}
                   />
@@ -68,7 +68,7 @@ export function SettingsScreen() {
                 <FitText text={record.username} size={sized(48, 32)} />
               </div>
               <RingButton
-                label="Edit username"
+                label={tr('a11y_edit_username')}
                 path={mdiPencil}
                 onTap={() => void ctx.presentPage(<UsernameScreen />, 'edit_username')}
               />
