@@ -56,14 +56,16 @@ async function open(context: BrowserContext, url: string, selector: string) {
   return { page, usableAt, scriptBytes };
 }
 
-/** One press as the browser's Event Timing saw it, in milliseconds. */
-interface SlowPress {
-  /** From the touch to the frame painted after its handlers ran. */
-  duration: number;
+/** One press as the page saw it, with what the browser's Event Timing said of it, in ms. */
+interface SeenPress {
+  /** Whether the press changed what the watched element shows: a blocked move draws nothing. */
+  changed: boolean;
+  /** From the touch to the frame painted after its handlers ran; absent within 16 ms. */
+  duration?: number;
   /** From the touch until its handlers started: the main thread was busy or the touch held. */
-  waiting: number;
+  waiting?: number;
   /** The handlers themselves, the redraw they start included. */
-  handling: number;
+  handling?: number;
 }
 
 /** One press as a trace of the page shows it, in milliseconds. */
@@ -104,46 +106,83 @@ function tracedPresses(spans: Span[]): TracedPress[] {
  * Press to paint, as the browser itself measures it (Event Timing): for each press, the time
  * from the touch to the next frame painted after its handlers ran. The browser reports only
  * presses that took 16 ms or more (in steps of 8 ms); the others were painted within one frame.
- * The same presses are traced for the main thread's share (`tracedPresses`).
+ * Only presses that changed what `watched` shows count: a move against a wall draws nothing,
+ * and the next frame, whatever it shows, would make it look instant. The same presses are
+ * traced for the main thread's share (`tracedPresses`).
  *
- * The button is found once and then touched where it is, as a finger does: down, and up 80 ms
- * later. A locator's tap would look the button up by its accessible name on every press and
- * check the target from a listener of its own inside the page's pointerdown, both on the
- * throttled main thread at the moment of the press; and a tap sends the touch's end right behind
- * its start, so the page would handle the end before it could draw the press. Chromium holds a
- * touch sent through DevTools until the page has drawn a frame, and the touch's time starts
- * before that hold; the waiting part shows it.
+ * The buttons are found once and then touched in turn where they are, as a finger does: down,
+ * and up 80 ms later. A locator's tap would look a button up by its accessible name on every
+ * press and check the target from a listener of its own inside the page's pointerdown, both on
+ * the throttled main thread at the moment of the press; and a tap sends the touch's end right
+ * behind its start, so the page would handle the end before it could draw the press.
  */
 async function pressToPaint(
   browser: Browser,
   page: Page,
-  label: string,
-): Promise<{ withinFrame: number; slow: SlowPress[]; traced: TracedPress[] }> {
-  await page.evaluate(() => {
-    const w = window as unknown as { __slow: SlowPress[]; __observer?: PerformanceObserver };
-    w.__observer?.disconnect();
-    w.__slow = [];
-    w.__observer = new PerformanceObserver((list) => {
+  labels: readonly string[],
+  watched: string,
+): Promise<{ seen: SeenPress[]; traced: TracedPress[] }> {
+  await page.evaluate((selector) => {
+    type Press = { time: number; changed: boolean };
+    const w = window as unknown as {
+      __presses: Press[];
+      __timings: Array<{ time: number; duration: number; waiting: number; handling: number }>;
+      __stop?: () => void;
+    };
+    w.__stop?.();
+    w.__presses = [];
+    w.__timings = [];
+    let current: Press | undefined;
+    // The changes a press makes happen while its event is handled, or in the microtasks right
+    // after; a falling step later in the frame is not the press's.
+    const onPress = (event: PointerEvent) => {
+      const press = { time: event.timeStamp, changed: false };
+      w.__presses.push((current = press));
+      setTimeout(() => {
+        if (current === press) current = undefined;
+      });
+    };
+    const changes = new MutationObserver(() => {
+      if (current) current.changed = true;
+    });
+    changes.observe(document.querySelector(selector)!, {
+      subtree: true,
+      childList: true,
+      attributes: true,
+      characterData: true,
+    });
+    const timings = new PerformanceObserver((list) => {
       for (const entry of list.getEntries() as PerformanceEventTiming[]) {
         if (entry.name !== 'pointerdown') continue;
-        w.__slow.push({
+        w.__timings.push({
+          time: entry.startTime,
           duration: entry.duration,
           waiting: entry.processingStart - entry.startTime,
           handling: entry.processingEnd - entry.processingStart,
         });
       }
     });
-    w.__observer.observe({ type: 'event', durationThreshold: 16 } as PerformanceObserverInit);
-  });
-  const box = await page.getByRole('button', { name: label, exact: true }).boundingBox();
-  if (!box) throw new Error(`The "${label}" control is not on the page.`);
+    timings.observe({ type: 'event', durationThreshold: 16 } as PerformanceObserverInit);
+    addEventListener('pointerdown', onPress, true);
+    w.__stop = () => {
+      removeEventListener('pointerdown', onPress, true);
+      changes.disconnect();
+      timings.disconnect();
+    };
+  }, watched);
+  const points: Array<{ x: number; y: number }> = [];
+  for (const label of labels) {
+    const box = await page.getByRole('button', { name: label, exact: true }).boundingBox();
+    if (!box) throw new Error(`The "${label}" control is not on the page.`);
+    points.push({ x: box.x + box.width / 2, y: box.y + box.height / 2 });
+  }
   const finger = await page.context().newCDPSession(page);
-  const touchPoints = [{ x: box.x + box.width / 2, y: box.y + box.height / 2 }];
   const spans = await traceSpans(
     browser,
     page,
     async () => {
       for (let i = 0; i < PRESSES; i += 1) {
+        const touchPoints = [points[i % points.length]!];
         await finger.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints });
         await page.waitForTimeout(80);
         await finger.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
@@ -154,20 +193,43 @@ async function pressToPaint(
     ['input', 'cc'],
   );
   await finger.detach();
-  const slow = await page.evaluate(() => (window as unknown as { __slow: SlowPress[] }).__slow);
-  return { withinFrame: PRESSES - slow.length, slow, traced: tracedPresses(spans) };
+  const seen = await page.evaluate(() => {
+    const w = window as unknown as {
+      __presses: Array<{ time: number; changed: boolean }>;
+      __timings: Array<{ time: number; duration: number; waiting: number; handling: number }>;
+    };
+    return w.__presses.map(({ time, changed }) => {
+      const timing = w.__timings.find((t) => Math.abs(t.time - time) < 0.5);
+      return { changed, ...(timing && { ...timing, time: undefined }) };
+    });
+  });
+  const traced = tracedPresses(spans);
+  // Each touch is one press, in order; where the trace lost one, no press can be matched.
+  const changed = (_: unknown, i: number) => seen[i]?.changed === true;
+  return {
+    seen,
+    traced: traced.length === seen.length ? traced.filter(changed) : [],
+  };
 }
 
-/** Prints what the presses of one control took, both ways. */
-async function reportPresses(browser: Browser, page: Page, label: string, name: string) {
-  const { withinFrame, slow, traced } = await pressToPaint(browser, page, label);
+/** Prints what the presses that changed something took, both ways. */
+async function reportPresses(
+  browser: Browser,
+  page: Page,
+  labels: readonly string[],
+  watched: string,
+  name: string,
+) {
+  const { seen, traced } = await pressToPaint(browser, page, labels, watched);
+  const counted = seen.filter((p) => p.changed);
+  const slow = counted.filter((p) => p.duration !== undefined) as Required<SeenPress>[];
   const work = traced.map((p) => p.work);
   console.log(
-    `load: press ${name} to paint (Event Timing): ${withinFrame} of ${PRESSES} presses within one frame (4× throttled)${describeSlow(slow)}`,
+    `load: ${name} to paint (Event Timing): ${counted.length - slow.length} of the ${counted.length} presses that changed the picture within one frame (4× throttled; ${seen.length - counted.length} changed nothing)${describeSlow(slow)}`,
   );
   console.log(
-    `load: press ${name}, the main thread's work for it (handlers and the frame drawing it): ` +
-      `${work.filter((ms) => ms <= FRAME_MS).length} of ${traced.length} within one frame, ` +
+    `load: ${name}, the main thread's work for each (handlers and the frame drawing it): ` +
+      `${work.filter((ms) => ms <= FRAME_MS).length} of ${work.length} within one frame, ` +
       `median ${median(work).toFixed(1)} ms, slowest ${Math.max(...work).toFixed(1)} ms`,
   );
 }
@@ -178,7 +240,7 @@ const median = (values: number[]) => {
 };
 
 /** What the presses that missed the frame took, and where the time went. */
-function describeSlow(slow: SlowPress[]): string {
+function describeSlow(slow: Required<SeenPress>[]): string {
   if (slow.length === 0) return '';
   const ms = (values: number[]) => median(values).toFixed(1);
   return (
@@ -212,14 +274,14 @@ export async function loadBench(): Promise<void> {
     if (process.env.GILDFALL_BENCH_NO_BACKGROUND === '1') {
       await again.page.addStyleTag({ content: '[data-background] { display: none !important; }' });
     }
-    for (const control of ['Left', 'Right', 'Rotate']) {
-      await reportPresses(app.browser, again.page, control, `"${control}"`);
-    }
+    // Left and right in turn, so that the brick moves at every press rather than meeting a wall.
+    await reportPresses(app.browser, again.page, ['Left', 'Right'], '.game-board', 'moves');
+    await reportPresses(app.browser, again.page, ['Rotate'], '.game-board', 'turns');
     // The same presses on a page with nothing but one button, in the same browser and throttle.
     const reference = await context.newPage();
     await throttled(reference);
     await reference.setContent(ONE_BUTTON_PAGE);
-    await reportPresses(app.browser, reference, 'Press', 'on a page with one button');
+    await reportPresses(app.browser, reference, ['Press'], 'span', 'one button');
   } finally {
     await app.close();
   }
