@@ -3,6 +3,7 @@ import { parallaxScene } from './parallax.paint.ts';
 import { networkScene } from './particle.paint.ts';
 import type { Scene, SceneSpec } from './scene.ts';
 import { snakeScene } from './snake.paint.ts';
+import { boardScene } from '../screens/game/board.scene.ts';
 
 /** The scene a spec describes, ready to be told its size and drawn. */
 export function createScene(spec: SceneSpec): Scene {
@@ -17,5 +18,7 @@ export function createScene(spec: SceneSpec): Scene {
       return moneyRainScene(spec.settings, spec.pictureUrl);
     case 'snake':
       return snakeScene(spec.lapMs, spec.radius);
+    case 'board':
+      return boardScene(spec.columns, spec.rows, spec.pictures);
   }
 }
