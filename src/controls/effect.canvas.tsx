@@ -1,5 +1,5 @@
 import type { CSSProperties } from 'preact';
-import { useEffect, useLayoutEffect, useRef } from 'preact/hooks';
+import { useEffect, useRef } from 'preact/hooks';
 import { effectsChannel } from './effects.channel.ts';
 import type { SurfaceSize } from './effects.host.ts';
 import { MAX_PIXEL_RATIO, type SceneSpec } from './scene.ts';
@@ -9,17 +9,8 @@ export interface EffectCanvasProps {
   scene: SceneSpec;
   /** A lower cap on the backing store's pixels per pixel than the two every effect keeps to. */
   maxPixelRatio?: number;
-  /**
-   * Drawn at every device pixel (up to three): for a picture with hard edges the player looks
-   * at, not a faint background.
-   */
-  sharp?: boolean;
-  /** What the scene shows, for a scene drawn from the page's data; handed over at each change. */
-  data?: unknown;
   style?: CSSProperties;
 }
-
-const SHARP_PIXEL_RATIO = 3;
 
 const sameSize = (a: SurfaceSize, b: SurfaceSize) =>
   a.width === b.width && a.height === b.height && a.ratio === b.ratio;
@@ -29,28 +20,13 @@ const sameSize = (a: SurfaceSize, b: SurfaceSize) =>
  * on every animation frame while the page is visible. Where the browser can, the canvas is
  * handed to the effects worker and drawn there. Everything it starts stops when it is removed.
  */
-export function EffectCanvas({
-  scene,
-  maxPixelRatio = MAX_PIXEL_RATIO,
-  sharp = false,
-  data,
-  style,
-}: EffectCanvasProps) {
+export function EffectCanvas({ scene, maxPixelRatio = MAX_PIXEL_RATIO, style }: EffectCanvasProps) {
   const canvasRef = useRef<HTMLCanvasElement>(null);
   const spec = useRef(scene);
-  // The latest data, and where to send it once the canvas has been handed over.
-  const latest = useRef(data);
-  latest.current = data;
-  const send = useRef<((data: unknown) => void) | undefined>(undefined);
-
-  // Sent as soon as the page is drawn anew, not an effect later: a press shows in the next frame.
-  useLayoutEffect(() => {
-    if (data !== undefined) send.current?.(data);
-  }, [data]);
 
   useEffect(() => {
     const canvas = canvasRef.current!;
-    const cap = sharp ? SHARP_PIXEL_RATIO : Math.min(maxPixelRatio, MAX_PIXEL_RATIO);
+    const cap = Math.min(maxPixelRatio, MAX_PIXEL_RATIO);
     const measure = (): SurfaceSize => ({
       width: canvas.clientWidth,
       height: canvas.clientHeight,
@@ -62,8 +38,6 @@ export function EffectCanvas({
       if (removed) return;
       let size = measure();
       const id = channel.add(canvas, spec.current, size);
-      send.current = (next) => channel.update(id, next);
-      if (latest.current !== undefined) send.current(latest.current);
       const observer =
         typeof ResizeObserver === 'function'
           ? new ResizeObserver(() => {
@@ -73,7 +47,6 @@ export function EffectCanvas({
           : undefined;
       observer?.observe(canvas);
       release = () => {
-        send.current = undefined;
         observer?.disconnect();
         channel.remove(id);
       };

@@ -93,20 +93,4 @@ describe('effects handed to the worker', () => {
     document.dispatchEvent(new Event('visibilitychange'));
     expect(browser.posted).toHaveLength(count);
   });
-
-  it('hands a scene its data when the canvas is handed over, and again at each change', async () => {
-    const browser = handOverBrowser();
-    const { EffectCanvas } = await import('./effect.canvas.tsx');
-    const scene = { kind: 'empty' } as const;
-    const view = render(<EffectCanvas scene={scene} data={{ at: 1 }} />);
-    await settle();
-    view.rerender(<EffectCanvas scene={scene} data={{ at: 2 }} />);
-    const updates = () =>
-      browser.posted.map(({ message }) => message).filter((m) => m.type === 'update');
-    expect(updates()).toEqual([
-      { type: 'update', id: 1, data: { at: 1 } },
-      { type: 'update', id: 1, data: { at: 2 } },
-    ]);
-    view.unmount();
-  });
 });

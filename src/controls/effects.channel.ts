@@ -3,7 +3,7 @@ import type { EffectsMessage } from './effects.messages.ts';
 import type { SceneSpec } from './scene.ts';
 
 /** Where the page's effect canvases are drawn: by a host in the effects worker or on the page. */
-type Drawer = Pick<EffectsHost, 'resize' | 'update' | 'remove' | 'setVisible'> & {
+type Drawer = Pick<EffectsHost, 'resize' | 'remove' | 'setVisible'> & {
   add(id: number, canvas: HTMLCanvasElement, spec: SceneSpec, size: SurfaceSize): void;
 };
 
@@ -35,7 +35,6 @@ function workerDrawer(): Drawer {
       post({ type: 'add', id, canvas: offscreen, spec, size }, [offscreen]);
     },
     resize: (id, size) => post({ type: 'resize', id, size }),
-    update: (id, data) => post({ type: 'update', id, data }),
     remove: (id) => post({ type: 'remove', id }),
     setVisible: (visible) => post({ type: 'visible', visible }),
   };
@@ -74,10 +73,6 @@ export class EffectsChannel {
 
   resize(id: number, size: SurfaceSize): void {
     this.drawer.resize(id, size);
-  }
-
-  update(id: number, data: unknown): void {
-    this.drawer.update(id, data);
   }
 
   remove(id: number): void {

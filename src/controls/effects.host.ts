@@ -64,10 +64,6 @@ export class EffectsHost {
     this.applySize(entry);
   }
 
-  update(id: number, data: unknown): void {
-    this.entries.get(id)?.scene.update?.(data);
-  }
-
   remove(id: number): void {
     this.entries.delete(id);
     if (this.entries.size === 0) this.halt();
@@ -108,7 +104,6 @@ export class EffectsHost {
       entry.last = now;
       const { ctx, size } = entry;
       if (!ctx || size.width === 0 || size.height === 0) continue;
-      if (entry.scene.needsFrame?.() === false) continue;
       ctx.clearRect(0, 0, size.width, size.height);
       entry.scene.draw({
         ctx,

@@ -5,6 +5,5 @@ import type { SceneSpec } from './scene.ts';
 export type EffectsMessage =
   | { type: 'add'; id: number; canvas: OffscreenCanvas; spec: SceneSpec; size: SurfaceSize }
   | { type: 'resize'; id: number; size: SurfaceSize }
-  | { type: 'update'; id: number; data: unknown }
   | { type: 'remove'; id: number }
   | { type: 'visible'; visible: boolean };

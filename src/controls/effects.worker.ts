@@ -30,8 +30,6 @@ scope.onmessage = ({ data }) => {
       return host.add(data.id, data.canvas, data.spec, data.size);
     case 'resize':
       return host.resize(data.id, data.size);
-    case 'update':
-      return host.update(data.id, data.data);
     case 'remove':
       return host.remove(data.id);
     case 'visible':

@@ -1,6 +1,33 @@
 import { alphaOf, MoneyRainSim, type RainSettings } from './money.rain.ts';
-import { picture, scratchCanvas } from './scene.pictures.ts';
 import { toPixelGrid, type Scene } from './scene.ts';
+
+/** A canvas for drawing off screen: in a worker there is only OffscreenCanvas, on old pages only the element. */
+function scratchCanvas(side: number): OffscreenCanvas | HTMLCanvasElement {
+  if (typeof OffscreenCanvas === 'function') return new OffscreenCanvas(side, side);
+  const canvas = document.createElement('canvas');
+  canvas.width = canvas.height = side;
+  return canvas;
+}
+
+const pictures = new Map<string, Promise<ImageBitmap | undefined>>();
+/**
+ * The money picture, decoded once for every rain drawn in this page or worker. Where it cannot
+ * be had the rain keeps the gold coins it starts with.
+ */
+function picture(url: string): Promise<ImageBitmap | undefined> {
+  let loading = pictures.get(url);
+  if (!loading) {
+    loading =
+      typeof createImageBitmap === 'function'
+        ? fetch(url)
+            .then((response) => (response.ok ? response.blob() : Promise.reject()))
+            .then((blob) => createImageBitmap(blob))
+            .catch(() => undefined)
+        : Promise.resolve(undefined);
+    pictures.set(url, loading);
+  }
+  return loading;
+}
 
 /**
  * The picture scaled once to each side, in backing pixels, it is drawn at: copied unscaled from

@@ -18,13 +18,6 @@ export interface SceneFrame {
 export interface Scene {
   resize?(width: number, height: number): void;
   draw(frame: SceneFrame): void;
-  /** New data from the page, for a scene that shows what the page tells it. */
-  update?(data: unknown): void;
-  /**
-   * Whether the next frame must be drawn; a scene that says no keeps its last picture on the
-   * canvas and costs nothing until something changes. Without it, every frame is drawn.
-   */
-  needsFrame?(): boolean;
 }
 
 /**
@@ -36,8 +29,7 @@ export type SceneSpec =
   | { kind: 'parallax'; drops: number }
   | { kind: 'network'; width: number; height: number; count: number; colors: readonly string[] }
   | { kind: 'money'; settings: RainSettings; pictureUrl: string }
-  | { kind: 'snake'; lapMs: number; radius: number }
-  | { kind: 'board'; columns: number; rows: number; pictures: Readonly<Record<string, string>> };
+  | { kind: 'snake'; lapMs: number; radius: number };
 
 /** Faint background effects gain nothing visible above two device pixels per pixel. */
 export const MAX_PIXEL_RATIO = 2;

@@ -3,7 +3,6 @@ import { parallaxScene } from './parallax.paint.ts';
 import { networkScene } from './particle.paint.ts';
 import type { Scene, SceneSpec } from './scene.ts';
 import { snakeScene } from './snake.paint.ts';
-import { boardScene } from '../screens/game/board.scene.ts';
 
 /** The scene a spec describes, ready to be told its size and drawn. */
 export function createScene(spec: SceneSpec): Scene {
@@ -18,7 +17,5 @@ export function createScene(spec: SceneSpec): Scene {
       return moneyRainScene(spec.settings, spec.pictureUrl);
     case 'snake':
       return snakeScene(spec.lapMs, spec.radius);
-    case 'board':
-      return boardScene(spec.columns, spec.rows, spec.pictures);
   }
 }

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, litPixels, screenshot } from './browser.ts';
+import { launchBrowser, screenshot } from './browser.ts';
 import {
   filledCells,
   openGame,
@@ -52,22 +52,7 @@ describe('a new player', () => {
 
   it('plays: every control moves the brick as the rules say', async () => {
     await openGame(page);
-    const board = page.locator('.game-board');
-    expect((await board.getAttribute('data-cells'))!.split('/')).toHaveLength(20);
-    // The board is drawn by the effects worker: a strip inside the top bevel of a brick's place
-    // shows the brick's colour all along in a picture of the screen.
-    // Once the page has slid into view.
-    await expect.poll(async () => (await board.boundingBox())!.y).toBeLessThan(200);
-    const box = (await board.boundingBox())!;
-    const side = box.width / 10;
-    const [x, y] = (await filledCells(page))[0]!.split(',').map(Number) as [number, number];
-    const strip = {
-      x: box.x + (x + 0.3) * side,
-      y: box.y + y * side + 1 + side * 0.04,
-      width: side * 0.4,
-      height: side * 0.07,
-    };
-    await expect.poll(() => litPixels(page, strip, 90)).toBe(1);
+    expect(await page.locator('.game-row').count()).toBe(20);
     await screenshot(page, 'app-game');
     // The brick also falls on its own once a second; a move may come with one row of falling.
     const moved = async (label: string, dx: number, dy: number) => {

@@ -6,9 +6,11 @@ import type { WriteFields } from '../../server/store/values.ts';
 /** The cells of the board that hold a brick, as "x,y" from the top left. */
 export const filledCells = (page: Page) =>
   page.evaluate(() =>
-    (document.querySelector('.game-board')?.getAttribute('data-cells') ?? '')
-      .split('/')
-      .flatMap((row, y) => [...row].flatMap((place, x) => (place === '#' ? [`${x},${y}`] : []))),
+    [...document.querySelectorAll('.game-row')].flatMap((row, y) =>
+      [...row.children].flatMap((cell, x) =>
+        cell.querySelector('.cell-face') ? [`${x},${y}`] : [],
+      ),
+    ),
   );
 
 /**

@@ -1,54 +1,67 @@
-import { useMemo } from 'preact/hooks';
-import { EffectCanvas } from '../../controls/effect.canvas.tsx';
-import { AdvancedRandom } from '../../prefabs/rrand.ts';
-import type { BoardPicture } from './board.scene.ts';
-import { COLUMNS, ROWS, type Grid } from './brick.ts';
+import { Component } from 'preact';
+import type { Argb } from '../../prefabs/extensions.ts';
+import { ROWS, type Brick, type Grid } from './brick.ts';
+import { brickFace, empty } from './cells.tsx';
+import { PureComponent } from './pure.component.ts';
 
-/** The address of each dollar value's picture, whole, as the effects worker fetches it. */
-const pictures = (): Record<string, string> =>
-  Object.fromEntries(
-    [...AdvancedRandom.availableDollarImages].map(([value, path]) => [
-      String(value),
-      new URL(import.meta.env.BASE_URL + path, location.href).href,
-    ]),
-  );
+interface BoardCellProps {
+  /** The colour of the brick in the cell; undefined for an empty cell. */
+  color: Argb | undefined;
+  dollars: number | undefined;
+  size: number;
+}
 
-/** What the board shows, and the same as text: one row per line, "#" for a brick, "." empty. */
-function pictureOf(grid: Grid): { picture: BoardPicture; text: string } {
-  const colors: Array<number | null> = [];
-  const dollars: Array<number | null> = [];
-  const lines: string[] = [];
-  for (const row of grid) {
-    let line = '';
-    for (const brick of row) {
-      colors.push(brick?.color ?? null);
-      dollars.push(brick?.dollarVar ?? null);
-      line += brick ? '#' : '.';
-    }
-    lines.push(line);
+/** One place of the board, drawn again only when what it shows changes. */
+class BoardCell extends PureComponent<BoardCellProps> {
+  override render({ color, dollars, size }: BoardCellProps) {
+    return color === undefined ? empty(size) : brickFace(color, dollars, size);
   }
-  return { picture: { colors, dollars }, text: lines.join('/') };
+}
+
+/** Two places look the same when they show the same colour and the same dollar picture. */
+const looksAlike = (a: Brick | null | undefined, b: Brick | null | undefined) =>
+  a?.color === b?.color && a?.dollarVar === b?.dollarVar;
+
+interface BoardRowProps {
+  row: ReadonlyArray<Brick | null>;
+  size: number;
 }
 
 /**
- * The board of 20 rows of 10 places, drawn on a canvas by the effects worker: a press changes
- * what the worker is told, and no element of the page, so the page has nothing to lay out,
- * paint or rasterise for it. The places stay readable as text in `data-cells`.
+ * One row of the board. A move changes a few cells in a row or four; the other rows are not
+ * drawn again, and in a changed row only the changed cells are, so the elements and styles of
+ * the rest stay untouched for the browser as well.
+ */
+class BoardRow extends Component<BoardRowProps> {
+  override shouldComponentUpdate({ row, size }: BoardRowProps): boolean {
+    const shown = this.props;
+    return size !== shown.size || row.some((brick, x) => !looksAlike(brick, shown.row[x]));
+  }
+
+  override render({ row, size }: BoardRowProps) {
+    return (
+      <div class="game-row">
+        {row.map((brick, x) => (
+          <BoardCell key={x} color={brick?.color} dollars={brick?.dollarVar} size={size} />
+        ))}
+      </div>
+    );
+  }
+}
+
+/** The browser keeps lengths in 64ths of a pixel, cutting off the rest: a row is this high. */
+const laidOut = (length: number) => Math.floor(length * 64) / 64;
+
+/**
+ * The board of 20 rows of 10 cells. Its height is set to what its rows take, so the browser
+ * lays out, styles and paints what changes inside it without looking at the rest of the page.
  */
 export function Board({ grid, size }: { grid: Grid; size: number }) {
-  const { picture, text } = useMemo(() => pictureOf(grid), [grid]);
-  const scene = useMemo(
-    () => ({ kind: 'board' as const, columns: COLUMNS, rows: ROWS, pictures: pictures() }),
-    [],
-  );
   return (
-    <div
-      class="game-board"
-      data-testid="board"
-      data-cells={text}
-      style={{ width: `${COLUMNS * size}px`, height: `${ROWS * size}px` }}
-    >
-      <EffectCanvas scene={scene} data={picture} sharp />
+    <div class="game-board" data-testid="board" style={{ height: `${ROWS * laidOut(size)}px` }}>
+      {grid.map((row, y) => (
+        <BoardRow key={y} row={row} size={size} />
+      ))}
     </div>
   );
 }

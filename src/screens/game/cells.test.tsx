@@ -2,9 +2,30 @@ import { render } from '@testing-library/preact';
 import { describe, expect, it } from 'vitest';
 import { DimmExt } from '../../prefabs/extensions.ts';
 import { brickAt } from '../../../tests/support/bricks.ts';
-import { brickCell } from './cells.tsx';
+import { brickCell, empty } from './cells.tsx';
 
-describe('brick cells', () => {
+describe('board cells', () => {
+  it('draws an empty cell as a square with a centred dot of a fifth of its side', () => {
+    const { container } = render(empty(30));
+    const cell = container.firstElementChild as HTMLElement;
+    const inner = cell.firstElementChild as HTMLElement;
+    expect([cell.style.width, cell.style.height]).toEqual(['30px', '30px']);
+    expect(inner.className).toBe('cell-empty');
+    expect(inner.style.backgroundSize).toBe('6px 6px');
+  });
+
+  it('builds empty and brick cells alike, so a move changes no element and no size', () => {
+    const shape = (element: Element): string =>
+      `${element.tagName}(${[...element.children].map(shape).join(',')})`;
+    const emptyCell = render(empty(30)).container.firstElementChild!;
+    const brickCell_ = render(brickCell(brickAt('0,0', 0.05), 30)).container.firstElementChild!;
+    expect(shape(brickCell_)).toBe(shape(emptyCell));
+    const borders = [emptyCell, brickCell_].map(
+      (cell) => (cell.firstElementChild as HTMLElement).style.borderWidth,
+    );
+    expect(borders).toEqual(['4.5px', '4.5px']);
+  });
+
   it('draws a brick cell with a bevel darkened 0.1, 0.2, 0.3 and 0.4 from the top clockwise', () => {
     const brick = brickAt('0,0');
     const { container } = render(brickCell(brick, 40));

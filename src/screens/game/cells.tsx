@@ -6,6 +6,23 @@ import './cells.css';
 // Preact 11 writes numeric styles as they are, so lengths carry their unit explicitly.
 const px = (n: number) => `${n}px`;
 
+/**
+ * An empty board cell: a faint dot in the middle of a transparent square. It is built as a brick
+ * cell is, a padded square around a bordered one, so a brick moving over the board changes only
+ * colours and pictures: nothing has to be laid out again.
+ */
+export function empty(size: number) {
+  const dot = px(size * 0.2);
+  return (
+    <div class="cell" style={{ width: px(size), height: px(size) }}>
+      <div
+        class="cell-empty"
+        style={{ borderWidth: px(size * 0.15), backgroundSize: `${dot} ${dot}` }}
+      />
+    </div>
+  );
+}
+
 /** The picture of a dollar value, as the app serves it. */
 const dollarPicture = (dollars: number) => {
   const path = AdvancedRandom.availableDollarImages.get(dollars);
@@ -36,12 +53,14 @@ function faceColours(color: Argb): FaceColours {
 }
 
 /** One cell of a brick of `color`, showing the picture of `dollars` when it carries any. */
-function brickFace(color: Argb, dollars: number | undefined, size: number) {
+export function brickFace(color: Argb, dollars: number | undefined, size: number) {
   const picture = dollars === undefined ? undefined : dollarPicture(dollars);
   return (
     <div class="cell" style={{ width: px(size), height: px(size), background: '#000' }}>
       <div
         class="cell-face"
+        // The picture is the face's background rather than an element of its own, for the
+        // reason the empty cell gives.
         style={{
           ...faceColours(color),
           borderWidth: px(size * 0.15),
