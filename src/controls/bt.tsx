@@ -48,7 +48,7 @@ export function Bt({
   return (
     <button
       type="button"
-      class={className === undefined ? 'bt' : `bt ${className}`}
+      class={['bt', instant && 'bt-instant', className].filter(Boolean).join(' ')}
       style={{
         margin: `${margin.top}px ${margin.right}px ${margin.bottom}px ${margin.left}px`,
         height: height === 'fill' ? undefined : `${height}px`,
