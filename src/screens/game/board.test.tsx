@@ -1,19 +1,18 @@
 import { render } from '@testing-library/preact';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { DimmExt } from '../../prefabs/extensions.ts';
 import { brickAt } from '../../../tests/support/bricks.ts';
 import { BPos, Brick } from './brick.ts';
 import { Board } from './board.tsx';
-import { brickFace, empty } from './cells.tsx';
+import { brickClass, brickFace, dollarClass, emptyCell } from './cells.tsx';
 import { buildGrid } from './play.values.ts';
 
 // The places' drawings, counted: a redraw that leaves a place alone must not draw it again.
 vi.mock('./cells.tsx', async (original) => {
   const cells = await original<typeof import('./cells.tsx')>();
-  return { ...cells, brickFace: vi.fn(cells.brickFace), empty: vi.fn(cells.empty) };
+  return { ...cells, brickFace: vi.fn(cells.brickFace), emptyCell: vi.fn(cells.emptyCell) };
 });
 const drawnPlaces = () =>
-  vi.mocked(brickFace).mock.calls.length + vi.mocked(empty).mock.calls.length;
+  vi.mocked(brickFace).mock.calls.length + vi.mocked(emptyCell).mock.calls.length;
 beforeEach(() => vi.clearAllMocks());
 
 /** The board's places, row by row, as the browser has them. */
@@ -62,8 +61,12 @@ describe('the board', () => {
     const next = nextBrick();
     rerender(<Board grid={buildGrid([next])} size={30} />);
     const face = faceAt(container, 2, 3)!;
-    expect(face.style.backgroundColor).toBe(DimmExt.css(next.color));
-    expect(face.style.backgroundImage !== '').toBe(next.dollarVar !== undefined);
+    expect(face.classList.contains(brickClass(next.color))).toBe(true);
+    const picture = next.dollarVar === undefined ? undefined : dollarClass(next.dollarVar);
+    expect(picture === undefined || face.classList.contains(picture)).toBe(true);
+    expect([...face.classList].some((name) => name.startsWith('dollar-'))).toBe(
+      next.dollarVar !== undefined,
+    );
   });
 
   it('does not draw a place again for another brick that looks the same', () => {
@@ -73,15 +76,13 @@ describe('the board', () => {
     expect(drawnPlaces()).toBe(0);
   });
 
-  it('sizes every place again when the cell size changes', () => {
+  it('gives every place a new size through the board, drawing none again', () => {
     const grid = buildGrid([brickAt('0,0')]);
     const { container, rerender } = render(<Board grid={grid} size={30} />);
+    vi.clearAllMocks();
     rerender(<Board grid={grid} size={20} />);
-    const sizes = new Set(
-      places(container)
-        .flat()
-        .map((cell) => cell.style.width),
-    );
-    expect([...sizes]).toEqual(['20px']);
+    const board = container.querySelector<HTMLElement>('.game-board')!;
+    expect(board.style.getPropertyValue('--cell')).toBe('20px');
+    expect(drawnPlaces()).toBe(0);
   });
 });

@@ -1,20 +1,19 @@
 import { Component } from 'preact';
 import type { Argb } from '../../prefabs/extensions.ts';
 import { ROWS, type Brick, type Grid } from './brick.ts';
-import { brickFace, empty } from './cells.tsx';
+import { brickFace, cellVariable, emptyCell } from './cells.tsx';
 import { PureComponent } from './pure.component.ts';
 
 interface BoardCellProps {
   /** The colour of the brick in the cell; undefined for an empty cell. */
   color: Argb | undefined;
   dollars: number | undefined;
-  size: number;
 }
 
 /** One place of the board, drawn again only when what it shows changes. */
 class BoardCell extends PureComponent<BoardCellProps> {
-  override render({ color, dollars, size }: BoardCellProps) {
-    return color === undefined ? empty(size) : brickFace(color, dollars, size);
+  override render({ color, dollars }: BoardCellProps) {
+    return color === undefined ? emptyCell() : brickFace(color, dollars);
   }
 }
 
@@ -24,7 +23,6 @@ const looksAlike = (a: Brick | null | undefined, b: Brick | null | undefined) =>
 
 interface BoardRowProps {
   row: ReadonlyArray<Brick | null>;
-  size: number;
 }
 
 /**
@@ -33,16 +31,15 @@ interface BoardRowProps {
  * the rest stay untouched for the browser as well.
  */
 class BoardRow extends Component<BoardRowProps> {
-  override shouldComponentUpdate({ row, size }: BoardRowProps): boolean {
-    const shown = this.props;
-    return size !== shown.size || row.some((brick, x) => !looksAlike(brick, shown.row[x]));
+  override shouldComponentUpdate({ row }: BoardRowProps): boolean {
+    return row.some((brick, x) => !looksAlike(brick, this.props.row[x]));
   }
 
-  override render({ row, size }: BoardRowProps) {
+  override render({ row }: BoardRowProps) {
     return (
       <div class="game-row">
         {row.map((brick, x) => (
-          <BoardCell key={x} color={brick?.color} dollars={brick?.dollarVar} size={size} />
+          <BoardCell key={x} color={brick?.color} dollars={brick?.dollarVar} />
         ))}
       </div>
     );
@@ -54,13 +51,18 @@ const laidOut = (length: number) => Math.floor(length * 64) / 64;
 
 /**
  * The board of 20 rows of 10 cells. Its height is set to what its rows take, so the browser
- * lays out, styles and paints what changes inside it without looking at the rest of the page.
+ * lays out, styles and paints what changes inside it without looking at the rest of the page;
+ * the cells take their size from it, so a new size restyles them without drawing them again.
  */
 export function Board({ grid, size }: { grid: Grid; size: number }) {
   return (
-    <div class="game-board" data-testid="board" style={{ height: `${ROWS * laidOut(size)}px` }}>
+    <div
+      class="game-board"
+      data-testid="board"
+      style={{ ...cellVariable(size), height: `${ROWS * laidOut(size)}px` }}
+    >
       {grid.map((row, y) => (
-        <BoardRow key={y} row={row} size={size} />
+        <BoardRow key={y} row={row} />
       ))}
     </div>
   );

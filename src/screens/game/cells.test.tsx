@@ -2,39 +2,55 @@ import { render } from '@testing-library/preact';
 import { describe, expect, it } from 'vitest';
 import { DimmExt } from '../../prefabs/extensions.ts';
 import { brickAt } from '../../../tests/support/bricks.ts';
-import { brickCell, empty } from './cells.tsx';
+import { brickCell, emptyCell } from './cells.tsx';
+
+/** The declarations the page's style sheets give a class. */
+const ruleOf = (className: string) =>
+  [...document.styleSheets]
+    .flatMap((sheet) => [...sheet.cssRules])
+    .find((rule) => (rule as CSSStyleRule).selectorText === `.${className}`) as
+    CSSStyleRule | undefined;
+
+const faceOf = (container: Element) => container.querySelector<HTMLElement>('.cell-face')!;
+const lookClass = (face: HTMLElement, prefix: string) =>
+  [...face.classList].find((name) => name.startsWith(prefix))!;
 
 describe('board cells', () => {
-  it('draws an empty cell as a square with a centred dot of a fifth of its side', () => {
-    const { container } = render(empty(30));
-    const cell = container.firstElementChild as HTMLElement;
-    const inner = cell.firstElementChild as HTMLElement;
-    expect([cell.style.width, cell.style.height]).toEqual(['30px', '30px']);
-    expect(inner.className).toBe('cell-empty');
-    expect(inner.style.backgroundSize).toBe('6px 6px');
-  });
-
-  it('builds empty and brick cells alike, so a move changes no element and no size', () => {
+  it('builds empty and brick cells alike, so a move changes classes and no element', () => {
     const shape = (element: Element): string =>
       `${element.tagName}(${[...element.children].map(shape).join(',')})`;
-    const emptyCell = render(empty(30)).container.firstElementChild!;
-    const brickCell_ = render(brickCell(brickAt('0,0', 0.05), 30)).container.firstElementChild!;
-    expect(shape(brickCell_)).toBe(shape(emptyCell));
-    const borders = [emptyCell, brickCell_].map(
-      (cell) => (cell.firstElementChild as HTMLElement).style.borderWidth,
-    );
-    expect(borders).toEqual(['4.5px', '4.5px']);
+    const empty = render(emptyCell()).container.firstElementChild!;
+    const brick = render(brickCell(brickAt('0,0', 0.05))).container.firstElementChild!;
+    expect(shape(brick)).toBe(shape(empty));
+    expect(empty.firstElementChild!.className).toBe('cell-empty');
+    // Neither carries a style of its own: the look is in the classes.
+    for (const cell of [empty, brick]) {
+      expect(cell.getAttribute('style')).toBeNull();
+      expect(cell.firstElementChild!.getAttribute('style')).toBeNull();
+    }
   });
 
   it('draws a brick cell with a bevel darkened 0.1, 0.2, 0.3 and 0.4 from the top clockwise', () => {
     const brick = brickAt('0,0');
-    const { container } = render(brickCell(brick, 40));
-    const face = container.querySelector('.cell-face') as HTMLElement;
+    const face = faceOf(render(brickCell(brick)).container);
+    const rule = ruleOf(lookClass(face, 'brick-'))!;
     const shades = [0.1, 0.2, 0.3, 0.4].map((a) => DimmExt.css(DimmExt.darken(brick.color, a)));
-    expect(face.style.borderColor).toBe(shades.join(' '));
-    expect(face.style.borderWidth).toBe('6px');
-    expect(face.style.backgroundColor).toBe(DimmExt.css(brick.color));
-    expect(face.style.backgroundImage).toBe('');
+    expect(rule.style.borderColor).toBe(shades.join(' '));
+    expect(rule.style.backgroundColor).toBe(DimmExt.css(brick.color));
+    expect(lookClass(face, 'dollar-')).toBeUndefined();
+  });
+
+  it('writes each look once, however many cells show it', () => {
+    render(
+      <div>
+        {brickCell(brickAt('0,0'))}
+        {brickCell(brickAt('1,0'))}
+      </div>,
+    );
+    const looks = [...document.styleSheets]
+      .flatMap((sheet) => [...sheet.cssRules])
+      .map((rule) => (rule as CSSStyleRule).selectorText);
+    expect(new Set(looks).size).toBe(looks.length);
   });
 
   it.each([
@@ -43,9 +59,8 @@ describe('board cells', () => {
     [0.05, 'assets/value2.png'],
     [0.1, 'assets/value3.png'],
   ])('shows the picture of %d in every cell of a dollar brick', (dollars, picture) => {
-    const { container } = render(brickCell(brickAt('0,0', dollars), 40));
-    const face = container.querySelector<HTMLElement>('.cell-face')!;
-    expect(face.style.backgroundImage).toBe(`url("/${picture}")`);
+    const face = faceOf(render(brickCell(brickAt('0,0', dollars))).container);
+    expect(ruleOf(lookClass(face, 'dollar-'))!.style.backgroundImage).toBe(`url("/${picture}")`);
     expect(face.getAttribute('aria-label')).toBe(`${Math.round(dollars * 100)}¢`);
   });
 });

@@ -3,79 +3,78 @@ import { AdvancedRandom } from '../../prefabs/rrand.ts';
 import type { Brick } from './brick.ts';
 import './cells.css';
 
-// Preact 11 writes numeric styles as they are, so lengths carry their unit explicitly.
-const px = (n: number) => `${n}px`;
+/**
+ * The look of each brick colour and each dollar picture as a class of its own, written once
+ * into a style sheet of the page. A board cell that changes only changes its class: there is
+ * no style text for the browser to parse, and cells of one look share their computed style.
+ * The sizes come from the `--cell` length of the board or brick around the cells.
+ */
+let sheet: CSSStyleSheet | undefined;
+const written = new Set<string>();
+function ensureRule(name: string, declarations: string): string {
+  if (!written.has(name) && typeof document !== 'undefined') {
+    if (!sheet) {
+      const element = document.createElement('style');
+      document.head.append(element);
+      sheet = element.sheet!;
+    }
+    sheet.insertRule(`.${name} { ${declarations} }`, sheet.cssRules.length);
+    written.add(name);
+  }
+  return name;
+}
+
+/** A brick colour's face and its bevel, darkened 0.1, 0.2, 0.3 and 0.4 clockwise from the top. */
+export const brickClass = (color: Argb) =>
+  ensureRule(
+    `brick-${(color >>> 0).toString(16)}`,
+    `background-color: ${DimmExt.css(color)}; border-color: ${[0.1, 0.2, 0.3, 0.4]
+      .map((amount) => DimmExt.css(DimmExt.darken(color, amount)))
+      .join(' ')};`,
+  );
+
+/** The picture of a dollar value, as the app serves it, shown on a brick's face. */
+export function dollarClass(dollars: number): string | undefined {
+  const path = AdvancedRandom.availableDollarImages.get(dollars);
+  if (!path) return undefined;
+  return ensureRule(
+    `dollar-${Math.round(dollars * 100)}`,
+    `background-image: url("${import.meta.env.BASE_URL + path}");`,
+  );
+}
 
 /**
  * An empty board cell: a faint dot in the middle of a transparent square. It is built as a brick
  * cell is, a padded square around a bordered one, so a brick moving over the board changes only
- * colours and pictures: nothing has to be laid out again.
+ * classes: nothing has to be laid out again.
  */
-export function empty(size: number) {
-  const dot = px(size * 0.2);
-  return (
-    <div class="cell" style={{ width: px(size), height: px(size) }}>
-      <div
-        class="cell-empty"
-        style={{ borderWidth: px(size * 0.15), backgroundSize: `${dot} ${dot}` }}
-      />
-    </div>
-  );
-}
-
-/** The picture of a dollar value, as the app serves it. */
-const dollarPicture = (dollars: number) => {
-  const path = AdvancedRandom.availableDollarImages.get(dollars);
-  return path && import.meta.env.BASE_URL + path;
-};
-
-interface FaceColours {
-  backgroundColor: string;
-  borderColor: string;
-}
-
-// Seven colours ever reach the board; a redraw must not convert each of them again per cell.
-const faces = new Map<Argb, FaceColours>();
-
-/** A brick colour's face and its bevel, darkened 0.1, 0.2, 0.3 and 0.4 clockwise from the top. */
-function faceColours(color: Argb): FaceColours {
-  let face = faces.get(color);
-  if (face === undefined) {
-    face = {
-      backgroundColor: DimmExt.css(color),
-      borderColor: [0.1, 0.2, 0.3, 0.4]
-        .map((amount) => DimmExt.css(DimmExt.darken(color, amount)))
-        .join(' '),
-    };
-    faces.set(color, face);
-  }
-  return face;
-}
+export const emptyCell = () => (
+  <div class="cell">
+    <div class="cell-empty" />
+  </div>
+);
 
 /** One cell of a brick of `color`, showing the picture of `dollars` when it carries any. */
-export function brickFace(color: Argb, dollars: number | undefined, size: number) {
-  const picture = dollars === undefined ? undefined : dollarPicture(dollars);
+export function brickFace(color: Argb, dollars: number | undefined) {
+  const picture = dollars === undefined ? undefined : dollarClass(dollars);
   return (
-    <div class="cell" style={{ width: px(size), height: px(size), background: '#000' }}>
+    <div class="cell cell-brick">
       <div
-        class="cell-face"
-        // The picture is the face's background rather than an element of its own, for the
-        // reason the empty cell gives.
-        style={{
-          ...faceColours(color),
-          borderWidth: px(size * 0.15),
-          backgroundImage: picture && `url("${picture}")`,
-        }}
+        class={
+          picture ? `cell-face ${brickClass(color)} ${picture}` : `cell-face ${brickClass(color)}`
+        }
         role={picture ? 'img' : undefined}
-        aria-label={dollars === undefined ? undefined : `${Math.round(dollars * 100)}¢`}
+        aria-label={picture ? `${Math.round(dollars! * 100)}¢` : undefined}
       />
     </div>
   );
 }
 
 /** One cell of a brick: its colour with a bevel that darkens clockwise from the top. */
-export const brickCell = (brick: Brick, size: number) =>
-  brickFace(brick.color, brick.dollarVar, size);
+export const brickCell = (brick: Brick) => brickFace(brick.color, brick.dollarVar);
+
+/** The length the cells inside an element are drawn at. */
+export const cellVariable = (size: number) => ({ '--cell': `${size}px` });
 
 /**
  * A brick on its own, as the help page and the loading indicator show it: its cells placed in a
@@ -87,11 +86,11 @@ export function standaloneBrick(brick: Brick, size: number) {
     if (y >= 0 && y < 4 && x >= 0 && x < 4) rows[y]!.push(brick);
   }
   return (
-    <div class="standalone-brick">
+    <div class="standalone-brick" style={cellVariable(size)}>
       {rows.map((cells, y) => (
         <div key={y} class="standalone-brick-row">
           {cells.map((cell, x) => (
-            <span key={x}>{brickCell(cell, size)}</span>
+            <span key={x}>{brickCell(cell)}</span>
           ))}
         </div>
       ))}
