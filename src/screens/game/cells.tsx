@@ -11,14 +11,15 @@ import './cells.css';
  */
 let sheet: CSSStyleSheet | undefined;
 const written = new Set<string>();
-function ensureRule(name: string, declarations: string): string {
+/** The class `name`, its rule written the first time; `declarations` is only asked for then. */
+function ensureRule(name: string, declarations: () => string): string {
   if (!written.has(name) && typeof document !== 'undefined') {
     if (!sheet) {
       const element = document.createElement('style');
       document.head.append(element);
       sheet = element.sheet!;
     }
-    sheet.insertRule(`.${name} { ${declarations} }`, sheet.cssRules.length);
+    sheet.insertRule(`.${name} { ${declarations()} }`, sheet.cssRules.length);
     written.add(name);
   }
   return name;
@@ -28,9 +29,10 @@ function ensureRule(name: string, declarations: string): string {
 export const brickClass = (color: Argb) =>
   ensureRule(
     `brick-${(color >>> 0).toString(16)}`,
-    `background-color: ${DimmExt.css(color)}; border-color: ${[0.1, 0.2, 0.3, 0.4]
-      .map((amount) => DimmExt.css(DimmExt.darken(color, amount)))
-      .join(' ')};`,
+    () =>
+      `background-color: ${DimmExt.css(color)}; border-color: ${[0.1, 0.2, 0.3, 0.4]
+        .map((amount) => DimmExt.css(DimmExt.darken(color, amount)))
+        .join(' ')};`,
   );
 
 /** The picture of a dollar value, as the app serves it, shown on a brick's face. */
@@ -39,7 +41,7 @@ export function dollarClass(dollars: number): string | undefined {
   if (!path) return undefined;
   return ensureRule(
     `dollar-${Math.round(dollars * 100)}`,
-    `background-image: url("${import.meta.env.BASE_URL + path}");`,
+    () => `background-image: url("${import.meta.env.BASE_URL + path}");`,
   );
 }
 
