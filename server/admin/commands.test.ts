@@ -1,30 +1,16 @@
 import { spawnSync } from 'node:child_process';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { eventually, newPlayer } from '../../tests/support/cloud.ts';
-import { startTestServer, type TestServer } from '../../tests/support/server.ts';
-import { openServices, type Services } from '../services.ts';
+import { adminFixture } from '../../tests/support/admin.ts';
 import type { DocumentSnapshot } from '../../src/platform/cloud/types.ts';
-import { runCommand } from './commands.ts';
 
-let server: TestServer;
-/** The CLI's own view of the same data folder, as `npm run admin` opens it. */
-let cli: Services;
-beforeAll(async () => {
-  server = await startTestServer();
-  cli = openServices({ dataDir: server.dataDir, secret: undefined, recordForServer: true });
-});
-afterAll(async () => {
-  cli.close();
-  await server.close();
-});
-
-const admin = (...argv: string[]) => runCommand(cli, argv);
+const fixture = adminFixture();
 
 /** A player with 300 dollars who filed a payout request through the client layer. */
 async function filedRequest(name: string) {
-  const player = await newPlayer(server.url, name);
-  await server.services.writer.run(() =>
-    server.services.docs.updateNow(player.ref.path, { dollar: 300 }),
+  const player = await newPlayer(fixture.server.url, name);
+  await fixture.server.services.writer.run(() =>
+    fixture.server.services.docs.updateNow(player.ref.path, { dollar: 300 }),
   );
   const { id } = await player.cloud.call<{ id: string }>('requestPayout', {
     mail: `${name}@example.com`,
@@ -35,7 +21,7 @@ async function filedRequest(name: string) {
 describe('payouts', () => {
   it('lists a request filed through the client layer, also from the command line', async () => {
     const { id, uid } = await filedRequest('lister');
-    const lines = await admin('payouts', '--status', 'waiting');
+    const lines = await fixture.admin('payouts', '--status', 'waiting');
     expect(
       lines.some((l) => l.startsWith(id) && l.includes(uid) && l.includes('lister@example.com')),
     ).toBe(true);
@@ -43,7 +29,7 @@ describe('payouts', () => {
       process.execPath,
       ['--import', 'tsx', 'server/admin/main.ts', 'payouts'],
       {
-        env: { ...process.env, GILDFALL_DATA_DIR: server.dataDir },
+        env: { ...process.env, GILDFALL_DATA_DIR: fixture.server.dataDir },
         encoding: 'utf8',
       },
     );
@@ -56,22 +42,24 @@ describe('payouts', () => {
     const dollars: unknown[] = [];
     const stop = cloud.docs.onSnapshot(ref, (s: DocumentSnapshot) => dollars.push(s.get('dollar')));
     await eventually(() => dollars.at(-1) === 50);
-    expect(await admin('payouts', 'reject', id)).toEqual([
+    expect(await fixture.admin('payouts', 'reject', id)).toEqual([
       `request ${id}: waiting → rejected`,
       `player ${ref.id}: dollar 50.00 → 300.00`,
     ]);
     await eventually(() => dollars.at(-1) === 300);
-    await expect(admin('payouts', 'reject', id)).rejects.toThrow(/is rejected, not waiting/);
-    await expect(admin('payouts', 'pay', id)).rejects.toThrow(/is rejected, not waiting/);
+    await expect(fixture.admin('payouts', 'reject', id)).rejects.toThrow(
+      /is rejected, not waiting/,
+    );
+    await expect(fixture.admin('payouts', 'pay', id)).rejects.toThrow(/is rejected, not waiting/);
     expect((await cloud.docs.get(ref)).get('dollar')).toBe(300);
     stop();
   });
 
   it('marks a waiting request paid, once', async () => {
     const { id } = await filedRequest('paid');
-    expect(await admin('payouts', 'pay', id)).toEqual([`request ${id}: waiting → paid`]);
-    await expect(admin('payouts', 'pay', id)).rejects.toThrow(/is paid, not waiting/);
-    expect(cli.docs.read(`payoutRequests/${id}`)!.data.status).toBe('paid');
+    expect(await fixture.admin('payouts', 'pay', id)).toEqual([`request ${id}: waiting → paid`]);
+    await expect(fixture.admin('payouts', 'pay', id)).rejects.toThrow(/is paid, not waiting/);
+    expect(fixture.cli.docs.read(`payoutRequests/${id}`)!.data.status).toBe('paid');
   });
 
   it.each([
@@ -79,18 +67,20 @@ describe('payouts', () => {
     [['payouts', '--status', 'lost'], /--status is one of/],
     [['payouts', 'reject'], /needs a request id/],
   ])('refuses %j', async (argv, message) => {
-    await expect(admin(...argv)).rejects.toThrow(message);
+    await expect(fixture.admin(...argv)).rejects.toThrow(message);
   });
 });
 
 describe('config', () => {
   it('sets a value with its type checked and shows where each value comes from', async () => {
-    expect(await admin('config', 'set', 'reduceTo', '5000')).toEqual(['reduceTo: 10000 → 5000']);
-    expect(await admin('config', 'get', 'reduceTo')).toEqual(['reduceTo = 5000']);
-    expect((await admin('config', 'get')).find((l) => l.startsWith('rewardRefNewUser'))).toBe(
-      'rewardRefNewUser = 0.1 (default)',
-    );
-    expect(await admin('config', 'set', 'weeklyPriceName', 'a', 'bike')).toEqual([
+    expect(await fixture.admin('config', 'set', 'reduceTo', '5000')).toEqual([
+      'reduceTo: 10000 → 5000',
+    ]);
+    expect(await fixture.admin('config', 'get', 'reduceTo')).toEqual(['reduceTo = 5000']);
+    expect(
+      (await fixture.admin('config', 'get')).find((l) => l.startsWith('rewardRefNewUser')),
+    ).toBe('rewardRefNewUser = 0.1 (default)');
+    expect(await fixture.admin('config', 'set', 'weeklyPriceName', 'a', 'bike')).toEqual([
       'weeklyPriceName: "a 50 $ gift card" → "a bike"',
     ]);
   });
@@ -102,34 +92,34 @@ describe('config', () => {
     [['config', 'set', 'jackpot', '1'], /not a remote setting/],
     [['config', 'set', 'reduceTo'], /needs a key and a value/],
   ])('refuses %j', async (argv, message) => {
-    await expect(admin(...argv)).rejects.toThrow(message);
+    await expect(fixture.admin(...argv)).rejects.toThrow(message);
   });
 });
 
 describe('rank, draw and events', () => {
   it('ranks, draws the winner among the best, and counts events', async () => {
-    const best = await newPlayer(server.url, 'Champion');
+    const best = await newPlayer(fixture.server.url, 'Champion');
     await best.cloud.docs.update(best.ref, { points: { $increment: 1_000_000 } } as never);
-    const [ranked] = await admin('rank');
+    const [ranked] = await fixture.admin('rank');
     expect(ranked).toMatch(/^ranked \d+ players; \d+ places changed$/);
-    expect(cli.docs.present(cli.docs.read(best.ref.path)!).rank).toBe(0);
-    expect(await admin('draw', '--top', '1')).toEqual([
+    expect(fixture.cli.docs.present(fixture.cli.docs.read(best.ref.path)!).rank).toBe(0);
+    expect(await fixture.admin('draw', '--top', '1')).toEqual([
       `drawn among the 1 best: Champion (${best.uid})`,
       expect.stringMatching(/^weeklyWinner: .* → "Champion"$/),
     ]);
-    await expect(admin('draw', '--top', '0')).rejects.toThrow(/at least 1/);
+    await expect(fixture.admin('draw', '--top', '0')).rejects.toThrow(/at least 1/);
 
     best.cloud.analytics.logEvent('share_app');
     await (best.cloud.analytics as unknown as { flush(): Promise<void> }).flush();
-    expect(await admin('events', '--since', '2020-01-01')).toContainEqual(
+    expect(await fixture.admin('events', '--since', '2020-01-01')).toContainEqual(
       expect.stringMatching(/^\s+1 {2}share_app$/),
     );
-    await expect(admin('events', '--since', 'yesterday-ish')).rejects.toThrow(
+    await expect(fixture.admin('events', '--since', 'yesterday-ish')).rejects.toThrow(
       /--since takes a date/,
     );
   });
 
   it('explains an unknown command', async () => {
-    await expect(admin('launch')).rejects.toThrow(/unknown command "launch"/);
+    await expect(fixture.admin('launch')).rejects.toThrow(/unknown command "launch"/);
   });
 });

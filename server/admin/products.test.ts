@@ -1,26 +1,12 @@
 import { spawnSync } from 'node:child_process';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../../tests/support/server.ts';
-import { openServices, type Services } from '../services.ts';
-import { runCommand } from './commands.ts';
+import { describe, expect, it } from 'vitest';
+import { adminFixture } from '../../tests/support/admin.ts';
 
-let server: TestServer;
-/** The CLI's own view of the same data folder, as `npm run admin` opens it. */
-let cli: Services;
-beforeAll(async () => {
-  server = await startTestServer();
-  cli = openServices({ dataDir: server.dataDir, secret: undefined, recordForServer: true });
-});
-afterAll(async () => {
-  cli.close();
-  await server.close();
-});
+const fixture = adminFixture();
 
-const admin = (...argv: string[]) => runCommand(cli, argv);
-
-/** What a device in `locale` is shown for `id` by the running server. */
+/** What a device in `locale` is shown for `id` by the running fixture.server. */
 async function shownPrice(id: string, locale: string): Promise<string> {
-  const response = await fetch(`${server.url}/api/store/products`, {
+  const response = await fetch(`${fixture.server.url}/api/store/products`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify({ ids: [id], locale }),
@@ -34,13 +20,13 @@ async function shownPrice(id: string, locale: string): Promise<string> {
 /** The command line as operators run it: its output and exit code. */
 const run = (...argv: string[]) =>
   spawnSync(process.execPath, ['--import', 'tsx', 'server/admin/main.ts', ...argv], {
-    env: { ...process.env, GILDFALL_DATA_DIR: server.dataDir },
+    env: { ...process.env, GILDFALL_DATA_DIR: fixture.server.dataDir },
     encoding: 'utf8',
   });
 
 describe('products', () => {
   it('lists the defaults, changes a price and the currency, and devices see the change', async () => {
-    expect(await admin('products')).toEqual([
+    expect(await fixture.admin('products')).toEqual([
       'currency USD (default)',
       'vip                $4.99  (default)',
       'extra_live_good    $0.99  (default)',
@@ -50,11 +36,11 @@ describe('products', () => {
       'theme_lsd          $1.99  (default)',
       'theme_money_rush   $1.99  (default)',
     ]);
-    expect(await admin('products', 'set', 'vip', 'price', '5.49')).toEqual([
+    expect(await fixture.admin('products', 'set', 'vip', 'price', '5.49')).toEqual([
       'vip: price 4.99 → 5.49',
     ]);
-    expect(await admin('products', 'currency', 'eur')).toEqual(['currency: USD → EUR']);
-    expect((await admin('products')).slice(0, 3)).toEqual([
+    expect(await fixture.admin('products', 'currency', 'eur')).toEqual(['currency: USD → EUR']);
+    expect((await fixture.admin('products')).slice(0, 3)).toEqual([
       'currency EUR',
       'vip                €5.49',
       'extra_live_good    €0.99  (default)',
@@ -79,9 +65,9 @@ describe('products', () => {
     [['products', 'currency'], /products currency <code>/],
     [['products', 'rename', 'vip'], /products \| products set/],
   ])('refuses %j and changes nothing', async (argv, message) => {
-    const before = await admin('products');
-    await expect(runCommand(cli, argv)).rejects.toThrow(message);
-    expect(await admin('products')).toEqual(before);
+    const before = await fixture.admin('products');
+    await expect(fixture.admin(...argv)).rejects.toThrow(message);
+    expect(await fixture.admin('products')).toEqual(before);
   });
 
   it('ends with exit code 1 and the reason on a bad amount', () => {

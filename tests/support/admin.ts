@@ -1,0 +1,29 @@
+import { afterAll, beforeAll } from 'vitest';
+import { runCommand } from '../../server/admin/commands.ts';
+import { openServices, type Services } from '../../server/services.ts';
+import { startTestServer, type TestServer } from './server.ts';
+
+/**
+ * A running server, and the operators' command line with its own view of the same data folder
+ * as `npm run admin` opens it, for the tests of one file: started before them, closed after.
+ */
+export function adminFixture() {
+  const fixture = {
+    server: undefined as unknown as TestServer,
+    cli: undefined as unknown as Services,
+    admin: (...argv: string[]) => runCommand(fixture.cli, argv),
+  };
+  beforeAll(async () => {
+    fixture.server = await startTestServer();
+    fixture.cli = openServices({
+      dataDir: fixture.server.dataDir,
+      secret: undefined,
+      recordForServer: true,
+    });
+  });
+  afterAll(async () => {
+    fixture.cli?.close();
+    await fixture.server?.close();
+  });
+  return fixture;
+}
