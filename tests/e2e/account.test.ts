@@ -4,7 +4,7 @@ import { runCommand } from '../../server/admin/commands.ts';
 import { runRanking } from '../../server/jobs/ranking.ts';
 import { eventually } from '../support/cloud.ts';
 import { startTestServer, type TestServer } from '../support/server.ts';
-import { launchBrowser, screenshot } from './browser.ts';
+import { launchBrowser, phonePage, screenshot } from './browser.ts';
 import { signUp, uidOf } from './journeys.ts';
 
 // A server of its own: the leaderboard must hold exactly the players seeded here.
@@ -23,17 +23,7 @@ const places = () =>
     .locator('.ranking-place')
     .evaluateAll((cells) => cells.map((cell) => cell.textContent ?? ''));
 
-async function newPhone(): Promise<Page> {
-  const phone = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    hasTouch: true,
-    isMobile: true,
-  });
-  const opened = await phone.newPage();
-  opened.on('pageerror', (error) => errors.push(error.message));
-  return opened;
-}
+const newPhone = () => phonePage(browser, errors);
 
 beforeAll(async () => {
   server = await startTestServer({ clientDir: inject('clientDir') });

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, screenshot } from './browser.ts';
+import { launchBrowser, phonePage, screenshot } from './browser.ts';
 import {
   filledCells,
   openGame,
@@ -21,15 +21,8 @@ afterAll(() => browser?.close());
 
 /** A new phone: its own storage, so a new player. */
 async function phone(): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    hasTouch: true,
-    isMobile: true,
-  });
-  const page = await context.newPage();
-  page.on('pageerror', (error) => errors.push(error.message));
-  return { context, page };
+  const page = await phonePage(browser, errors);
+  return { context: page.context(), page };
 }
 
 const text = (page: Page) => page.locator('#app').innerText();

@@ -22,15 +22,21 @@ export async function launchBrowser(): Promise<Browser> {
   });
 }
 
-/** A new page as an upright phone shows it: 390 × 844, touch, two device pixels per pixel. */
-export async function phonePage(browser: Browser): Promise<Page> {
+/**
+ * A new page as an upright phone shows it: 390 × 844, touch, two device pixels per pixel, in a
+ * context of its own (its own storage: a new player). The page's uncaught errors go to `errors`
+ * when given.
+ */
+export async function phonePage(browser: Browser, errors?: string[]): Promise<Page> {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
     hasTouch: true,
     isMobile: true,
   });
-  return context.newPage();
+  const page = await context.newPage();
+  if (errors) page.on('pageerror', (error) => errors.push(error.message));
+  return page;
 }
 
 export async function screenshot(page: Page, name: string): Promise<void> {

@@ -9,8 +9,7 @@ describe('the effects gallery on a phone', () => {
 
   beforeAll(async () => {
     browser = await launchBrowser();
-    page = await phonePage(browser);
-    page.on('pageerror', (error) => errors.push(error.message));
+    page = await phonePage(browser, errors);
   });
   afterAll(() => browser?.close());
 

@@ -10,8 +10,7 @@ describe('the shop on a phone', () => {
 
   beforeAll(async () => {
     browser = await launchBrowser();
-    page = await phonePage(browser);
-    page.on('pageerror', (error) => errors.push(error.message));
+    page = await phonePage(browser, errors);
     await page.goto(inject('baseUrl'));
     await signUp(page, 'Shopper');
   });
