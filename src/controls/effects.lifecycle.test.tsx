@@ -1,6 +1,7 @@
 import { act, render } from '@testing-library/preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { effectsShown } from '../../tests/support/effects.ts';
+import { liveIntervals } from '../../tests/support/timers.ts';
 import { MovingBgMini } from './bg.tsx';
 import { MoneyRain } from './money.rain.tsx';
 import { PParticle } from './performance.particles.tsx';
@@ -17,18 +18,7 @@ function watch() {
     frames.requested += 1;
     return request(callback);
   });
-  const intervals = new Set<unknown>();
-  const setInterval = window.setInterval.bind(window);
-  const clearInterval = window.clearInterval.bind(window);
-  vi.spyOn(window, 'setInterval').mockImplementation(((fn: () => void, ms: number) => {
-    const id = setInterval(fn, ms);
-    intervals.add(id);
-    return id;
-  }) as typeof window.setInterval);
-  vi.spyOn(window, 'clearInterval').mockImplementation((id) => {
-    intervals.delete(id);
-    clearInterval(id);
-  });
+  const intervals = liveIntervals();
   const listeners = new Set<EventListenerOrEventListenerObject>();
   const add = document.addEventListener.bind(document);
   const remove = document.removeEventListener.bind(document);

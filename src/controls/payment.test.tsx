@@ -20,6 +20,7 @@ import { MPurchases } from '../prefabs/purchases.ts';
 import { playerCloud } from '../screens/home/home.fixture.ts';
 import { PaymentsSection } from './payment.tsx';
 import { SWING_MS } from './payment.swing.ts';
+import { liveIntervals } from '../../tests/support/timers.ts';
 
 const product = (id: string, title: string, price: string) => ({
   id,
@@ -301,18 +302,7 @@ describe('the icons', () => {
       return ids;
     });
     vi.spyOn(window, 'cancelAnimationFrame').mockImplementation((id) => void queued.delete(id));
-    const intervals = new Set<unknown>();
-    const setInterval = window.setInterval.bind(window);
-    const clearInterval = window.clearInterval.bind(window);
-    vi.spyOn(window, 'setInterval').mockImplementation(((fn: () => void, ms: number) => {
-      const id = setInterval(fn, ms);
-      intervals.add(id);
-      return id;
-    }) as typeof window.setInterval);
-    vi.spyOn(window, 'clearInterval').mockImplementation((id) => {
-      intervals.delete(id);
-      clearInterval(id);
-    });
+    const intervals = liveIntervals();
     const frame = (at: number) =>
       act(() => {
         clock.now = at;
