@@ -29,12 +29,16 @@ export async function signUp(page: Page, typed: string): Promise<void> {
     .waitFor({ timeout: 15_000 });
 }
 
-/** Goes from home to a new game and waits for its first brick. */
+/** Goes from home to a new game and waits for its first brick, with the game page in view. */
 export async function openGame(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Play', exact: true }).tap();
   await expect
     .poll(async () => (await filledCells(page)).length, { timeout: 5000 })
     .toBeGreaterThan(0);
+  // The game's page is there before it has slid into view.
+  await expect
+    .poll(async () => Math.round((await page.locator('.game').boundingBox())?.y ?? -1))
+    .toBe(0);
 }
 
 /** Drops bricks until the game is over. */
