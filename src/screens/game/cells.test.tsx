@@ -2,7 +2,7 @@ import { render } from '@testing-library/preact';
 import { describe, expect, it } from 'vitest';
 import { DimmExt } from '../../prefabs/extensions.ts';
 import { brickAt } from '../../../tests/support/bricks.ts';
-import { brickCell, emptyCell } from './cells.tsx';
+import { brickCell, cellLook } from './cells.tsx';
 
 /** The declarations the page's style sheets give a class. */
 const ruleOf = (className: string) =>
@@ -16,18 +16,21 @@ const lookClass = (face: HTMLElement, prefix: string) =>
   [...face.classList].find((name) => name.startsWith(prefix))!;
 
 describe('board cells', () => {
-  it('builds empty and brick cells alike, so a move changes classes and no element', () => {
-    const shape = (element: Element): string =>
-      `${element.tagName}(${[...element.children].map(shape).join(',')})`;
-    const empty = render(emptyCell()).container.firstElementChild!;
-    const brick = render(brickCell(brickAt('0,0', 0.05))).container.firstElementChild!;
-    expect(shape(brick)).toBe(shape(empty));
-    expect(empty.firstElementChild!.className).toBe('cell-empty');
-    // Neither carries a style of its own: the look is in the classes.
-    for (const cell of [empty, brick]) {
-      expect(cell.getAttribute('style')).toBeNull();
-      expect(cell.firstElementChild!.getAttribute('style')).toBeNull();
-    }
+  it('gives empty and brick places the same two squares, told apart by class alone', () => {
+    const empty = cellLook(undefined, undefined);
+    const brick = cellLook(0xff448aff, 0.05);
+    expect(empty).toEqual({ cell: 'cell', face: 'cell-empty' });
+    expect(brick.cell).toBe('cell cell-brick');
+    expect(brick.face.split(' ')).toEqual([
+      'cell-face',
+      expect.stringMatching(/^brick-/),
+      'dollar-5',
+    ]);
+    expect(brick.label).toBe('5¢');
+    // Neither square of a drawn cell carries a style of its own: the look is in the classes.
+    const cell = render(brickCell(brickAt('0,0', 0.05))).container.firstElementChild!;
+    expect(cell.getAttribute('style')).toBeNull();
+    expect(cell.firstElementChild!.getAttribute('style')).toBeNull();
   });
 
   it('draws a brick cell with a bevel darkened 0.1, 0.2, 0.3 and 0.4 from the top clockwise', () => {

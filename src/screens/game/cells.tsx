@@ -46,34 +46,44 @@ export function dollarClass(dollars: number): string | undefined {
 }
 
 /**
- * An empty board cell: a faint dot in the middle of a transparent square. It is built as a brick
- * cell is, a padded square around a bordered one, so a brick moving over the board changes only
- * classes: nothing has to be laid out again.
+ * What one cell shows, as classes: a padded square around a bordered one, built alike for an
+ * empty place and a brick, so a brick moving over the board changes only classes and nothing has
+ * to be laid out again. An empty place is a faint dot in the middle of a transparent square.
  */
-export const emptyCell = () => (
-  <div class="cell">
-    <div class="cell-empty" />
+export interface CellLook {
+  /** The class of the outer square. */
+  cell: string;
+  /** The class of the inner, bordered square. */
+  face: string;
+  /** What a screen reader says of a cell with a dollar picture. */
+  label?: string;
+}
+
+const EMPTY_LOOK: CellLook = { cell: 'cell', face: 'cell-empty' };
+
+/** The look of a place holding a brick of `color` with the picture of `dollars`, or none. */
+export function cellLook(color: Argb | undefined, dollars: number | undefined): CellLook {
+  if (color === undefined) return EMPTY_LOOK;
+  const picture = dollars === undefined ? undefined : dollarClass(dollars);
+  const face = `cell-face ${brickClass(color)}`;
+  return picture
+    ? {
+        cell: 'cell cell-brick',
+        face: `${face} ${picture}`,
+        label: `${Math.round(dollars! * 100)}¢`,
+      }
+    : { cell: 'cell cell-brick', face };
+}
+
+/** A cell drawn by the page's components (the help page, the loading indicator). */
+const cellOf = ({ cell, face, label }: CellLook) => (
+  <div class={cell}>
+    <div class={face} role={label ? 'img' : undefined} aria-label={label} />
   </div>
 );
 
-/** One cell of a brick of `color`, showing the picture of `dollars` when it carries any. */
-export function brickFace(color: Argb, dollars: number | undefined) {
-  const picture = dollars === undefined ? undefined : dollarClass(dollars);
-  return (
-    <div class="cell cell-brick">
-      <div
-        class={
-          picture ? `cell-face ${brickClass(color)} ${picture}` : `cell-face ${brickClass(color)}`
-        }
-        role={picture ? 'img' : undefined}
-        aria-label={picture ? `${Math.round(dollars! * 100)}¢` : undefined}
-      />
-    </div>
-  );
-}
-
 /** One cell of a brick: its colour with a bevel that darkens clockwise from the top. */
-export const brickCell = (brick: Brick) => brickFace(brick.color, brick.dollarVar);
+export const brickCell = (brick: Brick) => cellOf(cellLook(brick.color, brick.dollarVar));
 
 /** The length the cells inside an element are drawn at. */
 export const cellVariable = (size: number) => ({ '--cell': `${size}px` });
