@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { brickAt } from '../../../tests/support/bricks.ts';
 import { BPos, Brick, type Grid } from './brick.ts';
 import { Board } from './board.tsx';
+import type { BoardView } from './board.view.ts';
 import { brickClass, dollarClass } from './cells.tsx';
 import { buildGrid } from './play.values.ts';
 
@@ -101,5 +102,12 @@ describe('the board', () => {
     expect(board.style.getPropertyValue('--cell')).toBe('20px');
     expect(styled).toBe(true);
     expect(touched).toEqual([]);
+  });
+
+  it('hands its view to the screen, which draws a grid with it without drawing the board again', () => {
+    const view: { current: BoardView | undefined } = { current: undefined };
+    const { container } = render(<Board grid={buildGrid([])} size={30} view={view} />);
+    view.current!.draw(buildGrid([brickAt('7,2')]));
+    expect(faceAt(container, 7, 2)).not.toBeNull();
   });
 });

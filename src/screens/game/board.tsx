@@ -1,3 +1,4 @@
+import type { RefObject } from 'preact';
 import { useLayoutEffect, useRef } from 'preact/hooks';
 import { ROWS, type Grid } from './brick.ts';
 import { BoardView } from './board.view.ts';
@@ -10,12 +11,21 @@ const laidOut = (length: number) => Math.floor(length * 64) / 64;
  * The board of 20 rows of 10 cells. Its height is set to what its rows take, so the browser
  * lays out, styles and paints what changes inside it without looking at the rest of the page;
  * the cells take their size from it, so a new size restyles them without drawing them again.
- * The places themselves are the `BoardView`'s: it draws each grid in the same task as the press
- * or falling step that made it, before the frame.
+ * The places themselves are the `BoardView`'s, handed to `view` where given, so that a change of
+ * the board alone can be drawn by it without drawing the screen around it again.
  */
-export function Board({ grid, size }: { grid: Grid; size: number }) {
+export function Board({
+  grid,
+  size,
+  view: given,
+}: {
+  grid: Grid;
+  size: number;
+  view?: RefObject<BoardView | undefined>;
+}) {
   const host = useRef<HTMLDivElement>(null);
-  const view = useRef<BoardView | undefined>(undefined);
+  const own = useRef<BoardView | undefined>(undefined);
+  const view = given ?? own;
   useLayoutEffect(() => {
     view.current ??= new BoardView(host.current!);
     view.current.draw(grid);

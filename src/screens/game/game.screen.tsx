@@ -10,6 +10,7 @@ import { useCtx } from '../../prefabs/ctx.ext.ts';
 import { MSounds } from '../../prefabs/sounds.ts';
 import { HOME_PAGE } from '../root/root.pages.ts';
 import { Board } from './board.tsx';
+import type { BoardView } from './board.view.ts';
 import { GameControls } from './game.controls.tsx';
 import { gameOverFeedback, gameStatistics, secondChancePrice } from './game.over.ts';
 import { GameOverOverlay } from './game.over.overlay.tsx';
@@ -24,6 +25,10 @@ const FIXED_HEIGHT = 148 + 24 + 50;
 /** The cell size that fits 20 rows under the status block and 10 columns across. */
 export const cellSize = (w: number, h: number) => Math.min((h - FIXED_HEIGHT) / 20, (w - 48) / 10);
 
+/** What the screen shows of the game besides the board: a change of it draws the screen again. */
+const shownAroundBoard = (state: GameScreenState) =>
+  `${game.points} ${game.clearedLines} ${state.isGameOver} ${state.usedSecondChance}`;
+
 /** Writes what a game that ended by a collision adds to the record. */
 function recordStatistics(): void {
   const changes = gameStatistics(userRecord.current, game.points, game.clearedLines);
@@ -37,11 +42,22 @@ export function GameScreen({ animate }: { animate: (page: number) => void }) {
   const ctx = useCtx();
   const record = useUser();
   const locale = useLocale();
+  const board = useRef<BoardView | undefined>(undefined);
+  const shown = useRef('');
   const state = useMemo(
     () =>
       new GameScreenState({
         rewards: playerRewards,
-        onChange: () => redraw(undefined),
+        // Most presses and falling steps move the brick and nothing else: the board's view
+        // draws them at once, without going through the whole screen.
+        onChange: () => {
+          if (board.current && shownAroundBoard(state) === shown.current) {
+            state.updateGrid();
+            board.current.draw(game.grid);
+          } else {
+            redraw(undefined);
+          }
+        },
         onStatistics: recordStatistics,
         lifecycle: webLifecycle,
         analytics: MyApp.analytics,
@@ -73,6 +89,7 @@ export function GameScreen({ animate }: { animate: (page: number) => void }) {
 
   const size = cellSize(ctx.w, ctx.h);
   state.updateGrid();
+  shown.current = shownAroundBoard(state);
 
   const secondChance = () => {
     if (secondChancePrice(userRecord.current) === 'video') {
@@ -95,7 +112,7 @@ export function GameScreen({ animate }: { animate: (page: number) => void }) {
         onClose={handlers.close}
         locale={locale}
       />
-      <Board grid={game.grid} size={size} />
+      <Board grid={game.grid} size={size} view={board} />
       <GameControls onControl={handlers.control} locale={locale} />
       {state.isGameOver && (
         <GameOverOverlay
