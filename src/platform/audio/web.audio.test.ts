@@ -54,22 +54,6 @@ describe('webEffectAudio', () => {
     expect(fake.state()).toBe('running');
   });
 
-  it('starts a sound only once the frame of its cause is out', async () => {
-    const fake = fakeContext();
-    let painted!: () => void;
-    const audio = webEffectAudio({
-      createContext: () => fake.ctx,
-      load: async () => new ArrayBuffer(8),
-      whenPainted: () => new Promise((resolve) => (painted = resolve)),
-    });
-    const playing = audio.play('assets/a.wav');
-    await new Promise((resolve) => setTimeout(resolve, 0));
-    expect(fake.sources).toHaveLength(0);
-    painted();
-    await playing;
-    expect(fake.sources.map((s) => s.started)).toEqual([true]);
-  });
-
   it('tries a file again after a failed load', async () => {
     const fake = fakeContext();
     let attempts = 0;

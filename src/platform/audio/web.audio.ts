@@ -1,4 +1,3 @@
-import { afterNextPaint } from '../frames.ts';
 import type { EffectAudio } from './audio.ts';
 
 /** What the effect player needs of Web Audio; narrowed so tests can hand in a stand-in. */
@@ -14,8 +13,6 @@ export interface WebAudioOptions {
   createContext?: () => EffectContext;
   load?: (url: string) => Promise<ArrayBuffer>;
   baseUrl?: string;
-  /** What a play waits for before it starts its source. */
-  whenPainted?: () => Promise<void>;
 }
 
 async function fetchBytes(url: string): Promise<ArrayBuffer> {
@@ -33,10 +30,6 @@ export function webEffectAudio(options: WebAudioOptions = {}): EffectAudio {
   const load = options.load ?? fetchBytes;
   // Outside a Vite build (Node tools) there is no env; the app is then served from the root.
   const baseUrl = options.baseUrl ?? import.meta.env?.BASE_URL ?? '/';
-  // An effect is played from the press or falling step that causes it, and starting a source
-  // costs that step's frame time on the main thread: it starts once the frame showing its cause
-  // is out, a frame later, well within what the ear can tell.
-  const whenPainted = options.whenPainted ?? afterNextPaint;
   // The context is created on the first effect, not at import: browsers only let a context
   // start after a user gesture, and the first effect always follows a tap.
   let context: EffectContext | undefined;
@@ -57,7 +50,6 @@ export function webEffectAudio(options: WebAudioOptions = {}): EffectAudio {
 
   return {
     async play(path) {
-      await whenPainted();
       context ??= createContext();
       const ctx = context;
       if (ctx.state === 'suspended') await ctx.resume();

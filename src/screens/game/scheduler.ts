@@ -1,5 +1,3 @@
-import { afterNextPaint } from '../../platform/frames.ts';
-
 /**
  * The falling loop's only sources of time. Injected so a test can run a whole game on fake
  * timers in milliseconds.
@@ -12,5 +10,13 @@ export interface Scheduler {
 
 export const webScheduler: Scheduler = {
   wait: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
-  nextFrame: afterNextPaint,
+  nextFrame: () =>
+    new Promise((resolve) => {
+      // A frame callback runs before painting; the timeout after it lands once the frame is out.
+      if (typeof requestAnimationFrame === 'function') {
+        requestAnimationFrame(() => setTimeout(resolve, 0));
+      } else {
+        setTimeout(resolve, 0);
+      }
+    }),
 };
