@@ -27,7 +27,7 @@ export interface RewardPort {
 
 export interface GamePorts {
   rewards: RewardPort;
-  /** Called after every state change; the screen redraws and so rebuilds the grid. */
+  /** Called after every state change; the screen rebuilds the grid and draws it. */
   onChange?: () => void;
   /** Records a finished game's statistics; only game overs that count call it. */
   onStatistics?: () => void;

@@ -2,7 +2,8 @@ import { Component } from 'preact';
 
 /**
  * A component drawn again only when one of its props is no longer the same value. A redraw of
- * the game screen comes with every press; the parts a press leaves alone skip it this way.
+ * the game screen comes with every new score, level or game over; the parts it leaves alone skip
+ * it this way.
  */
 export abstract class PureComponent<P extends object> extends Component<P> {
   override shouldComponentUpdate(next: P): boolean {
