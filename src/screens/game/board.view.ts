@@ -8,7 +8,6 @@ interface Place {
   face: HTMLElement;
   color: Argb | undefined;
   dollars: number | undefined;
-  drawn: boolean;
 }
 
 /**
@@ -32,7 +31,9 @@ export class BoardView {
         const face = doc.createElement('div');
         cell.append(face);
         row.append(cell);
-        this.places.push({ cell, face, color: undefined, dollars: undefined, drawn: false });
+        const place: Place = { cell, face, color: undefined, dollars: undefined };
+        show(place);
+        this.places.push(place);
       }
       rows.push(row);
     }
@@ -44,21 +45,25 @@ export class BoardView {
       for (let x = 0; x < COLUMNS; x += 1) {
         const brick = grid[y]?.[x];
         const place = this.places[y * COLUMNS + x]!;
-        const color = brick?.color;
-        const dollars = color === undefined ? undefined : brick!.dollarVar;
-        if (place.drawn && place.color === color && place.dollars === dollars) continue;
-        Object.assign(place, { color, dollars, drawn: true });
-        const look = cellLook(color, dollars);
-        place.cell.className = look.cell;
-        place.face.className = look.face;
-        if (look.label) {
-          place.face.setAttribute('role', 'img');
-          place.face.setAttribute('aria-label', look.label);
-        } else {
-          place.face.removeAttribute('role');
-          place.face.removeAttribute('aria-label');
-        }
+        if (place.color === brick?.color && place.dollars === brick?.dollarVar) continue;
+        place.color = brick?.color;
+        place.dollars = brick?.dollarVar;
+        show(place);
       }
     }
+  }
+}
+
+/** Gives a place the classes and label of what it now holds. */
+function show(place: Place): void {
+  const look = cellLook(place.color, place.dollars);
+  place.cell.className = look.cell;
+  place.face.className = look.face;
+  if (look.label) {
+    place.face.setAttribute('role', 'img');
+    place.face.setAttribute('aria-label', look.label);
+  } else {
+    place.face.removeAttribute('role');
+    place.face.removeAttribute('aria-label');
   }
 }
