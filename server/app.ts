@@ -6,7 +6,7 @@ import { registerApi } from './api.ts';
 import type { ServerConfig } from './config.ts';
 import { installErrorHandler } from './errors.ts';
 import { registerIdp } from './idp.ts';
-import { runRanking } from './jobs/ranking.ts';
+import { RankingJob } from './jobs/ranking.job.ts';
 import { watchExternalChanges } from './jobs/external.changes.ts';
 import { LIVE_PATH, LiveHub } from './live.ts';
 import { registerServiceRoutes } from './service.routes.ts';
@@ -15,6 +15,7 @@ import { openServices, type Services } from './services.ts';
 export interface GildfallServer {
   app: FastifyInstance;
   services: Services;
+  ranking: RankingJob;
 }
 
 /**
@@ -32,11 +33,11 @@ export async function buildServer(
   if (config.devIdp) registerIdp(app, services);
 
   // The places are recomputed at start and then on a timer; a failed run waits for the next.
-  const rank = () => void runRanking(services.db, services.writer).catch(() => {});
-  rank();
-  const rankTimer =
-    config.rankEverySeconds > 0 ? setInterval(rank, config.rankEverySeconds * 1000) : undefined;
-  rankTimer?.unref();
+  const ranking = new RankingJob(services.db, services.writer);
+  ranking.rankAllIfNone();
+  const rankingFailed = (error: unknown) => console.error('The ranking run failed:', error);
+  ranking.run().catch(rankingFailed);
+  if (config.rankEverySeconds > 0) ranking.every(config.rankEverySeconds, rankingFailed);
   const stopWatching = watchExternalChanges(services.db, services.writer);
 
   const live = new LiveHub(services);
@@ -48,7 +49,7 @@ export async function buildServer(
   // Live connections would keep the server from closing: end them first.
   app.addHook('preClose', async () => live.close());
   app.addHook('onClose', async () => {
-    clearInterval(rankTimer);
+    await ranking.close();
     stopWatching();
     services.close();
   });
@@ -81,5 +82,5 @@ export async function buildServer(
       .code(404)
       .send({ error: { code: 'not-found', message: `no ${request.method} ${url.split('?')[0]}` } });
   });
-  return { app, services };
+  return { app, services, ranking };
 }

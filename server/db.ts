@@ -104,6 +104,65 @@ const MIGRATIONS: readonly string[] = [
     fulfilled INTEGER
   );
   `,
+  `
+  -- Players' standings, the ranking job's own tables. A place is not stored: it is the number of
+  -- standings ahead of the player's, counted from the nearest mark. When 1 % of the players score,
+  -- nearly every place moves, yet only their standings are written.
+  DROP TABLE ranks;
+  CREATE TABLE standings (
+    uid TEXT NOT NULL,
+    -- The first ranking generation that shows this standing, and the first that no longer does:
+    -- a run writes the next generation beside the one players see, and one commit shows it.
+    since INTEGER NOT NULL,
+    until INTEGER,
+    -- The order: the most points first (stored negated), then the earlier account, then the uid.
+    score INTEGER NOT NULL,
+    created INTEGER NOT NULL,
+    PRIMARY KEY (uid, since)
+  ) WITHOUT ROWID;
+  CREATE INDEX standings_in_order ON standings (score, created, uid, since, until);
+  CREATE INDEX standings_ended ON standings (until) WHERE until IS NOT NULL;
+
+  -- Every few hundredth standing of a generation with its place, so that a place is counted
+  -- from the nearest mark instead of from the leader.
+  CREATE TABLE standing_marks (
+    gen INTEGER NOT NULL,
+    place INTEGER NOT NULL,
+    score INTEGER NOT NULL,
+    created INTEGER NOT NULL,
+    uid TEXT NOT NULL,
+    PRIMARY KEY (gen, place)
+  ) WITHOUT ROWID;
+  CREATE INDEX standing_marks_in_order ON standing_marks (gen, score, created, uid);
+
+  -- The generation players see, how many players it ranks, and the run under way: its owner
+  -- holds the claim until lease_until unless it renews it, so two runs never write at once.
+  CREATE TABLE ranking (
+    id INTEGER PRIMARY KEY CHECK (id = 1),
+    gen INTEGER NOT NULL,
+    players INTEGER NOT NULL,
+    owner TEXT,
+    lease_until INTEGER
+  );
+  INSERT INTO ranking (id, gen, players) VALUES (1, 0, 0);
+
+  -- The players whose standing may have changed since the last run, whoever wrote them.
+  CREATE TABLE rank_changes (
+    seq INTEGER PRIMARY KEY,
+    uid TEXT NOT NULL
+  );
+  CREATE TRIGGER rank_changes_on_insert AFTER INSERT ON documents
+    WHEN new.collection = 'users'
+    BEGIN INSERT INTO rank_changes (uid) VALUES (new.id); END;
+  CREATE TRIGGER rank_changes_on_update AFTER UPDATE OF data ON documents
+    WHEN new.collection = 'users'
+      AND json_extract(new.data, '$.points') IS NOT json_extract(old.data, '$.points')
+    BEGIN INSERT INTO rank_changes (uid) VALUES (new.id); END;
+  CREATE TRIGGER rank_changes_on_delete AFTER DELETE ON documents
+    WHEN old.collection = 'users'
+    BEGIN INSERT INTO rank_changes (uid) VALUES (old.id); END;
+  INSERT INTO rank_changes (uid) SELECT id FROM documents WHERE collection = 'users';
+  `,
 ];
 
 /**

@@ -1,13 +1,17 @@
 import { randomInt } from 'node:crypto';
 import { parseArgs } from 'node:util';
 import { formatPrice, parseCurrency, parsePrice, PRODUCT_IDS } from '../catalogue/catalogue.ts';
-import { runRanking } from '../jobs/ranking.ts';
+import { writerHost } from '../jobs/ranking.job.ts';
+import { rankPlayers } from '../jobs/ranking.ts';
 import { PAYOUT_DOLLARS } from '../ops/payout.ts';
 import { isProductId } from '../ops/purchases.ts';
 import { isSettingKey, parseSetting, SETTING_KINDS } from '../settings.ts';
 import type { Services } from '../services.ts';
 import { centsOf, storedCents } from '../store/money.ts';
 import type { StoredDoc } from '../store/documents.ts';
+
+/** How long `rank` waits for a run under way elsewhere to finish. */
+const RANK_CLAIM_WAIT_MS = 120_000;
 
 /** A mistake of the operator's: printed as it is, with exit code 1. */
 export class UsageError extends Error {}
@@ -206,8 +210,15 @@ export async function runCommand(services: Services, argv: string[]): Promise<st
     case 'config':
       return config(services, rest);
     case 'rank': {
-      const { players, changed } = await runRanking(services.db, services.writer);
-      return [`ranked ${players} players; ${changed} places changed`];
+      // A run of the server's may be under way: this one waits for it.
+      const host = writerHost(services.db, services.writer, { record: true });
+      const result = await rankPlayers(services.db, host, {
+        claimWaitMs: RANK_CLAIM_WAIT_MS,
+      });
+      if (result.skipped)
+        throw new UsageError('another ranking run is still under way; try again later');
+      const { players, changed, written } = result;
+      return [`ranked ${players} players; ${changed} places changed; ${written} standings written`];
     }
     case 'draw':
       return draw(services, rest);

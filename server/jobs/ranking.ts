@@ -1,36 +1,377 @@
+// A run of the ranking job: it reads on a connection of its own and writes only through its
+// host, in the slices of `ranking.slices.ts`.
+import { randomUUID } from 'node:crypto';
 import type { Db } from '../db.ts';
-import type { GroupWriter } from '../store/writer.ts';
+import { MARK_EVERY, SEEN_IN, type StandingKey } from '../store/standings.ts';
+import { scoreOf, type RankingSlice } from './ranking.slices.ts';
+
+export interface RankingResult {
+  /** How many players the ranking holds. */
+  players: number;
+  /** How many players were told that their place moved. */
+  changed: number;
+  /** How many standings the run wrote. */
+  written: number;
+  /** How long after its start the run had shown and announced every new place (ms). */
+  shownAfterMs: number;
+  /** Set when another run held the claim and this one did nothing. */
+  skipped?: true;
+}
+
+/** What a run needs of the process it serves. */
+export interface RankingHost {
+  /** Commits a slice in the players' writer; answers what it returned. */
+  commit(slice: RankingSlice): Promise<unknown>;
+  /** Tells live listeners that the place of these players moved (uids, one a line). */
+  announce(uids: string): Promise<void>;
+}
+
+/** A run that reads for this long renews its claim before it reads on. */
+const RENEW_AFTER_MS = 5_000;
+/**
+ * Changed players staged per slice: each of them writes a few pages far from the others', so
+ * a slice of them is about what the disk writes in 10 ms.
+ */
+const STAGE_BATCH = 100;
+const MARKS_BATCH = 2_000;
+/** Players announced per message. */
+const ANNOUNCE_BATCH = 20_000;
+/**
+ * Beyond this many players who scored (or half the ranking), the run no longer tracks where
+ * each one moved and announces every ranked player: with that many, nearly every place moves.
+ */
+const TRACK_LIMIT = 250_000;
 
 /**
- * Recomputes every player's place ("rank" as the documents show it): counted from 0 for the
- * leader, by points (highest first), ties by the earlier account. One transaction; only the
- * places that changed are written, and only their documents fire live snapshots.
+ * Ranks every player: the place counted from 0 for the leader, by points (most first), ties to
+ * the earlier account, then by uid. Only the standings of players whose points changed since
+ * the last run are written, beside the generation players see; one small commit then shows the
+ * new generation, and every player whose place moved is announced. Answers `skipped` when
+ * another run still holds the claim after `claimWaitMs`.
  */
-export function runRanking(
+export async function rankPlayers(
   db: Db,
-  writer: GroupWriter,
-): Promise<{ players: number; changed: number }> {
-  return writer.run(() => {
-    db.exec(`
-      DROP TABLE IF EXISTS temp.new_ranks;
-      CREATE TEMP TABLE new_ranks AS
-        SELECT id AS uid,
-               ROW_NUMBER() OVER (
-                 ORDER BY coalesce(json_extract(data, '$.points'), 0) DESC, created ASC, id ASC
-               ) - 1 AS place
-        FROM documents WHERE collection = 'users';
-    `);
-    const changed = db
-      .prepare(
-        `INSERT INTO ranks (uid, place) SELECT uid, place FROM temp.new_ranks WHERE true
-         ON CONFLICT (uid) DO UPDATE SET place = excluded.place WHERE ranks.place IS NOT excluded.place
-         RETURNING uid`,
-      )
+  host: RankingHost,
+  options: { claimWaitMs?: number } = {},
+): Promise<RankingResult> {
+  const started = Date.now();
+  const owner = randomUUID();
+  const deadline = started + (options.claimWaitMs ?? 0);
+  let claim: { gen: number; players: number } | null;
+  for (;;) {
+    claim = (await host.commit({ kind: 'claim', owner })) as typeof claim;
+    if (claim || Date.now() >= deadline) break;
+    await new Promise((resolve) => setTimeout(resolve, 250));
+  }
+  if (!claim) return { players: 0, changed: 0, written: 0, shownAfterMs: 0, skipped: true };
+  try {
+    return await new Run(db, host, owner, claim, started).go();
+  } finally {
+    await host.commit({ kind: 'release', owner }).catch(() => {});
+  }
+}
+
+type Mover = { leave: StandingKey | undefined; enter: StandingKey | undefined };
+
+const START: StandingKey = [-Infinity, -Infinity, ''];
+
+/** The order of the standings' index: SQLite compares text by its UTF-8 bytes. */
+function compareKeys(a: StandingKey, b: StandingKey): number {
+  if (a[0] !== b[0]) return a[0] < b[0] ? -1 : 1;
+  if (a[1] !== b[1]) return a[1] < b[1] ? -1 : 1;
+  if (a[2] === b[2]) return 0;
+  // UTF-16 order agrees with UTF-8's but for surrogates, which only the slow way gets right.
+  if (/[\ud800-\uffff]/.test(a[2] + b[2]))
+    return Buffer.compare(Buffer.from(a[2]), Buffer.from(b[2]));
+  return a[2] < b[2] ? -1 : 1;
+}
+
+const sameKey = (a: StandingKey | undefined, b: StandingKey | undefined) =>
+  a === undefined || b === undefined ? a === b : compareKeys(a, b) === 0;
+
+/**
+ * One thing sent at a time, while the next is made ready: the run reads on while the writer
+ * commits its last slice or the listeners hear of its last batch.
+ */
+class InFlight {
+  private last: Promise<unknown> = Promise.resolve();
+
+  /** Waits for the previous one, then sends `next` on its way. */
+  async send(next: () => Promise<unknown>): Promise<void> {
+    await this.drain();
+    const sent = next();
+    sent.catch(() => {});
+    this.last = sent;
+  }
+
+  async drain(): Promise<void> {
+    await this.last;
+  }
+}
+
+class Run {
+  private readonly gen: number;
+  private readonly next: number;
+  private lastCommit = Date.now();
+  /** Where each player who scored left and entered the order; undefined once too many did. */
+  private movers: Map<string, Mover> | undefined = new Map();
+  private written = 0;
+
+  constructor(
+    private readonly db: Db,
+    private readonly host: RankingHost,
+    private readonly owner: string,
+    private readonly claim: { gen: number; players: number },
+    private readonly started: number,
+  ) {
+    this.gen = claim.gen;
+    this.next = claim.gen + 1;
+  }
+
+  private async commit(slice: RankingSlice): Promise<unknown> {
+    const value = await this.host.commit(slice);
+    this.lastCommit = Date.now();
+    return value;
+  }
+
+  private async keepClaim() {
+    if (Date.now() - this.lastCommit > RENEW_AFTER_MS)
+      await this.commit({ kind: 'renew', owner: this.owner });
+  }
+
+  async go(): Promise<RankingResult> {
+    // What an interrupted run left behind goes first.
+    await this.sweep(this.gen, 0);
+    const upTo = this.db
+      .prepare('SELECT coalesce(max(seq), 0) FROM rank_changes')
       .pluck()
-      .all() as string[];
-    const players = db.prepare('SELECT count(*) FROM temp.new_ranks').pluck().get() as number;
-    db.exec('DROP TABLE temp.new_ranks');
-    for (const uid of changed) writer.markChanged(`users/${uid}`);
-    return { players, changed: changed.length };
-  });
+      .get() as number;
+    if (upTo === 0 || !(await this.stage(upTo))) {
+      await this.sweep(this.gen, upTo);
+      return { players: this.claim.players, changed: 0, written: this.written, shownAfterMs: 0 };
+    }
+    const players = await this.mark();
+    await this.commit({ kind: 'show', owner: this.owner, gen: this.next, players });
+    const changed = await this.announce();
+    const shownAfterMs = Date.now() - this.started;
+    await this.sweep(this.next, upTo);
+    return { players, changed, written: this.written, shownAfterMs };
+  }
+
+  /**
+   * Writes the next generation's standings of the players changed up to `upTo`; answers whether
+   * any of them moved in the order.
+   */
+  private async stage(upTo: number): Promise<boolean> {
+    const read = this.db
+      .prepare(
+        `SELECT c.seq, c.uid, d.path IS NOT NULL, json_extract(d.data, '$.points'), d.created
+         FROM rank_changes c LEFT JOIN documents d ON d.path = 'users/' || c.uid
+         WHERE c.seq > ? AND c.seq <= ? ORDER BY c.seq LIMIT ?`,
+      )
+      .raw();
+    // The standing players see (ended by this generation, when an interrupted run ended it),
+    // and this generation's own.
+    const standingsOf = this.db
+      .prepare(
+        'SELECT since, until, score, created FROM standings WHERE uid = ? AND (until IS NULL OR until > ?)',
+      )
+      .raw();
+    const writes = new InFlight();
+    let writing = new Set<string>();
+    let moved = false;
+    for (let after = 0; ;) {
+      const batch = read.all(after, upTo, STAGE_BATCH) as Array<
+        [number, string, number, unknown, number | null]
+      >;
+      if (batch.length === 0) break;
+      after = batch.at(-1)![0];
+      // A player still in the slice under way is read once that slice is in.
+      if (batch.some(([, uid]) => writing.has(uid))) await writes.drain();
+      const slice = {
+        kind: 'stage' as const,
+        owner: this.owner,
+        gen: this.next,
+        put: [] as Array<[string, number, number]>,
+        drop: [] as string[],
+        end: [] as string[],
+        keep: [] as string[],
+      };
+      const seen = new Set<string>();
+      for (const [, uid, present, points, created] of batch) {
+        // A player changed twice in one batch is staged once, from the document as it is now.
+        if (seen.has(uid)) continue;
+        seen.add(uid);
+        const wanted: StandingKey | undefined = present
+          ? [scoreOf(points), created ?? 0, uid]
+          : undefined;
+        let shown: StandingKey | undefined;
+        let endedHere = false;
+        let staged: StandingKey | undefined;
+        for (const [since, until, score, at] of standingsOf.all(uid, this.gen) as number[][]) {
+          if (since === this.next) staged = [score!, at!, uid];
+          else [shown, endedHere] = [[score!, at!, uid], until === this.next];
+        }
+        if (sameKey(wanted, shown)) {
+          if (staged) slice.drop.push(uid);
+          if (endedHere) slice.keep.push(uid);
+          this.movers?.delete(uid);
+          continue;
+        }
+        if (wanted && !sameKey(wanted, staged)) slice.put.push([uid, wanted[0], wanted[1]]);
+        if (!wanted && staged) slice.drop.push(uid);
+        if (shown && !endedHere) slice.end.push(uid);
+        moved = true;
+        this.track(uid, { leave: shown, enter: wanted });
+      }
+      if (slice.put.length + slice.drop.length + slice.end.length + slice.keep.length === 0)
+        continue;
+      await writes.send(async () => {
+        this.written += (await this.commit(slice)) as number;
+      });
+      writing = seen;
+    }
+    await writes.drain();
+    return moved;
+  }
+
+  private track(uid: string, mover: Mover) {
+    if (!this.movers) return;
+    this.movers.set(uid, mover);
+    if (this.movers.size > Math.min(TRACK_LIMIT, this.claim.players / 2)) this.movers = undefined;
+  }
+
+  /** Writes the next generation's marks; answers how many players it ranks. */
+  private async mark(): Promise<number> {
+    const seen = SEEN_IN(String(this.next));
+    const first = this.db
+      .prepare(
+        `SELECT score, created, uid FROM standings WHERE ${seen} ORDER BY score, created, uid LIMIT 1`,
+      )
+      .raw();
+    const jump = this.db
+      .prepare(
+        `SELECT score, created, uid FROM standings WHERE (score, created, uid) > (?, ?, ?) AND ${seen}
+         ORDER BY score, created, uid LIMIT 1 OFFSET ${MARK_EVERY - 1}`,
+      )
+      .raw();
+    const rest = this.db
+      .prepare(`SELECT count(*) FROM standings WHERE (score, created, uid) > (?, ?, ?) AND ${seen}`)
+      .pluck();
+    let key = first.get() as StandingKey | undefined;
+    if (!key) return 0;
+    const writes = new InFlight();
+    let place = 0;
+    let marks: Array<[number, ...StandingKey]> = [];
+    for (;;) {
+      marks.push([place, ...key]);
+      const next = jump.get(...key) as StandingKey | undefined;
+      if (marks.length === MARKS_BATCH || !next) {
+        const slice = { kind: 'marks' as const, owner: this.owner, gen: this.next, marks };
+        await writes.send(() => this.commit(slice));
+        marks = [];
+      }
+      if (!next) break;
+      [key, place] = [next, place + MARK_EVERY];
+    }
+    await writes.drain();
+    return place + 1 + (rest.get(...key) as number);
+  }
+
+  /** Announces every player whose place moved, now that the new generation shows. */
+  private async announce(): Promise<number> {
+    let changed = 0;
+    const sends = new InFlight();
+    const send = async (uids: string) => {
+      if (uids === '') return;
+      changed += uids.split('\n').length;
+      await sends.send(() => this.host.announce(uids));
+    };
+    if (!this.movers) {
+      // Every player ranked now, and those who left the ranking.
+      const [now, next] = [`since <= ${this.next} AND until IS NULL`, this.next];
+      const left = `until = ${next} AND NOT EXISTS
+        (SELECT 1 FROM standings n WHERE n.uid = standings.uid AND n.since = ${next})`;
+      const everyone = `(${now}) OR (${left})`;
+      for await (const uids of this.between(START, undefined, everyone)) await send(uids);
+      await sends.drain();
+      return changed;
+    }
+    const events: Array<[StandingKey, number]> = [];
+    const uids: string[] = [];
+    for (const [uid, { leave, enter }] of this.movers) {
+      uids.push(uid);
+      if (leave) events.push([leave, -1]);
+      if (enter) events.push([enter, 1]);
+    }
+    for (let i = 0; i < uids.length; i += ANNOUNCE_BATCH)
+      await send(uids.slice(i, i + ANNOUNCE_BATCH).join('\n'));
+    // A player who did not score moves by the number of those who scored into the order ahead
+    // of them, less those who left it ahead of them: the runs of the order where that differs
+    // from 0 lie between the places the players who scored left and entered.
+    events.sort((a, b) => compareKeys(a[0], b[0]));
+    const stayed = `since <= ${this.gen} AND until IS NULL`;
+    let shift = 0;
+    let from: StandingKey | undefined;
+    for (const [key, step] of events) {
+      const before = shift;
+      shift += step;
+      if (before === 0 && shift !== 0) from = key;
+      else if (before !== 0 && shift === 0) {
+        for await (const batch of this.between(from!, key, stayed)) await send(batch);
+      }
+    }
+    // With more players entering than leaving (or fewer), every one after the last moved.
+    if (shift !== 0) {
+      for await (const batch of this.between(from!, undefined, stayed)) await send(batch);
+    }
+    await sends.drain();
+    return changed;
+  }
+
+  /** The uids of the standings strictly between two keys that `filter` keeps, in batches. */
+  private async *between(
+    from: StandingKey,
+    to: StandingKey | undefined,
+    filter: string,
+  ): AsyncGenerator<string> {
+    const upper = to ? 'AND (score, created, uid) < (?, ?, ?)' : '';
+    const end = this.db
+      .prepare(
+        `SELECT score, created, uid FROM standings
+         WHERE (score, created, uid) > (?, ?, ?) ${upper} AND (${filter})
+         ORDER BY score, created, uid LIMIT 1 OFFSET ${ANNOUNCE_BATCH - 1}`,
+      )
+      .raw();
+    const uidsUpTo = this.db
+      .prepare(
+        `SELECT group_concat(uid, char(10)) FROM standings
+         WHERE (score, created, uid) > (?, ?, ?) AND (score, created, uid) <= (?, ?, ?) AND (${filter})`,
+      )
+      .pluck();
+    const uidsAfter = this.db
+      .prepare(
+        `SELECT group_concat(uid, char(10)) FROM standings
+         WHERE (score, created, uid) > (?, ?, ?) ${upper} AND (${filter})`,
+      )
+      .pluck();
+    const bound = to ?? [];
+    for (let key = from; ;) {
+      await this.keepClaim();
+      const last = end.get(...key, ...bound) as StandingKey | undefined;
+      if (!last) {
+        const uids = uidsAfter.get(...key, ...bound) as string | null;
+        if (uids) yield uids;
+        return;
+      }
+      yield uidsUpTo.get(...key, ...last) as string;
+      key = last;
+    }
+  }
+
+  /** Removes what generation `gen` no longer shows, and the changes up to `changesUpTo`. */
+  private async sweep(gen: number, changesUpTo: number) {
+    const slice = { kind: 'sweep' as const, owner: this.owner, gen, changesUpTo };
+    while ((await this.commit(slice)) === true);
+  }
 }

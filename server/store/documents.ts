@@ -2,6 +2,7 @@ import { randomInt } from 'node:crypto';
 import type { Db } from '../db.ts';
 import { centsOf, exactCents, isCents, isMoneyField, presentMoney, storedCents } from './money.ts';
 import { docPath, fieldName } from './paths.ts';
+import { Standings } from './standings.ts';
 import {
   addNumbers,
   isIncrement,
@@ -72,7 +73,7 @@ export class Documents {
   private readonly getRow;
   private readonly insertRow;
   private readonly updateRow;
-  private readonly getPlace;
+  private readonly standings;
   private readonly accountCreated;
 
   constructor(
@@ -87,7 +88,7 @@ export class Documents {
     this.updateRow = db.prepare(
       'UPDATE documents SET data = ?, version = ?, update_time = ? WHERE path = ?',
     );
-    this.getPlace = db.prepare('SELECT place FROM ranks WHERE uid = ?').pluck();
+    this.standings = new Standings(db);
     this.accountCreated = db.prepare('SELECT created FROM accounts WHERE uid = ?').pluck();
     // A cached place is forgotten whenever its player's document is announced without a state,
     // which the ranking job (here or in the operator's CLI) does for every place it moves. A
@@ -107,7 +108,7 @@ export class Documents {
   private placeOf(uid: string): number | null {
     let place = this.places.get(uid);
     if (place === undefined) {
-      place = (this.getPlace.get(uid) as number | undefined) ?? null;
+      place = this.standings.placeOf(uid);
       if (this.places.size >= 100_000) this.places.clear();
       this.places.set(uid, place);
     }
@@ -234,31 +235,33 @@ export class Documents {
     return (this.db.prepare(sql).all(...params) as Row[]).map(toDoc);
   }
 
-  /** Players in the order of their places, which live in the ranking job's own table. */
+  /** Players in the order of their places, which the ranking job keeps beside the documents. */
   private byPlace(q: Query): StoredDoc[] {
     const desc = q.orderBy?.direction === 'desc';
-    const params: unknown[] = [];
-    let sql =
-      "SELECT d.*, r.place AS place FROM ranks r JOIN documents d ON d.path = 'users/' || r.uid";
-    if (q.where) {
-      sql += ` WHERE json_extract(d.data, '$.${fieldName(q.where.field)}') = ?`;
-      params.push(typeof q.where.value === 'boolean' ? Number(q.where.value) : q.where.value);
-    }
+    const last = this.standings.count() - 1;
+    let from = desc ? last : 0;
     if (q.startAfter) {
-      if (typeof q.startAfter.value !== 'number')
+      const after = q.startAfter.value;
+      if (typeof after !== 'number')
         throw new StoreError('invalid-argument', 'a cursor needs the ordered value');
       // Places are unique, so the place alone marks where the page starts.
-      sql += `${q.where ? ' AND' : ' WHERE'} r.place ${desc ? '<' : '>'} ?`;
-      params.push(q.startAfter.value);
+      from = desc ? Math.min(last, Math.ceil(after) - 1) : Math.max(0, Math.floor(after) + 1);
     }
-    sql += ` ORDER BY r.place ${desc ? 'DESC' : 'ASC'}`;
-    if (q.limit !== undefined) {
-      sql += ' LIMIT ?';
-      params.push(Math.min(Math.max(0, Math.trunc(q.limit)), MAX_PAGE));
-    }
-    return (this.db.prepare(sql).all(...params) as Array<Row & { place: number }>).map((row) => ({
-      ...toDoc(row),
-      place: row.place,
-    }));
+    const limit =
+      q.limit === undefined ? Infinity : Math.min(Math.max(0, Math.trunc(q.limit)), MAX_PAGE);
+    const where = q.where && {
+      statement: this.db.prepare<[string, unknown], Row>(
+        `SELECT * FROM documents WHERE path = ? AND json_extract(data, '$.${fieldName(q.where.field)}') = ?`,
+      ),
+      value: typeof q.where.value === 'boolean' ? Number(q.where.value) : q.where.value,
+    };
+    const found: StoredDoc[] = [];
+    this.standings.walk(from, desc ? 'desc' : 'asc', limit, (uid, place) => {
+      const path = `users/${uid}`;
+      const row = where ? where.statement.get(path, where.value) : this.getRow.get(path);
+      if (row) found.push({ ...toDoc(row), place });
+      return row !== undefined;
+    });
+    return found;
   }
 }

@@ -29,7 +29,7 @@ export interface ThreadData {
   answers: Int32Array;
 }
 
-type WireError = { code?: string; message: string; store: boolean };
+export type WireError = { code?: string; message: string; store: boolean };
 type WireAnswer =
   | {
       outcomes: Array<{ ok: true; value: unknown } | { ok: false; error: WireError }>;
@@ -41,7 +41,7 @@ type WireAnswer =
 /** A thread waits this long, in the worst case, for its group when the server shuts down. */
 const SHUTDOWN_WAIT_MS = 30_000;
 
-const toWire = (error: unknown): WireError =>
+export const toWire = (error: unknown): WireError =>
   error instanceof StoreError
     ? { code: error.code, message: error.message, store: true }
     : {
@@ -50,7 +50,7 @@ const toWire = (error: unknown): WireError =>
         store: false,
       };
 
-function fromWire(error: WireError): Error {
+export function fromWire(error: WireError): Error {
   if (error.store) return new StoreError(error.code!, error.message);
   return Object.assign(new Error(error.message), error.code ? { code: error.code } : {});
 }

@@ -11,7 +11,7 @@ export interface TestServer extends GildfallServer {
 
 /** A real server on a free port with its own temporary data folder. */
 export async function startTestServer(
-  options: { clientDir?: string; dataDir?: string; port?: number } = {},
+  options: { clientDir?: string; dataDir?: string; port?: number; rankEverySeconds?: number } = {},
 ): Promise<TestServer> {
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'gildfall-data-'));
   const server = await buildServer({
@@ -19,7 +19,7 @@ export async function startTestServer(
     dataDir,
     secret: undefined,
     devIdp: true,
-    rankEverySeconds: 0,
+    rankEverySeconds: options.rankEverySeconds ?? 0,
   });
   const url = await server.app.listen({ host: '127.0.0.1', port: options.port ?? 0 });
   return {
