@@ -11,6 +11,7 @@ import { watchExternalChanges } from './jobs/external.changes.ts';
 import { LIVE_PATH, LiveHub } from './live.ts';
 import { registerServiceRoutes } from './service.routes.ts';
 import { openServices, type Services } from './services.ts';
+import { StoreError } from './store/values.ts';
 
 export interface GildfallServer {
   app: FastifyInstance;
@@ -35,7 +36,11 @@ export async function buildServer(
   // The places are recomputed at start and then on a timer; a failed run waits for the next.
   const ranking = new RankingJob(services.db, services.writer);
   ranking.rankAllIfNone();
-  const rankingFailed = (error: unknown) => console.error('The ranking run failed:', error);
+  const rankingFailed = (error: unknown) => {
+    // A run the closing server stopped is no failure.
+    if (!(error instanceof StoreError && error.code === 'cancelled'))
+      console.error('The ranking run failed:', error);
+  };
   ranking.run().catch(rankingFailed);
   if (config.rankEverySeconds > 0) ranking.every(config.rankEverySeconds, rankingFailed);
   const stopWatching = watchExternalChanges(services.db, services.writer);

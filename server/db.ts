@@ -111,17 +111,29 @@ const MIGRATIONS: readonly string[] = [
   DROP TABLE ranks;
   CREATE TABLE standings (
     uid TEXT NOT NULL,
-    -- The first ranking generation that shows this standing, and the first that no longer does:
-    -- a run writes the next generation beside the one players see, and one commit shows it.
+    -- The ranking generation that wrote it: a run writes the next generation's standings beside
+    -- the ones players see, and one commit shows them.
     since INTEGER NOT NULL,
-    until INTEGER,
     -- The order: the most points first (stored negated), then the earlier account, then the uid.
     score INTEGER NOT NULL,
     created INTEGER NOT NULL,
+    -- Where the player stood before this standing, while the run that wrote it is under way.
+    prior_score INTEGER,
+    prior_created INTEGER,
     PRIMARY KEY (uid, since)
   ) WITHOUT ROWID;
-  CREATE INDEX standings_in_order ON standings (score, created, uid, since, until);
-  CREATE INDEX standings_ended ON standings (until) WHERE until IS NOT NULL;
+  CREATE INDEX standings_in_order ON standings (score, created, uid, since);
+
+  -- The standings a run took out of the order: players see them until that run's generation
+  -- (until) shows.
+  CREATE TABLE standings_ending (
+    score INTEGER NOT NULL,
+    created INTEGER NOT NULL,
+    uid TEXT NOT NULL,
+    since INTEGER NOT NULL,
+    until INTEGER NOT NULL,
+    PRIMARY KEY (score, created, uid)
+  ) WITHOUT ROWID;
 
   -- Every few hundredth standing of a generation with its place, so that a place is counted
   -- from the nearest mark instead of from the leader.

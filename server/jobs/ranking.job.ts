@@ -31,7 +31,7 @@ export function writerHost(
   return {
     commit(slice) {
       if (options.refusing?.() && slice.kind !== 'release')
-        return Promise.reject(new StoreError('aborted', 'the ranking run was stopped'));
+        return Promise.reject(new StoreError('cancelled', 'the ranking run was stopped'));
       return writer.run(() => applyRankingSlice(db, slice), { op: RANKING_OP, args: slice });
     },
     async announce(uids) {
@@ -105,7 +105,7 @@ export class RankingJob {
   }
 
   private start(): Promise<RankingResult> {
-    if (this.stopping) return Promise.reject(new StoreError('aborted', 'the server is closing'));
+    if (this.stopping) return Promise.reject(new StoreError('cancelled', 'the server is closing'));
     // Another thread cannot open a database that lives in this one's memory.
     if (this.db.memory) return rankPlayers(this.db, this.host);
     this.thread ??= new RankingThread(this.db.name, this.host, () => (this.thread = undefined));

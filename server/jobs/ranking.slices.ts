@@ -9,11 +9,7 @@ export const RANKING_OP = 'ranking';
 /** A claim not renewed for this long is free for the next run: its run has died. */
 export const CLAIM_MS = 30_000;
 
-/**
- * Rows a sweep slice removes. The standings a run ended lie anywhere in the order and cost a
- * few pages each; the marks and changes lie side by side.
- */
-export const SWEEP_ENDED = 100;
+/** Rows a sweep slice removes: they lie side by side, so a slice writes few pages. */
 export const SWEEP_ROWS = 2_000;
 
 /**
@@ -28,14 +24,14 @@ export type RankingSlice =
       kind: 'stage';
       owner: string;
       gen: number;
-      /** New standings of the generation: [uid, score, created]. */
-      put: Array<[string, number, number]>;
+      /** New standings of the generation: uid, score, created, and where the player stood. */
+      put: Array<[string, number, number, number | null, number | null]>;
       /** Standings of the generation that are no longer wanted. */
       drop: string[];
-      /** Players whose standing ends with the generation. */
+      /** Players whose standing the generation takes out of the order. */
       end: string[];
-      /** Players whose standing the generation keeps after all. */
-      keep: string[];
+      /** Standings the generation had taken out of the order, and keeps after all. */
+      keep: StandingKey[];
     }
   | { kind: 'marks'; owner: string; gen: number; marks: Array<[number, ...StandingKey]> }
   | { kind: 'show'; owner: string; gen: number; players: number }
@@ -58,22 +54,37 @@ function prepare(db: Db) {
     release: db.prepare('UPDATE ranking SET owner = NULL, lease_until = NULL WHERE owner = ?'),
     show: db.prepare('UPDATE ranking SET gen = ?, players = ? WHERE id = 1 AND gen = ? - 1'),
     put: db.prepare(
-      `INSERT INTO standings (uid, since, until, score, created) VALUES (?, ?, NULL, ?, ?)
-       ON CONFLICT (uid, since) DO UPDATE SET score = excluded.score, created = excluded.created`,
+      `INSERT INTO standings (uid, since, score, created, prior_score, prior_created)
+       VALUES (?, @gen, ?, ?, ?, ?)
+       ON CONFLICT (uid, since) DO UPDATE SET score = excluded.score, created = excluded.created,
+         prior_score = excluded.prior_score, prior_created = excluded.prior_created`,
     ),
-    drop: db.prepare('DELETE FROM standings WHERE uid = ? AND since = ?'),
-    end: db.prepare(
-      'UPDATE standings SET until = @gen WHERE uid = ? AND since < @gen AND until IS NULL',
-    ),
-    keep: db.prepare('UPDATE standings SET until = NULL WHERE uid = ? AND until = ?'),
+    drop: db.prepare('DELETE FROM standings WHERE uid = ? AND since = @gen'),
+    end: [
+      db.prepare(
+        `INSERT INTO standings_ending (score, created, uid, since, until)
+         SELECT score, created, uid, since, @gen FROM standings WHERE uid = ? AND since < @gen`,
+      ),
+      db.prepare('DELETE FROM standings WHERE uid = ? AND since < @gen'),
+    ],
+    keep: [
+      db.prepare(
+        `INSERT INTO standings (uid, since, score, created)
+         SELECT uid, since, score, created FROM standings_ending
+         WHERE (score, created, uid) = (?, ?, ?) AND until = @gen`,
+      ),
+      db.prepare(
+        'DELETE FROM standings_ending WHERE (score, created, uid) = (?, ?, ?) AND until = @gen',
+      ),
+    ],
     mark: db.prepare(
       'INSERT INTO standing_marks (gen, place, score, created, uid) VALUES (?, ?, ?, ?, ?)',
     ),
     sweep: [
-      // Standings no longer shown since `gen` or before.
+      // Standings taken out of the order by generation `gen` or before.
       db.prepare(
-        `DELETE FROM standings WHERE (uid, since) IN
-           (SELECT uid, since FROM standings WHERE until IS NOT NULL AND until <= @gen LIMIT ${SWEEP_ENDED})`,
+        `DELETE FROM standings_ending WHERE (score, created, uid) IN
+           (SELECT score, created, uid FROM standings_ending WHERE until <= @gen LIMIT ${SWEEP_ROWS})`,
       ),
       // Marks of other generations: older ones, and those of a run that did not finish.
       db.prepare(
@@ -106,12 +117,18 @@ export function applyRankingSlice(db: Db, slice: RankingSlice): unknown {
     case 'renew':
       return 0;
     case 'stage': {
+      const gen = { gen: slice.gen };
       let written = 0;
-      for (const [uid, score, created] of slice.put)
-        written += s.put.run(uid, slice.gen, score, created).changes;
-      for (const uid of slice.drop) written += s.drop.run(uid, slice.gen).changes;
-      for (const uid of slice.end) written += s.end.run(uid, { gen: slice.gen }).changes;
-      for (const uid of slice.keep) written += s.keep.run(uid, slice.gen).changes;
+      for (const row of slice.put) written += s.put.run(...row, gen).changes;
+      for (const uid of slice.drop) written += s.drop.run(uid, gen).changes;
+      for (const uid of slice.end) {
+        written += s.end[0]!.run(uid, gen).changes;
+        s.end[1]!.run(uid, gen);
+      }
+      for (const key of slice.keep) {
+        written += s.keep[0]!.run(...key, gen).changes;
+        s.keep[1]!.run(...key, gen);
+      }
       return written;
     }
     case 'marks':
@@ -124,12 +141,7 @@ export function applyRankingSlice(db: Db, slice: RankingSlice): unknown {
     case 'sweep': {
       // Answers whether anything may be left.
       const bounds = { gen: slice.gen, changesUpTo: slice.changesUpTo };
-      return s.sweep
-        .map((statement) => {
-          const limit = statement === s.sweep[0] ? SWEEP_ENDED : SWEEP_ROWS;
-          return statement.run(bounds).changes === limit;
-        })
-        .some(Boolean);
+      return s.sweep.map((statement) => statement.run(bounds).changes === SWEEP_ROWS).some(Boolean);
     }
   }
 }
@@ -159,10 +171,9 @@ export function rankAllAtOnce(db: Db): number | undefined {
     // The index is built once from the sorted rows rather than kept up row by row.
     db.exec(`
       DROP INDEX standings_in_order;
-      INSERT INTO standings (uid, since, until, score, created)
-        SELECT id, 1, NULL, ${SCORE_SQL}, created FROM documents
-        WHERE collection = 'users' ORDER BY id;
-      CREATE INDEX standings_in_order ON standings (score, created, uid, since, until);
+      INSERT INTO standings (uid, since, score, created)
+        SELECT id, 1, ${SCORE_SQL}, created FROM documents WHERE collection = 'users' ORDER BY id;
+      CREATE INDEX standings_in_order ON standings (score, created, uid, since);
       INSERT INTO standing_marks (gen, place, score, created, uid)
         SELECT 1, place, score, created, uid FROM (
           SELECT ROW_NUMBER() OVER (ORDER BY score, created, uid) - 1 AS place, score, created, uid

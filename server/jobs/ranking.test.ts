@@ -78,6 +78,8 @@ function pages(direction: 'asc' | 'desc', size: number): string[] {
   }
 }
 
+const equal = (a: object, b: object) =>
+  JSON.stringify(Object.entries(a).sort()) === JSON.stringify(Object.entries(b).sort());
 const count = (sql: string) => db.prepare(sql).pluck().get() as number;
 
 /** A deterministic generator, so that a failing mix of changes can be replayed. */
@@ -130,6 +132,7 @@ describe('the ranking job', () => {
     expect(count(`SELECT count(*) FROM standings WHERE since = ${gen}`)).toBe(3);
     // Nothing of the run is left beside the 300 standings players see.
     expect(count('SELECT count(*) FROM standings')).toBe(300);
+    expect(count('SELECT count(*) FROM standings_ending')).toBe(0);
     expect(count(`SELECT count(*) FROM standing_marks WHERE gen <> ${gen}`)).toBe(0);
     expect(count('SELECT count(*) FROM rank_changes')).toBe(0);
     const moved = Object.keys(after).filter((uid) => after[uid] !== before[uid]);
@@ -137,6 +140,35 @@ describe('the ranking job', () => {
     const told = [...announced].map((path) => path.slice('users/'.length));
     expect(told.sort()).toEqual([...new Set([...moved, 'p010', 'p150', 'p299'])].sort());
     expect(result.changed).toBe(told.length);
+  });
+
+  it('shows the old places until one commit shows every new one', async () => {
+    for (let i = 0; i < 3 * MARK_EVERY; i++) await player(`p${i}`, i % 50);
+    await rank();
+    const next = random(5);
+    for (let i = 0; i < 3 * MARK_EVERY; i++) if (next() < 0.1) await score(`p${i}`, 1 + (i % 40));
+    const order = (places: Record<string, number | undefined>) =>
+      Object.keys(places).sort((a, b) => places[a]! - places[b]!);
+    const [before, after] = [places(), sorted()];
+    const seen: Array<[string, boolean, boolean]> = [];
+    const watching: RankingHost = {
+      ...host(),
+      async commit(slice: RankingSlice) {
+        const look = (when: string, expected: Record<string, number | undefined>) => {
+          const now = places();
+          seen.push([when, equal(now, expected), equal(pages('asc', 25), order(expected))]);
+        };
+        if (slice.kind === 'show') look('before', before);
+        const value = await host().commit(slice);
+        if (slice.kind === 'show') look('after', after);
+        return value;
+      },
+    };
+    await rank(watching);
+    expect(seen).toEqual([
+      ['before', true, true],
+      ['after', true, true],
+    ]);
   });
 
   it('tells every player once when most of them scored, and the one who left', async () => {
@@ -280,7 +312,7 @@ describe('the ranking job', () => {
     expect(places().p0).toBe(before.p0);
     expect(places()).toEqual(sorted());
     expect(count('SELECT count(*) FROM standings')).toBe(450);
-    expect(count('SELECT count(*) FROM standings WHERE until IS NOT NULL')).toBe(0);
+    expect(count('SELECT count(*) FROM standings_ending')).toBe(0);
   });
 
   it('lets one run at a time write: another waits for the claim or gives up', async () => {

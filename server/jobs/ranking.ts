@@ -2,7 +2,7 @@
 // host, in the slices of `ranking.slices.ts`.
 import { randomUUID } from 'node:crypto';
 import type { Db } from '../db.ts';
-import { MARK_EVERY, SEEN_IN, type StandingKey } from '../store/standings.ts';
+import { compareKeys, MARK_EVERY, type StandingKey } from '../store/standings.ts';
 import { scoreOf, type RankingSlice } from './ranking.slices.ts';
 
 export interface RankingResult {
@@ -75,17 +75,6 @@ type Mover = { leave: StandingKey | undefined; enter: StandingKey | undefined };
 
 const START: StandingKey = [-Infinity, -Infinity, ''];
 
-/** The order of the standings' index: SQLite compares text by its UTF-8 bytes. */
-function compareKeys(a: StandingKey, b: StandingKey): number {
-  if (a[0] !== b[0]) return a[0] < b[0] ? -1 : 1;
-  if (a[1] !== b[1]) return a[1] < b[1] ? -1 : 1;
-  if (a[2] === b[2]) return 0;
-  // UTF-16 order agrees with UTF-8's but for surrogates, which only the slow way gets right.
-  if (/[\ud800-\uffff]/.test(a[2] + b[2]))
-    return Buffer.compare(Buffer.from(a[2]), Buffer.from(b[2]));
-  return a[2] < b[2] ? -1 : 1;
-}
-
 const sameKey = (a: StandingKey | undefined, b: StandingKey | undefined) =>
   a === undefined || b === undefined ? a === b : compareKeys(a, b) === 0;
 
@@ -115,6 +104,8 @@ class Run {
   private lastCommit = Date.now();
   /** Where each player who scored left and entered the order; undefined once too many did. */
   private movers: Map<string, Mover> | undefined = new Map();
+  /** Players who left the ranking in this generation, and where they stood. */
+  private left = new Map<string, StandingKey>();
   private written = 0;
 
   constructor(
@@ -140,8 +131,17 @@ class Run {
   }
 
   async go(): Promise<RankingResult> {
-    // What an interrupted run left behind goes first.
+    // What an interrupted run left behind goes first, but for the standings it took out of the
+    // order: those of players who left are remembered.
     await this.sweep(this.gen, 0);
+    const left = this.db
+      .prepare(
+        `SELECT score, created, uid FROM standings_ending e WHERE until = ?
+         AND NOT EXISTS (SELECT 1 FROM standings s WHERE s.uid = e.uid AND s.since = ?)`,
+      )
+      .raw()
+      .all(this.next, this.next) as StandingKey[];
+    for (const key of left) this.left.set(key[2], key);
     const upTo = this.db
       .prepare('SELECT coalesce(max(seq), 0) FROM rank_changes')
       .pluck()
@@ -170,11 +170,9 @@ class Run {
          WHERE c.seq > ? AND c.seq <= ? ORDER BY c.seq LIMIT ?`,
       )
       .raw();
-    // The standing players see (ended by this generation, when an interrupted run ended it),
-    // and this generation's own.
     const standingsOf = this.db
       .prepare(
-        'SELECT since, until, score, created FROM standings WHERE uid = ? AND (until IS NULL OR until > ?)',
+        'SELECT since, score, created, prior_score, prior_created FROM standings WHERE uid = ?',
       )
       .raw();
     const writes = new InFlight();
@@ -192,10 +190,10 @@ class Run {
         kind: 'stage' as const,
         owner: this.owner,
         gen: this.next,
-        put: [] as Array<[string, number, number]>,
+        put: [] as Array<[string, number, number, number | null, number | null]>,
         drop: [] as string[],
         end: [] as string[],
-        keep: [] as string[],
+        keep: [] as StandingKey[],
       };
       const seen = new Set<string>();
       for (const [, uid, present, points, created] of batch) {
@@ -205,22 +203,32 @@ class Run {
         const wanted: StandingKey | undefined = present
           ? [scoreOf(points), created ?? 0, uid]
           : undefined;
-        let shown: StandingKey | undefined;
-        let endedHere = false;
+        // Where the player stands now, whether this generation took that out of the order
+        // already (a run that stopped midway may have), and this generation's standing.
+        let shown = this.left.get(uid);
+        let endedHere = shown !== undefined;
         let staged: StandingKey | undefined;
-        for (const [since, until, score, at] of standingsOf.all(uid, this.gen) as number[][]) {
-          if (since === this.next) staged = [score!, at!, uid];
-          else [shown, endedHere] = [[score!, at!, uid], until === this.next];
+        for (const [since, score, at, priorScore, priorAt] of standingsOf.all(uid) as Array<
+          [number, number, number, number | null, number | null]
+        >) {
+          if (since <= this.gen) shown = [score, at, uid];
+          else {
+            staged = [score, at, uid];
+            if (priorScore !== null) [shown, endedHere] = [[priorScore, priorAt!, uid], true];
+          }
         }
         if (sameKey(wanted, shown)) {
           if (staged) slice.drop.push(uid);
-          if (endedHere) slice.keep.push(uid);
+          if (endedHere) slice.keep.push(shown!);
+          this.left.delete(uid);
           this.movers?.delete(uid);
           continue;
         }
-        if (wanted && !sameKey(wanted, staged)) slice.put.push([uid, wanted[0], wanted[1]]);
+        if (wanted && !sameKey(wanted, staged))
+          slice.put.push([uid, wanted[0], wanted[1], shown?.[0] ?? null, shown?.[1] ?? null]);
         if (!wanted && staged) slice.drop.push(uid);
         if (shown && !endedHere) slice.end.push(uid);
+        if (!wanted && shown) this.left.set(uid, shown);
         moved = true;
         this.track(uid, { leave: shown, enter: wanted });
       }
@@ -243,20 +251,18 @@ class Run {
 
   /** Writes the next generation's marks; answers how many players it ranks. */
   private async mark(): Promise<number> {
-    const seen = SEEN_IN(String(this.next));
+    // Once staged, the standings are the next generation's, and no others.
     const first = this.db
-      .prepare(
-        `SELECT score, created, uid FROM standings WHERE ${seen} ORDER BY score, created, uid LIMIT 1`,
-      )
+      .prepare('SELECT score, created, uid FROM standings ORDER BY score, created, uid LIMIT 1')
       .raw();
     const jump = this.db
       .prepare(
-        `SELECT score, created, uid FROM standings WHERE (score, created, uid) > (?, ?, ?) AND ${seen}
+        `SELECT score, created, uid FROM standings WHERE (score, created, uid) > (?, ?, ?)
          ORDER BY score, created, uid LIMIT 1 OFFSET ${MARK_EVERY - 1}`,
       )
       .raw();
     const rest = this.db
-      .prepare(`SELECT count(*) FROM standings WHERE (score, created, uid) > (?, ?, ?) AND ${seen}`)
+      .prepare('SELECT count(*) FROM standings WHERE (score, created, uid) > (?, ?, ?)')
       .pluck();
     let key = first.get() as StandingKey | undefined;
     if (!key) return 0;
@@ -289,11 +295,16 @@ class Run {
     };
     if (!this.movers) {
       // Every player ranked now, and those who left the ranking.
-      const [now, next] = [`since <= ${this.next} AND until IS NULL`, this.next];
-      const left = `until = ${next} AND NOT EXISTS
-        (SELECT 1 FROM standings n WHERE n.uid = standings.uid AND n.since = ${next})`;
-      const everyone = `(${now}) OR (${left})`;
-      for await (const uids of this.between(START, undefined, everyone)) await send(uids);
+      for await (const uids of this.between(START, undefined, 'true')) await send(uids);
+      await send(
+        this.db
+          .prepare(
+            `SELECT coalesce(group_concat(uid, char(10)), '') FROM standings_ending e
+             WHERE until = ? AND NOT EXISTS (SELECT 1 FROM standings s WHERE s.uid = e.uid)`,
+          )
+          .pluck()
+          .get(this.next) as string,
+      );
       await sends.drain();
       return changed;
     }
@@ -310,7 +321,7 @@ class Run {
     // of them, less those who left it ahead of them: the runs of the order where that differs
     // from 0 lie between the places the players who scored left and entered.
     events.sort((a, b) => compareKeys(a[0], b[0]));
-    const stayed = `since <= ${this.gen} AND until IS NULL`;
+    const stayed = `since <= ${this.gen}`;
     let shift = 0;
     let from: StandingKey | undefined;
     for (const [key, step] of events) {
