@@ -22,7 +22,7 @@ export const USAGE = `Usage: npm run admin -- <command>
   payouts reject <id>                        reject a waiting request and refund the player
   config get [key]                           show the remote settings
   config set <key> <value>                   change a remote setting
-  rank                                       recompute every player's place now
+  rank                                       recompute every player's place now (waits for a run under way)
   draw --top N                               pick the weekly winner among the N best players
   events [--since YYYY-MM-DD]                count analytics events and screen views
   products                                   list the sandbox store's prices

@@ -34,10 +34,10 @@ export function writerHost(
         return Promise.reject(new StoreError('cancelled', 'the ranking run was stopped'));
       return writer.run(() => applyRankingSlice(db, slice), { op: RANKING_OP, args: slice });
     },
-    async announce(uids) {
-      const list = uids.split('\n');
-      for (let i = 0; i < list.length; i += ANNOUNCED_AT_ONCE) {
-        const paths = list.slice(i, i + ANNOUNCED_AT_ONCE).map((uid) => `users/${uid}`);
+    async announce(lines) {
+      const all = lines.split('\n');
+      for (let i = 0; i < all.length; i += ANNOUNCED_AT_ONCE) {
+        const paths = all.slice(i, i + ANNOUNCED_AT_ONCE);
         if (options.record) {
           await writer.run(() => {
             for (const path of paths) writer.markChanged(path);
@@ -116,7 +116,7 @@ export class RankingJob {
 /** What the thread asks of the server, and the server's answer. */
 export type ThreadAsks =
   | { t: 'commit'; id: number; slice: RankingSlice }
-  | { t: 'announce'; id: number; uids: string }
+  | { t: 'announce'; id: number; paths: string }
   | { t: 'done'; result: RankingResult }
   | { t: 'failed'; error: WireError };
 export type ServerAnswers =
@@ -175,7 +175,7 @@ class RankingThread {
     if (message.t === 'failed') return this.settle()?.reject(fromWire(message.error));
     const { id } = message;
     const asked =
-      message.t === 'commit' ? this.host.commit(message.slice) : this.host.announce(message.uids);
+      message.t === 'commit' ? this.host.commit(message.slice) : this.host.announce(message.paths);
     asked.then(
       (value) => this.post({ t: 'answer', id, ok: true, value }),
       (error: unknown) => this.post({ t: 'answer', id, ok: false, error: toWire(error) }),

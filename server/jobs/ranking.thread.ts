@@ -15,7 +15,7 @@ const port = parentPort!;
 const asked = new Map<number, { resolve: (value: unknown) => void; reject: (e: Error) => void }>();
 let lastId = 0;
 
-type Question = { t: 'commit'; slice: RankingSlice } | { t: 'announce'; uids: string };
+type Question = { t: 'commit'; slice: RankingSlice } | { t: 'announce'; paths: string };
 
 function ask(question: Question): Promise<unknown> {
   return new Promise((resolve, reject) => {
@@ -33,8 +33,8 @@ const host: RankingHost = {
     db.pragma('wal_checkpoint(PASSIVE)');
     return value;
   },
-  announce: async (uids) => {
-    await ask({ t: 'announce', uids });
+  announce: async (paths) => {
+    await ask({ t: 'announce', paths });
   },
 };
 

@@ -22,17 +22,19 @@ export interface RankingResult {
 export interface RankingHost {
   /** Commits a slice in the players' writer; answers what it returned. */
   commit(slice: RankingSlice): Promise<unknown>;
-  /** Tells live listeners that the place of these players moved (uids, one a line). */
-  announce(uids: string): Promise<void>;
+  /** Tells live listeners that the place of these players moved (their paths, one a line). */
+  announce(paths: string): Promise<void>;
 }
 
 /** A run that reads for this long renews its claim before it reads on. */
 const RENEW_AFTER_MS = 5_000;
 /**
- * Changed players staged per slice: each of them writes a few pages far from the others', so
- * a slice of them is about what the disk writes in 10 ms.
+ * How long a slice of changed players should take to commit: players whose writes wait behind
+ * it wait this long. Each of them writes a few pages far from the others', so how many fit
+ * depends on the disk and on what else it writes; the run sizes its slices by the last one.
  */
-const STAGE_BATCH = 100;
+const STAGE_SLICE_MS = 15;
+const STAGE_BATCH = { first: 100, least: 10, most: 1_000 };
 const MARKS_BATCH = 2_000;
 /** Players announced per message. */
 const ANNOUNCE_BATCH = 20_000;
@@ -54,9 +56,9 @@ export async function rankPlayers(
   host: RankingHost,
   options: { claimWaitMs?: number } = {},
 ): Promise<RankingResult> {
-  const started = Date.now();
+  const started = performance.now();
   const owner = randomUUID();
-  const deadline = started + (options.claimWaitMs ?? 0);
+  const deadline = Date.now() + (options.claimWaitMs ?? 0);
   let claim: { gen: number; players: number } | null;
   for (;;) {
     claim = (await host.commit({ kind: 'claim', owner })) as typeof claim;
@@ -153,7 +155,7 @@ class Run {
     const players = await this.mark();
     await this.commit({ kind: 'show', owner: this.owner, gen: this.next, players });
     const changed = await this.announce();
-    const shownAfterMs = Date.now() - this.started;
+    const shownAfterMs = Math.round(performance.now() - this.started);
     await this.sweep(this.next, upTo);
     return { players, changed, written: this.written, shownAfterMs };
   }
@@ -178,8 +180,9 @@ class Run {
     const writes = new InFlight();
     let writing = new Set<string>();
     let moved = false;
+    let size = STAGE_BATCH.first;
     for (let after = 0; ;) {
-      const batch = read.all(after, upTo, STAGE_BATCH) as Array<
+      const batch = read.all(after, upTo, size) as Array<
         [number, string, number, unknown, number | null]
       >;
       if (batch.length === 0) break;
@@ -235,7 +238,12 @@ class Run {
       if (slice.put.length + slice.drop.length + slice.end.length + slice.keep.length === 0)
         continue;
       await writes.send(async () => {
+        const started = Date.now();
         this.written += (await this.commit(slice)) as number;
+        // Half way towards the size that would have taken the time aimed at, at most double.
+        const fitting = (size * STAGE_SLICE_MS) / Math.max(1, Date.now() - started);
+        size = Math.round(Math.min(2 * size, (size + fitting) / 2));
+        size = Math.max(STAGE_BATCH.least, Math.min(STAGE_BATCH.most, size));
       });
       writing = seen;
     }
@@ -288,18 +296,18 @@ class Run {
   private async announce(): Promise<number> {
     let changed = 0;
     const sends = new InFlight();
-    const send = async (uids: string) => {
-      if (uids === '') return;
-      changed += uids.split('\n').length;
-      await sends.send(() => this.host.announce(uids));
+    const send = async (paths: string) => {
+      if (paths === '') return;
+      changed += paths.split('\n').length;
+      await sends.send(() => this.host.announce(paths));
     };
     if (!this.movers) {
       // Every player ranked now, and those who left the ranking.
-      for await (const uids of this.between(START, undefined, 'true')) await send(uids);
+      for await (const paths of this.between(START, undefined, 'true')) await send(paths);
       await send(
         this.db
           .prepare(
-            `SELECT coalesce(group_concat(uid, char(10)), '') FROM standings_ending e
+            `SELECT coalesce(group_concat('users/' || uid, char(10)), '') FROM standings_ending e
              WHERE until = ? AND NOT EXISTS (SELECT 1 FROM standings s WHERE s.uid = e.uid)`,
           )
           .pluck()
@@ -316,7 +324,12 @@ class Run {
       if (enter) events.push([enter, 1]);
     }
     for (let i = 0; i < uids.length; i += ANNOUNCE_BATCH)
-      await send(uids.slice(i, i + ANNOUNCE_BATCH).join('\n'));
+      await send(
+        uids
+          .slice(i, i + ANNOUNCE_BATCH)
+          .map((uid) => `users/${uid}`)
+          .join('\n'),
+      );
     // A player who did not score moves by the number of those who scored into the order ahead
     // of them, less those who left it ahead of them: the runs of the order where that differs
     // from 0 lie between the places the players who scored left and entered.
@@ -340,7 +353,7 @@ class Run {
     return changed;
   }
 
-  /** The uids of the standings strictly between two keys that `filter` keeps, in batches. */
+  /** The paths of the standings strictly between two keys that `filter` keeps, in batches. */
   private async *between(
     from: StandingKey,
     to: StandingKey | undefined,
@@ -354,15 +367,15 @@ class Run {
          ORDER BY score, created, uid LIMIT 1 OFFSET ${ANNOUNCE_BATCH - 1}`,
       )
       .raw();
-    const uidsUpTo = this.db
+    const pathsUpTo = this.db
       .prepare(
-        `SELECT group_concat(uid, char(10)) FROM standings
+        `SELECT group_concat('users/' || uid, char(10)) FROM standings
          WHERE (score, created, uid) > (?, ?, ?) AND (score, created, uid) <= (?, ?, ?) AND (${filter})`,
       )
       .pluck();
-    const uidsAfter = this.db
+    const pathsAfter = this.db
       .prepare(
-        `SELECT group_concat(uid, char(10)) FROM standings
+        `SELECT group_concat('users/' || uid, char(10)) FROM standings
          WHERE (score, created, uid) > (?, ?, ?) ${upper} AND (${filter})`,
       )
       .pluck();
@@ -371,11 +384,11 @@ class Run {
       await this.keepClaim();
       const last = end.get(...key, ...bound) as StandingKey | undefined;
       if (!last) {
-        const uids = uidsAfter.get(...key, ...bound) as string | null;
-        if (uids) yield uids;
+        const paths = pathsAfter.get(...key, ...bound) as string | null;
+        if (paths) yield paths;
         return;
       }
-      yield uidsUpTo.get(...key, ...last) as string;
+      yield pathsUpTo.get(...key, ...last) as string;
       key = last;
     }
   }
