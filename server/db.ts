@@ -158,22 +158,33 @@ const MIGRATIONS: readonly string[] = [
   );
   INSERT INTO ranking (id, gen, players) VALUES (1, 0, 0);
 
-  -- The players whose standing may have changed since the last run, whoever wrote them.
+  -- Every change of a player's points since the last run, whoever wrote it, with the points and
+  -- the document's creation time it left (none when the document is gone), so that a run reads
+  -- the changes alone.
   CREATE TABLE rank_changes (
     seq INTEGER PRIMARY KEY,
-    uid TEXT NOT NULL
+    uid TEXT NOT NULL,
+    points,
+    created INTEGER
   );
   CREATE TRIGGER rank_changes_on_insert AFTER INSERT ON documents
     WHEN new.collection = 'users'
-    BEGIN INSERT INTO rank_changes (uid) VALUES (new.id); END;
+    BEGIN
+      INSERT INTO rank_changes (uid, points, created)
+        VALUES (new.id, json_extract(new.data, '$.points'), new.created);
+    END;
   CREATE TRIGGER rank_changes_on_update AFTER UPDATE OF data ON documents
     WHEN new.collection = 'users'
       AND json_extract(new.data, '$.points') IS NOT json_extract(old.data, '$.points')
-    BEGIN INSERT INTO rank_changes (uid) VALUES (new.id); END;
+    BEGIN
+      INSERT INTO rank_changes (uid, points, created)
+        VALUES (new.id, json_extract(new.data, '$.points'), new.created);
+    END;
   CREATE TRIGGER rank_changes_on_delete AFTER DELETE ON documents
     WHEN old.collection = 'users'
-    BEGIN INSERT INTO rank_changes (uid) VALUES (old.id); END;
-  INSERT INTO rank_changes (uid) SELECT id FROM documents WHERE collection = 'users';
+    BEGIN INSERT INTO rank_changes (uid, points, created) VALUES (old.id, NULL, NULL); END;
+  INSERT INTO rank_changes (uid, points, created)
+    SELECT id, json_extract(data, '$.points'), created FROM documents WHERE collection = 'users';
   `,
 ];
 

@@ -167,9 +167,7 @@ class Run {
   private async stage(upTo: number): Promise<boolean> {
     const read = this.db
       .prepare(
-        `SELECT c.seq, c.uid, d.path IS NOT NULL, json_extract(d.data, '$.points'), d.created
-         FROM rank_changes c LEFT JOIN documents d ON d.path = 'users/' || c.uid
-         WHERE c.seq > ? AND c.seq <= ? ORDER BY c.seq LIMIT ?`,
+        'SELECT seq, uid, points, created FROM rank_changes WHERE seq > ? AND seq <= ? ORDER BY seq LIMIT ?',
       )
       .raw();
     const standingsOf = this.db
@@ -182,9 +180,7 @@ class Run {
     let moved = false;
     let size = STAGE_BATCH.first;
     for (let after = 0; ;) {
-      const batch = read.all(after, upTo, size) as Array<
-        [number, string, number, unknown, number | null]
-      >;
+      const batch = read.all(after, upTo, size) as Array<[number, string, unknown, number | null]>;
       if (batch.length === 0) break;
       after = batch.at(-1)![0];
       // A player still in the slice under way is read once that slice is in.
@@ -198,14 +194,13 @@ class Run {
         end: [] as string[],
         keep: [] as StandingKey[],
       };
-      const seen = new Set<string>();
-      for (const [, uid, present, points, created] of batch) {
-        // A player changed twice in one batch is staged once, from the document as it is now.
-        if (seen.has(uid)) continue;
-        seen.add(uid);
-        const wanted: StandingKey | undefined = present
-          ? [scoreOf(points), created ?? 0, uid]
-          : undefined;
+      // A player changed twice in one batch is staged once, as the last change left them.
+      const latest = new Map<string, [unknown, number | null]>();
+      for (const [, uid, points, created] of batch) latest.set(uid, [points, created]);
+      for (const [uid, [points, created]] of latest) {
+        // No creation time: the document is gone.
+        const wanted: StandingKey | undefined =
+          created === null ? undefined : [scoreOf(points), created, uid];
         // Where the player stands now, whether this generation took that out of the order
         // already (a run that stopped midway may have), and this generation's standing.
         let shown = this.left.get(uid);
@@ -237,6 +232,7 @@ class Run {
       }
       if (slice.put.length + slice.drop.length + slice.end.length + slice.keep.length === 0)
         continue;
+      const seen = new Set(latest.keys());
       await writes.send(async () => {
         const started = Date.now();
         this.written += (await this.commit(slice)) as number;
