@@ -4,7 +4,7 @@ import type { Duplex } from 'node:stream';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 import { readAccess, visibleFields, type RuleContext } from './rules.ts';
 import type { Services } from './services.ts';
-import type { StoredDoc } from './store/documents.ts';
+import type { StoredDoc } from './store/doc.ts';
 import { docPath } from './store/paths.ts';
 import { StoreError } from './store/values.ts';
 import { setDocument, updateDocument } from './writes.ts';
@@ -34,35 +34,78 @@ interface Subscription {
   raw: Duplex;
   id: number;
   ctx: RuleContext;
+  /** The version of the last snapshot sent: an older one arriving later is not sent. */
+  version: number;
 }
 
-/** Live snapshots: the first at once, then one after every commit that changed the document. */
+/**
+ * Live snapshots: the first at once, then one after every commit that changed the document, on
+ * this node or (on PostgreSQL) any other.
+ */
 export class LiveHub {
   private readonly wss = new WebSocketServer({ noServer: true, maxPayload: 64 * 1024 });
   private readonly byPath = new Map<string, Set<Subscription>>();
   /** Raw sockets with a write under way, and those held back until the end of this turn. */
   private readonly writing = new Set<Duplex>();
   private readonly corked = new Set<Duplex>();
-  private readonly stopCommits: () => void;
+  private readonly stops: Array<() => void>;
+  /** Deliveries that wait for documents to be read, in the order their commits came. */
+  private deliveries: Promise<void> | undefined;
 
   constructor(private readonly services: Services) {
     this.wss.on('connection', (socket, raw: Duplex) => this.accept(socket, raw));
-    // Commits are reported in order and sent at once, so no client sees a stale snapshot after a
-    // newer one.
-    this.stopCommits = services.writer.onCommit((paths, states) => {
-      // Hold each socket's frames until this turn of the event loop is over: a device's snapshot
-      // and the acknowledgement of its write then leave in one packet instead of two.
-      for (const raw of this.writing) this.cork(raw);
-      for (const path of paths) {
-        const subs = this.byPath.get(path);
-        if (!subs) continue;
-        const doc = (states.get(path) as StoredDoc | undefined) ?? services.docs.read(path);
-        for (const sub of subs) {
-          this.cork(sub.raw);
-          this.send(sub, path, doc);
-        }
+    this.stops = [
+      services.store.onCommit((paths, states) => this.committed(paths, states)),
+      services.store.onMissed((prefix) => {
+        const paths = [...this.byPath.keys()].filter((path) => path.startsWith(prefix));
+        this.committed(paths, new Map());
+      }),
+    ];
+  }
+
+  /**
+   * Sends the snapshots of a commit. Commits are heard in order and sent in that order; a
+   * commit whose documents must be read first (a moved place, another node's change too large
+   * to be told) holds back the ones after it until its reads are in. A snapshot older than one
+   * sent already (another node's commit heard before this node's own) is not sent at all.
+   */
+  private committed(paths: readonly string[], states: ReadonlyMap<string, StoredDoc>) {
+    // Hold each socket's frames until this turn of the event loop is over: a device's snapshot
+    // and the acknowledgement of its write then leave in one packet instead of two.
+    for (const raw of this.writing) this.cork(raw);
+    const watched = paths.filter((path) => this.byPath.has(path));
+    if (watched.length === 0) return;
+    const ready = states.size > 0 && watched.every((path) => states.has(path));
+    if (!this.deliveries && ready && this.services.docs.placesKnown(watched.map((p) => states.get(p)!))) {
+      this.deliver(watched, states);
+      return;
+    }
+    const delivery: Promise<void> = (this.deliveries ?? Promise.resolve())
+      .then(async () => {
+        const missing = watched.filter((path) => !states.has(path));
+        const read = missing.length > 0 ? await this.services.docs.readMany(missing) : undefined;
+        const docs = new Map<string, StoredDoc | undefined>();
+        for (const path of watched) docs.set(path, states.get(path) ?? read?.get(path));
+        await this.services.docs.placeAll([...docs.values()].filter((d) => d !== undefined));
+        this.deliver(watched, docs);
+      })
+      .catch((error: unknown) => console.error('Live snapshots could not be read:', error))
+      .finally(() => {
+        if (this.deliveries === delivery) this.deliveries = undefined;
+      });
+    this.deliveries = delivery;
+  }
+
+  private deliver(paths: readonly string[], docs: ReadonlyMap<string, StoredDoc | undefined>) {
+    for (const path of paths) {
+      const subs = this.byPath.get(path);
+      if (!subs) continue;
+      const doc = docs.get(path);
+      for (const sub of subs) {
+        this.cork(sub.raw);
+        this.send(sub, path, doc);
       }
-    });
+    }
   }
 
   handleUpgrade(request: IncomingMessage, socket: Duplex, head: Buffer): void {
@@ -82,7 +125,7 @@ export class LiveHub {
   }
 
   close(): void {
-    this.stopCommits();
+    for (const stop of this.stops) stop();
     for (const client of this.wss.clients) client.terminate();
     this.wss.close();
   }
@@ -118,9 +161,9 @@ export class LiveHub {
       if (message.t === 'auth') {
         try {
           const uid = await this.services.tokens.verifyAccess(message.token);
-          if (!this.services.accounts.exists(uid))
+          if (!(await this.services.accounts.exists(uid)))
             throw new StoreError('unauthenticated', 'the account does not exist');
-          ctx = { uid, ownPictureAddress: () => this.services.files.pictureAddress(uid) };
+          ctx = { uid };
           // A new sign-in on the same connection starts over: the old reader's views end.
           for (const id of [...mine.keys()]) drop(id);
           if (cid) this.services.channels.remove(cid);
@@ -141,7 +184,7 @@ export class LiveHub {
         try {
           if (!ctx) throw new StoreError('unauthenticated', 'authenticate first');
           const write = message.t === 'set' ? setDocument : updateDocument;
-          await write(this.services, ctx.uid, message.path, message.data);
+          await write(this.services.store, ctx.uid, message.path, message.data);
           reply({ t: 'ack', w });
         } catch (error) {
           const code = error instanceof StoreError ? error.code : 'invalid-argument';
@@ -173,12 +216,14 @@ export class LiveHub {
           throw new StoreError('resource-exhausted', 'too many subscriptions');
         const path = docPath(String(message.path)).path;
         readAccess(ctx, path);
-        const sub: Subscription = { socket, raw, id, ctx };
+        const sub: Subscription = { socket, raw, id, ctx, version: -1 };
         mine.set(id, { path, sub });
         let subs = this.byPath.get(path);
         if (!subs) this.byPath.set(path, (subs = new Set()));
         subs.add(sub);
-        this.send(sub, path, this.services.docs.read(path));
+        // Commits heard meanwhile are sent as they come; this read, if older, is not.
+        const doc = await this.services.docs.read(path);
+        if (mine.get(id)?.sub === sub) this.send(sub, path, doc);
       } catch (error) {
         fail(id, error);
       }
@@ -192,6 +237,9 @@ export class LiveHub {
 
   private send(sub: Subscription, path: string, doc: StoredDoc | undefined) {
     if (sub.socket.readyState !== sub.socket.OPEN) return;
+    const version = doc?.version ?? 0;
+    if (version < sub.version) return;
+    sub.version = version;
     const access = readAccess(sub.ctx, path);
     sub.socket.send(
       JSON.stringify({

@@ -3,7 +3,8 @@
 // purchases are written by the server's own operations only.
 import { centsOf, exactCents } from './store/money.ts';
 import { docPath, collectionPath } from './store/paths.ts';
-import type { Query, StoredDoc } from './store/documents.ts';
+import type { StoredDoc } from './store/doc.ts';
+import type { Query } from './store/documents.ts';
 import {
   isIncrement,
   isServerTime,
@@ -23,8 +24,12 @@ const WEEK_SECONDS = 604800;
 export interface RuleContext {
   /** The caller's uid, taken from the token. */
   uid: string;
+}
+
+/** The writing player, as read inside the transaction that applies the write. */
+export interface WriteContext extends RuleContext {
   /** The current download address of the caller's profile picture, if there is one. */
-  ownPictureAddress: () => string | undefined;
+  ownPictureAddress: string | undefined;
 }
 
 export type ReadAccess = 'whole' | 'public';
@@ -85,7 +90,7 @@ const isWhole = (v: unknown): v is number => typeof v === 'number' && Number.isS
 
 /** Creating the player document: once, with exactly the keys the new-player flow writes. */
 export function authorizeCreate(
-  ctx: RuleContext,
+  ctx: WriteContext,
   path: string,
   fields: WriteFields,
   current: StoredDoc | undefined,
@@ -114,7 +119,7 @@ export function authorizeCreate(
 type KeyRule = (
   value: Value | WriteFields[string],
   stored: Fields,
-  ctx: RuleContext,
+  ctx: WriteContext,
 ) => 'keep' | 'drop';
 
 function increment(value: WriteFields[string], key: string): number {
@@ -131,7 +136,7 @@ const OWN_UPDATES: Record<string, KeyRule> = {
   },
   img: (v, _stored, ctx) => {
     if (v === '') return 'keep';
-    const own = ctx.ownPictureAddress();
+    const own = ctx.ownPictureAddress;
     if (typeof v !== 'string' || own === undefined)
       throw invalid('"img" is the address of the own uploaded picture');
     let address: URL;
@@ -194,7 +199,7 @@ function bestScore(
 
 /** An update of the caller's own player document; returns the fields that take effect. */
 export function authorizeUpdate(
-  ctx: RuleContext,
+  ctx: WriteContext,
   path: string,
   fields: WriteFields,
   current: StoredDoc | undefined,

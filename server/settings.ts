@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import type { Db } from './db.ts';
+import type { Sql } from './store/sql.ts';
+import type { Tx } from './store/store.ts';
 
 /** The remote settings, with the values the app ships as its defaults. */
 export const DEFAULTS_FILE = fileURLToPath(
@@ -56,16 +57,15 @@ export function parseSetting(key: string, text: string): SettingValue {
 /** The server's remote settings: the values operators set, over the app's shipped defaults. */
 export class Settings {
   constructor(
-    private readonly db: Db,
+    private readonly sql: Sql,
     private readonly defaults = readDefaults(),
   ) {}
 
   /** The values operators have set, without the defaults: what the service hands to clients. */
-  stored(): Partial<Record<SettingKey, SettingValue>> {
-    const rows = this.db.prepare('SELECT key, value FROM settings').all() as Array<{
-      key: string;
-      value: string;
-    }>;
+  async stored(): Promise<Partial<Record<SettingKey, SettingValue>>> {
+    const rows = await this.sql.all<{ key: string; value: string }>(
+      'SELECT key, value FROM settings',
+    );
     return Object.fromEntries(
       rows
         .filter((r) => isSettingKey(r.key))
@@ -73,21 +73,20 @@ export class Settings {
     );
   }
 
-  get(key: SettingKey): SettingValue | undefined {
-    return this.stored()[key] ?? this.defaults[key];
+  async get(key: SettingKey): Promise<SettingValue | undefined> {
+    return (await this.stored())[key] ?? this.defaults[key];
   }
 
-  number(key: SettingKey): number {
-    const value = Number(this.get(key));
+  async number(key: SettingKey): Promise<number> {
+    const value = Number(await this.get(key));
     return Number.isFinite(value) ? value : 0;
   }
+}
 
-  /** Stores a value; call inside a writer job. */
-  setNow(key: SettingKey, value: SettingValue): void {
-    this.db
-      .prepare(
-        'INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
-      )
-      .run(key, JSON.stringify(value));
-  }
+/** Stores a value under `key` in the settings table, in the transaction `tx`. */
+export async function storeSetting(tx: Tx, key: string, value: SettingValue): Promise<void> {
+  await tx.run(
+    'INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
+    [key, JSON.stringify(value)],
+  );
 }

@@ -1,13 +1,19 @@
 import { randomInt } from 'node:crypto';
 import { parseArgs } from 'node:util';
-import { formatPrice, parseCurrency, parsePrice, PRODUCT_IDS } from '../catalogue/catalogue.ts';
+import {
+  Catalogue,
+  formatPrice,
+  parseCurrency,
+  parsePrice,
+  PRODUCT_IDS,
+} from '../catalogue/catalogue.ts';
 import { runRanking } from '../jobs/ranking.ts';
 import { PAYOUT_DOLLARS } from '../ops/payout.ts';
 import { isProductId } from '../ops/purchases.ts';
-import { isSettingKey, parseSetting, SETTING_KINDS } from '../settings.ts';
+import { isSettingKey, parseSetting, SETTING_KINDS, storeSetting } from '../settings.ts';
 import type { Services } from '../services.ts';
 import { centsOf, storedCents } from '../store/money.ts';
-import type { StoredDoc } from '../store/documents.ts';
+import type { StoredDoc } from '../store/doc.ts';
 
 /** A mistake of the operator's: printed as it is, with exit code 1. */
 export class UsageError extends Error {}
@@ -40,11 +46,11 @@ function payoutLine(doc: StoredDoc): string {
   );
 }
 
-function listPayouts(services: Services, status: string | undefined): string[] {
+async function listPayouts(services: Services, status: string | undefined): Promise<string[]> {
   if (status !== undefined && !(STATUSES as readonly string[]).includes(status)) {
     throw new UsageError(`--status is one of ${STATUSES.join(', ')}`);
   }
-  const docs = services.docs.query(
+  const docs = await services.docs.query(
     status
       ? { collection: 'payoutRequests', where: { field: 'status', value: status } }
       : { collection: 'payoutRequests' },
@@ -62,23 +68,22 @@ async function settle(
 ): Promise<string[]> {
   if (!id || !/^[A-Za-z0-9]{1,128}$/.test(id))
     throw new UsageError(`payouts ${outcome === 'paid' ? 'pay' : 'reject'} needs a request id`);
-  const { docs } = services;
-  return docs.writer.run(() => {
-    const request = docs.read(`payoutRequests/${id}`);
+  return services.store.transact(async (tx) => {
+    const request = await tx.read(`payoutRequests/${id}`);
     if (!request) throw new UsageError(`no payout request ${id}`);
     if (request.data.status !== 'waiting')
       throw new UsageError(`request ${id} is ${String(request.data.status)}, not waiting`);
-    docs.updateNow(request.path, { status: outcome, settled: { $serverTime: true } });
+    await tx.update(request.path, { status: outcome, settled: { $serverTime: true } });
     const lines = [`request ${id}: waiting → ${outcome}`];
     if (outcome === 'rejected') {
-      const player = docs.read(`users/${String(request.data.userID)}`);
+      const player = await tx.read(`users/${String(request.data.userID)}`);
       if (!player)
         throw new UsageError(
           `the player ${String(request.data.userID)} of request ${id} has no document`,
         );
       const before = centsOf(player.data.dollar);
       const after = before + PAYOUT_DOLLARS * 100;
-      docs.updateNow(player.path, { dollar: storedCents(after) });
+      await tx.update(player.path, { dollar: storedCents(after) });
       lines.push(
         `player ${request.data.userID}: dollar ${(before / 100).toFixed(2)} → ${(after / 100).toFixed(2)}`,
       );
@@ -92,11 +97,12 @@ async function config(services: Services, [action, key, ...rest]: string[]): Pro
   if (action === 'get') {
     if (key !== undefined && !isSettingKey(key))
       throw new UsageError(`"${key}" is not a remote setting`);
-    const stored = settings.stored();
+    const stored = await settings.stored();
     const keys = key ? [key] : (Object.keys(SETTING_KINDS) as Array<keyof typeof SETTING_KINDS>);
-    return keys.map(
-      (k) => `${k} = ${JSON.stringify(settings.get(k))}${k in stored ? '' : ' (default)'}`,
-    );
+    const lines: string[] = [];
+    for (const k of keys)
+      lines.push(`${k} = ${JSON.stringify(await settings.get(k))}${k in stored ? '' : ' (default)'}`);
+    return lines;
   }
   if (action === 'set') {
     if (key === undefined || rest.length === 0)
@@ -108,8 +114,8 @@ async function config(services: Services, [action, key, ...rest]: string[]): Pro
       throw new UsageError((error as Error).message);
     }
     const settingKey = key as keyof typeof SETTING_KINDS;
-    const before = settings.get(settingKey);
-    await services.writer.run(() => settings.setNow(settingKey, value));
+    const before = await settings.get(settingKey);
+    await services.store.transact((tx) => storeSetting(tx, settingKey, value));
     return [`${key}: ${JSON.stringify(before)} → ${JSON.stringify(value)}`];
   }
   throw new UsageError('config get [key] | config set <key> <value>');
@@ -121,7 +127,7 @@ async function draw(services: Services, args: string[]): Promise<string[]> {
   const top = Number(values.top);
   if (!Number.isSafeInteger(top) || top < 1)
     throw new UsageError('draw needs --top N with N at least 1');
-  const best = services.docs.query({
+  const best = await services.docs.query({
     collection: 'users',
     orderBy: { field: 'rank', direction: 'asc' },
     limit: top,
@@ -129,20 +135,20 @@ async function draw(services: Services, args: string[]): Promise<string[]> {
   if (best.length === 0) throw new UsageError('no ranked players yet: run "rank" first');
   const winner = best[randomInt(best.length)]!;
   const name = typeof winner.data.username === 'string' ? winner.data.username : winner.id;
-  const before = services.settings.get('weeklyWinner');
-  await services.writer.run(() => services.settings.setNow('weeklyWinner', name));
+  const before = await services.settings.get('weeklyWinner');
+  await services.store.transact((tx) => storeSetting(tx, 'weeklyWinner', name));
   return [
     `drawn among the ${best.length} best: ${name} (${winner.id})`,
     `weeklyWinner: ${JSON.stringify(before)} → ${JSON.stringify(name)}`,
   ];
 }
 
-function events(services: Services, args: string[]): string[] {
+async function events(services: Services, args: string[]): Promise<string[]> {
   const { values } = parseArgs({ args, options: { since: { type: 'string' } } });
   const since = values.since === undefined ? 0 : Date.parse(values.since);
   if (Number.isNaN(since))
     throw new UsageError(`--since takes a date such as 2026-12-01, not "${values.since}"`);
-  const rows = services.analytics.summary(since);
+  const rows = await services.analytics.summary(since);
   if (rows.length === 0) return ['no events'];
   return rows.map(
     (r) => `${String(r.count).padStart(8)}  ${r.kind === 'screen' ? 'screen ' : ''}${r.name}`,
@@ -158,13 +164,13 @@ function operatorValue<T>(parse: () => T): T {
   }
 }
 
-function listProducts(services: Services): string[] {
+async function listProducts(services: Services): Promise<string[]> {
   const { catalogue } = services;
-  const currency = catalogue.currency();
+  const currency = await catalogue.currency();
   const width = Math.max(...PRODUCT_IDS.map((id) => id.length));
   return [
     `currency ${currency.code}${currency.set ? '' : ' (default)'}`,
-    ...catalogue.lines().map((line) => {
+    ...(await catalogue.lines()).map((line) => {
       const shown = formatPrice(line.amount, currency.code, 'en');
       return `${line.id.padEnd(width)}  ${shown}${line.set ? '' : '  (default)'}`;
     }),
@@ -173,21 +179,21 @@ function listProducts(services: Services): string[] {
 
 /** The sandbox store's prices; the next product query of any device shows a change. */
 async function products(services: Services, [action, ...rest]: string[]): Promise<string[]> {
-  const { catalogue, writer } = services;
+  const { catalogue, store } = services;
   if (action === undefined) return listProducts(services);
   if (action === 'set' && rest.length === 3 && rest[1] === 'price') {
     const [id, , text] = rest as [string, string, string];
     if (!isProductId(id))
       throw new UsageError(`"${id}" is not a product; known: ${PRODUCT_IDS.join(', ')}`);
     const amount = operatorValue(() => parsePrice(text));
-    const before = catalogue.lines().find((line) => line.id === id)!.amount;
-    await writer.run(() => catalogue.setPriceNow(id, amount));
+    const before = (await catalogue.lines()).find((line) => line.id === id)!.amount;
+    await store.transact((tx) => Catalogue.setPrice(tx, id, amount));
     return [`${id}: price ${before.toFixed(2)} → ${amount.toFixed(2)}`];
   }
   if (action === 'currency' && rest.length === 1) {
     const code = operatorValue(() => parseCurrency(rest[0]!));
-    const before = catalogue.currency().code;
-    await writer.run(() => catalogue.setCurrencyNow(code));
+    const before = (await catalogue.currency()).code;
+    await store.transact((tx) => Catalogue.setCurrency(tx, code));
     return [`currency: ${before} → ${code}`];
   }
   throw new UsageError('products | products set <id> price <amount> | products currency <code>');
@@ -206,8 +212,9 @@ export async function runCommand(services: Services, argv: string[]): Promise<st
     case 'config':
       return config(services, rest);
     case 'rank': {
-      const { players, changed } = await runRanking(services.db, services.writer);
-      return [`ranked ${players} players; ${changed} places changed`];
+      const run = await services.store.exclusive('ranking', () => runRanking(services.store));
+      if (!run) throw new UsageError('a server is ranking the players right now: try again soon');
+      return [`ranked ${run.players} players; ${run.changed} places changed`];
     }
     case 'draw':
       return draw(services, rest);

@@ -1,7 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
-import type { Db } from '../db.ts';
+import type { Sql } from '../store/sql.ts';
+import type { Store, Tx } from '../store/store.ts';
 import { StoreError } from '../store/values.ts';
-import type { GroupWriter } from '../store/writer.ts';
 import {
   ACCESS_TOKEN_SECONDS,
   hashToken,
@@ -36,42 +36,37 @@ export const subjectFor = (providerId: ProviderId, email: string) =>
     .digest('hex')
     .slice(0, 24);
 
+const PROVIDERS_OF =
+  'SELECT provider AS "providerId", subject AS uid, email FROM identities WHERE uid = ? ORDER BY linked';
+
 /** Accounts, their provider identities and their refresh tokens. */
 export class Accounts {
   /** Accounts are never deleted, so one that was found once exists for good. */
   private readonly known = new Set<string>();
-  private readonly findAccount;
 
   constructor(
-    private readonly db: Db,
-    private readonly writer: GroupWriter,
+    private readonly store: Store,
     private readonly tokens: Tokens,
-  ) {
-    this.findAccount = db.prepare('SELECT 1 FROM accounts WHERE uid = ?');
-  }
+  ) {}
 
   /** Asked on every request, so answered from memory once an account has been seen. */
-  exists(uid: string): boolean {
+  async exists(uid: string): Promise<boolean> {
     if (this.known.has(uid)) return true;
-    const found = this.findAccount.get(uid) !== undefined;
+    const found = (await this.store.sql.get('SELECT 1 AS one FROM accounts WHERE uid = ?', [uid])) !== undefined;
     if (found && this.known.size < 1_000_000) this.known.add(uid);
     return found;
   }
 
-  providers(uid: string): ProviderEntry[] {
-    return this.db
-      .prepare(
-        'SELECT provider AS providerId, subject AS uid, email FROM identities WHERE uid = ? ORDER BY linked',
-      )
-      .all(uid) as ProviderEntry[];
+  providers(uid: string, sql: Sql = this.store.sql): Promise<ProviderEntry[]> {
+    return sql.all<ProviderEntry>(PROVIDERS_OF, [uid]);
   }
 
   async signInAnonymously(): Promise<Session> {
     const uid = newUid();
     const refresh = newRefreshToken();
-    await this.writer.run(() => {
-      this.db.prepare('INSERT INTO accounts (uid, created) VALUES (?, ?)').run(uid, Date.now());
-      this.storeRefresh(uid, refresh.hash);
+    await this.store.transact(async (tx) => {
+      await tx.run('INSERT INTO accounts (uid, created) VALUES (?, ?)', [uid, Date.now()]);
+      await storeRefresh(tx, uid, refresh.hash);
     });
     return this.session(uid, refresh.token);
   }
@@ -79,32 +74,34 @@ export class Accounts {
   async refresh(refreshToken: unknown): Promise<Omit<Session, 'refreshToken'>> {
     if (typeof refreshToken !== 'string')
       throw new StoreError('unauthenticated', 'no refresh token');
-    const row = this.db
-      .prepare('SELECT uid FROM refresh_tokens WHERE hash = ? AND revoked IS NULL')
-      .get(hashToken(refreshToken)) as { uid: string } | undefined;
+    const row = await this.store.sql.get<{ uid: string }>(
+      'SELECT uid FROM refresh_tokens WHERE hash = ? AND revoked IS NULL',
+      [hashToken(refreshToken)],
+    );
     if (!row) throw new StoreError('unauthenticated', 'the session has ended');
     return {
       uid: row.uid,
       accessToken: await this.tokens.access(row.uid),
       expiresIn: ACCESS_TOKEN_SECONDS,
-      providers: this.providers(row.uid),
+      providers: await this.providers(row.uid),
     };
   }
 
   async signOut(refreshToken: unknown): Promise<void> {
     if (typeof refreshToken !== 'string') return;
-    await this.writer.run(() =>
-      this.db
-        .prepare('UPDATE refresh_tokens SET revoked = ? WHERE hash = ?')
-        .run(Date.now(), hashToken(refreshToken)),
+    await this.store.transact((tx) =>
+      tx.run('UPDATE refresh_tokens SET revoked = ? WHERE hash = ?', [
+        Date.now(),
+        hashToken(refreshToken),
+      ]),
     );
   }
 
   /** Adds the identity to the account; refused when another account holds it already. */
   async link(uid: string, credential: unknown): Promise<ProviderEntry[]> {
     const claim = await this.tokens.verifyCredential(credential);
-    await this.writer.run(() => {
-      const holder = this.holderOf(claim);
+    await this.store.transact(async (tx) => {
+      const holder = await holderOf(tx, claim);
       if (holder === uid) return;
       if (holder !== undefined) {
         throw new StoreError(
@@ -112,13 +109,13 @@ export class Accounts {
           'this identity belongs to another account',
         );
       }
-      if (this.providers(uid).some((p) => p.providerId === claim.providerId)) {
+      if ((await this.providers(uid, tx)).some((p) => p.providerId === claim.providerId)) {
         throw new StoreError(
           'provider-already-linked',
           `the account has a ${claim.providerId} identity already`,
         );
       }
-      this.storeIdentity(uid, claim);
+      await storeIdentity(tx, uid, claim);
     });
     return this.providers(uid);
   }
@@ -127,40 +124,17 @@ export class Accounts {
   async signInWithCredential(credential: unknown): Promise<Session> {
     const claim = await this.tokens.verifyCredential(credential);
     const refresh = newRefreshToken();
-    const uid = await this.writer.run(() => {
-      let holder = this.holderOf(claim);
+    const uid = await this.store.transact(async (tx) => {
+      let holder = await holderOf(tx, claim);
       if (holder === undefined) {
         holder = newUid();
-        this.db
-          .prepare('INSERT INTO accounts (uid, created) VALUES (?, ?)')
-          .run(holder, Date.now());
-        this.storeIdentity(holder, claim);
+        await tx.run('INSERT INTO accounts (uid, created) VALUES (?, ?)', [holder, Date.now()]);
+        await storeIdentity(tx, holder, claim);
       }
-      this.storeRefresh(holder, refresh.hash);
+      await storeRefresh(tx, holder, refresh.hash);
       return holder;
     });
     return this.session(uid, refresh.token);
-  }
-
-  private holderOf(claim: IdentityClaim): string | undefined {
-    const row = this.db
-      .prepare('SELECT uid FROM identities WHERE provider = ? AND subject = ?')
-      .get(claim.providerId, claim.subject) as { uid: string } | undefined;
-    return row?.uid;
-  }
-
-  private storeIdentity(uid: string, claim: IdentityClaim) {
-    this.db
-      .prepare(
-        'INSERT INTO identities (provider, subject, email, uid, linked) VALUES (?, ?, ?, ?, ?)',
-      )
-      .run(claim.providerId, claim.subject, claim.email, uid, Date.now());
-  }
-
-  private storeRefresh(uid: string, hash: string) {
-    this.db
-      .prepare('INSERT INTO refresh_tokens (hash, uid, created) VALUES (?, ?, ?)')
-      .run(hash, uid, Date.now());
   }
 
   private async session(uid: string, refreshToken: string): Promise<Session> {
@@ -169,7 +143,30 @@ export class Accounts {
       accessToken: await this.tokens.access(uid),
       refreshToken,
       expiresIn: ACCESS_TOKEN_SECONDS,
-      providers: this.providers(uid),
+      providers: await this.providers(uid),
     };
   }
+}
+
+async function holderOf(tx: Tx, claim: IdentityClaim): Promise<string | undefined> {
+  const row = await tx.get<{ uid: string }>(
+    'SELECT uid FROM identities WHERE provider = ? AND subject = ?',
+    [claim.providerId, claim.subject],
+  );
+  return row?.uid;
+}
+
+async function storeIdentity(tx: Tx, uid: string, claim: IdentityClaim) {
+  await tx.run(
+    'INSERT INTO identities (provider, subject, email, uid, linked) VALUES (?, ?, ?, ?, ?)',
+    [claim.providerId, claim.subject, claim.email, uid, Date.now()],
+  );
+}
+
+async function storeRefresh(tx: Tx, uid: string, hash: string) {
+  await tx.run('INSERT INTO refresh_tokens (hash, uid, created) VALUES (?, ?, ?)', [
+    hash,
+    uid,
+    Date.now(),
+  ]);
 }

@@ -1,6 +1,6 @@
 import { z } from 'zod';
 import { exactCents } from '../store/money.ts';
-import type { Documents } from '../store/documents.ts';
+import type { Store } from '../store/store.ts';
 import { StoreError } from '../store/values.ts';
 import type { Settings } from '../settings.ts';
 
@@ -19,33 +19,42 @@ const cents = (dollars: number) => {
  * transaction, because a client allowed to raise another player's balance could not be told
  * from a fraudster, and a replayed redemption must not pay twice.
  */
-export function redeemReferral(
-  docs: Documents,
+export async function redeemReferral(
+  store: Store,
   settings: Settings,
   uid: string,
   input: z.infer<typeof referralInput>,
 ) {
   const referrerUid = input.referrerUid.trim();
-  return docs.writer.run(() => {
-    const player = docs.read(`users/${uid}`);
-    if (!player) throw new StoreError('not-found', 'the player document does not exist yet');
-    if (player.data.recommendedBy !== undefined && player.data.recommendedBy !== null) {
-      throw new StoreError('already-redeemed', 'this player was referred already');
-    }
-    if (referrerUid === uid)
-      throw new StoreError('self-referral', 'players cannot refer themselves');
-    const referrer = /^[A-Za-z0-9_-]{1,128}$/.test(referrerUid)
-      ? docs.read(`users/${referrerUid}`)
-      : undefined;
-    if (!referrer) throw new StoreError('referrer-not-found', 'no player has this referral link');
-    docs.updateNow(referrer.path, {
-      dollar: { $increment: cents(settings.number('rewardRefReferer')) / 100 },
-      referred: { $increment: 1 },
-    });
-    docs.updateNow(player.path, {
-      dollar: { $increment: cents(settings.number('rewardRefNewUser')) / 100 },
-      recommendedBy: referrerUid,
-    });
-    return { redeemed: true };
-  });
+  const path = `users/${uid}`;
+  // The rewards as they are set when the redemption comes in.
+  const rewards = {
+    referrer: cents(await settings.number('rewardRefReferer')),
+    newPlayer: cents(await settings.number('rewardRefNewUser')),
+  };
+  return store.transact(
+    async (tx) => {
+      const player = await tx.read(path);
+      if (!player) throw new StoreError('not-found', 'the player document does not exist yet');
+      if (player.data.recommendedBy !== undefined && player.data.recommendedBy !== null) {
+        throw new StoreError('already-redeemed', 'this player was referred already');
+      }
+      if (referrerUid === uid)
+        throw new StoreError('self-referral', 'players cannot refer themselves');
+      const referrer = /^[A-Za-z0-9_-]{1,128}$/.test(referrerUid)
+        ? await tx.read(`users/${referrerUid}`)
+        : undefined;
+      if (!referrer) throw new StoreError('referrer-not-found', 'no player has this referral link');
+      await tx.update(referrer.path, {
+        dollar: { $increment: rewards.referrer / 100 },
+        referred: { $increment: 1 },
+      });
+      await tx.update(path, {
+        dollar: { $increment: rewards.newPlayer / 100 },
+        recommendedBy: referrerUid,
+      });
+      return { redeemed: true };
+    },
+    { paths: [path] },
+  );
 }

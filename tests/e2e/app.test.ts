@@ -78,7 +78,7 @@ describe('a new player', () => {
     expect(score).toBeGreaterThan(0);
     await page.getByTestId('game-over').getByRole('button', { name: 'Home' }).tap();
     // The game counts the brick that did not fit; the statistics were taken just before it.
-    const stored = operatorRead(inject('dataDir'), `users/${await uidOf(page)}`)!;
+    const stored = (await operatorRead(inject('dataDir'), `users/${await uidOf(page)}`))!;
     expect(stored.absolutePlays).toBe(1);
     expect(stored.points).toBeGreaterThan(0);
     expect(stored.points).toBeLessThanOrEqual(score);
@@ -170,7 +170,7 @@ describe('a referral link', () => {
     await referrer.page.goto(inject('baseUrl'));
     await signUp(referrer.page, 'Recruiter');
     const link = String(
-      operatorRead(inject('dataDir'), `users/${await uidOf(referrer.page)}`)?.referralUrl,
+      (await operatorRead(inject('dataDir'), `users/${await uidOf(referrer.page)}`))?.referralUrl,
     );
     expect(link).toContain('/l/');
     const friend = await phone();

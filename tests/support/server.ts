@@ -2,22 +2,31 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildServer, type GildfallServer } from '../../server/app.ts';
+import { testDatabaseUrl } from './backend.ts';
 
 export interface TestServer extends GildfallServer {
   url: string;
   dataDir: string;
+  /** The PostgreSQL database the server uses; undefined on the embedded SQLite file. */
+  databaseUrl: string | undefined;
   close(): Promise<void>;
 }
 
-/** A real server on a free port with its own temporary data folder. */
+/**
+ * A real server on a free port with its own temporary data folder, on the store the suite runs
+ * on: the folder's SQLite file, or a database of its own on PostgreSQL.
+ */
 export async function startTestServer(
-  options: { clientDir?: string; dataDir?: string; port?: number } = {},
+  options: { clientDir?: string; dataDir?: string; port?: number; databaseUrl?: string } = {},
 ): Promise<TestServer> {
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'gildfall-data-'));
+  const databaseUrl = options.databaseUrl ?? (await testDatabaseUrl());
   const server = await buildServer({
     clientDir: options.clientDir ?? join(tmpdir(), 'gildfall-no-client'),
     dataDir,
-    secret: undefined,
+    databaseUrl,
+    // Every node of one database signs with the same key.
+    secret: databaseUrl ? 'test-secret' : undefined,
     devIdp: true,
     rankEverySeconds: 0,
   });
@@ -26,6 +35,7 @@ export async function startTestServer(
     ...server,
     url,
     dataDir,
+    databaseUrl,
     async close() {
       await server.app.close();
       if (!options.dataDir) rmSync(dataDir, { recursive: true, force: true });
