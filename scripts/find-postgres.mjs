@@ -33,7 +33,5 @@ export function findPostgres() {
   const pgConfig = spawnSync('pg_config', ['--bindir'], { encoding: 'utf8' });
   if (pgConfig.status === 0) candidates.push(pgConfig.stdout.trim());
   candidates.push(...(process.env.PATH ?? '').split(delimiter).filter(Boolean));
-  return candidates.find(
-    (dir) => canRun(join(dir, 'initdb')) && canRun(join(dir, 'postgres')),
-  );
+  return candidates.find((dir) => canRun(join(dir, 'initdb')) && canRun(join(dir, 'postgres')));
 }

@@ -35,7 +35,8 @@ function freePort(): Promise<number> {
 /** The user the cluster runs as: this one, or "nobody" when this one is root. */
 function clusterUser(): { uid: number; gid: number } | undefined {
   if (process.getuid?.() !== 0) return undefined;
-  const id = (flag: string) => Number(spawnSync('id', [flag, 'nobody'], { encoding: 'utf8' }).stdout);
+  const id = (flag: string) =>
+    Number(spawnSync('id', [flag, 'nobody'], { encoding: 'utf8' }).stdout);
   return { uid: id('-u'), gid: id('-g') };
 }
 
@@ -60,7 +61,9 @@ async function ready(url: string, child: ChildProcess, logFile: string): Promise
  * Starts a cluster. `settings` become `-c name=value` options of the server, such as
  * synchronous_commit for a benchmark.
  */
-export async function startPostgres(settings: Record<string, string> = {}): Promise<PostgresCluster> {
+export async function startPostgres(
+  settings: Record<string, string> = {},
+): Promise<PostgresCluster> {
   const bin = findPostgres();
   if (!bin) throw new Error('PostgreSQL is not installed (Debian: apt-get install postgresql)');
   const dir = mkdtempSync(join(tmpdir(), 'gildfall-pg-'));
@@ -100,7 +103,13 @@ export async function startPostgres(settings: Record<string, string> = {}): Prom
   if (owner) chownSync(logFile, owner.uid, owner.gid);
   const child = spawn(
     join(bin, 'postgres'),
-    ['-D', data, '-p', String(port), ...Object.entries(options).flatMap(([k, v]) => ['-c', `${k}=${v}`])],
+    [
+      '-D',
+      data,
+      '-p',
+      String(port),
+      ...Object.entries(options).flatMap(([k, v]) => ['-c', `${k}=${v}`]),
+    ],
     { ...as, cwd: dir, stdio: ['ignore', log, log] },
   );
   const exited = new Promise((resolve) => child.once('exit', resolve));

@@ -76,7 +76,11 @@ export class LiveHub {
     const watched = paths.filter((path) => this.byPath.has(path));
     if (watched.length === 0) return;
     const ready = states.size > 0 && watched.every((path) => states.has(path));
-    if (!this.deliveries && ready && this.services.docs.placesKnown(watched.map((p) => states.get(p)!))) {
+    if (
+      !this.deliveries &&
+      ready &&
+      this.services.docs.placesKnown(watched.map((p) => states.get(p)!))
+    ) {
       this.deliver(watched, states);
       return;
     }

@@ -35,7 +35,13 @@ export function applyPlayerWrite(tx: Tx, job: PortableJob): Promise<void> {
   return APPLY[job.op as keyof typeof APPLY](tx, job.args as PlayerWrite);
 }
 
-function queue(store: Store, op: keyof typeof APPLY, uid: string, rawPath: unknown, rawData: unknown) {
+function queue(
+  store: Store,
+  op: keyof typeof APPLY,
+  uid: string,
+  rawPath: unknown,
+  rawData: unknown,
+) {
   const write: PlayerWrite = {
     uid,
     path: docPath(String(rawPath)).path,

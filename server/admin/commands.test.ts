@@ -9,9 +9,7 @@ const fixture = adminFixture();
 /** A player with 300 dollars who filed a payout request through the client layer. */
 async function filedRequest(name: string) {
   const player = await newPlayer(fixture.server.url, name);
-  await fixture.server.services.writer.run(() =>
-    fixture.server.services.docs.updateNow(player.ref.path, { dollar: 300 }),
-  );
+  await fixture.server.services.store.transact((tx) => tx.update(player.ref.path, { dollar: 300 }));
   const { id } = await player.cloud.call<{ id: string }>('requestPayout', {
     mail: `${name}@example.com`,
   });
@@ -29,7 +27,11 @@ describe('payouts', () => {
       process.execPath,
       ['--import', 'tsx', 'server/admin/main.ts', 'payouts'],
       {
-        env: { ...process.env, GILDFALL_DATA_DIR: fixture.server.dataDir },
+        env: {
+          ...process.env,
+          GILDFALL_DATA_DIR: fixture.server.dataDir,
+          ...(fixture.server.databaseUrl && { GILDFALL_DATABASE_URL: fixture.server.databaseUrl }),
+        },
         encoding: 'utf8',
       },
     );
@@ -59,7 +61,7 @@ describe('payouts', () => {
     const { id } = await filedRequest('paid');
     expect(await fixture.admin('payouts', 'pay', id)).toEqual([`request ${id}: waiting → paid`]);
     await expect(fixture.admin('payouts', 'pay', id)).rejects.toThrow(/is paid, not waiting/);
-    expect(fixture.cli.docs.read(`payoutRequests/${id}`)!.data.status).toBe('paid');
+    expect((await fixture.cli.docs.read(`payoutRequests/${id}`))!.data.status).toBe('paid');
   });
 
   it.each([
@@ -102,7 +104,7 @@ describe('rank, draw and events', () => {
     await best.cloud.docs.update(best.ref, { points: { $increment: 1_000_000 } } as never);
     const [ranked] = await fixture.admin('rank');
     expect(ranked).toMatch(/^ranked \d+ players; \d+ places changed$/);
-    expect(fixture.cli.docs.present(fixture.cli.docs.read(best.ref.path)!).rank).toBe(0);
+    expect(fixture.cli.docs.present((await fixture.cli.docs.read(best.ref.path))!).rank).toBe(0);
     expect(await fixture.admin('draw', '--top', '1')).toEqual([
       `drawn among the 1 best: Champion (${best.uid})`,
       expect.stringMatching(/^weeklyWinner: .* → "Champion"$/),

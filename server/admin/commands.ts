@@ -101,7 +101,9 @@ async function config(services: Services, [action, key, ...rest]: string[]): Pro
     const keys = key ? [key] : (Object.keys(SETTING_KINDS) as Array<keyof typeof SETTING_KINDS>);
     const lines: string[] = [];
     for (const k of keys)
-      lines.push(`${k} = ${JSON.stringify(await settings.get(k))}${k in stored ? '' : ' (default)'}`);
+      lines.push(
+        `${k} = ${JSON.stringify(await settings.get(k))}${k in stored ? '' : ' (default)'}`,
+      );
     return lines;
   }
   if (action === 'set') {

@@ -52,7 +52,9 @@ export class Accounts {
   /** Asked on every request, so answered from memory once an account has been seen. */
   async exists(uid: string): Promise<boolean> {
     if (this.known.has(uid)) return true;
-    const found = (await this.store.sql.get('SELECT 1 AS one FROM accounts WHERE uid = ?', [uid])) !== undefined;
+    const found =
+      (await this.store.sql.get('SELECT 1 AS one FROM accounts WHERE uid = ?', [uid])) !==
+      undefined;
     if (found && this.known.size < 1_000_000) this.known.add(uid);
     return found;
   }

@@ -108,7 +108,10 @@ export function fulfilPurchase(
       if (!(await tx.read(path)))
         throw new StoreError('not-found', 'the player document does not exist');
       await tx.update(path, effect);
-      await tx.add(`users/${uid}/purchases`, { stamp: { $serverTime: true }, id: purchase.product });
+      await tx.add(`users/${uid}/purchases`, {
+        stamp: { $serverTime: true },
+        id: purchase.product,
+      });
       return { granted: purchase.product };
     },
     { paths: [path] },

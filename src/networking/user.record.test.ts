@@ -67,7 +67,7 @@ describe('the game wired to the player record', () => {
     expect(creditedCents).toBeGreaterThan(0);
     await eventually(() => Math.round(userRecord.current.dollar * 100) === creditedCents, 10_000);
     const stored = server.services.docs.present(
-      server.services.docs.read(`users/${client.auth.currentUser!.uid}`)!,
+      (await server.services.docs.read(`users/${client.auth.currentUser!.uid}`))!,
     );
     expect(Math.round((stored.dollar as number) * 100)).toBe(creditedCents);
     stop();

@@ -94,7 +94,10 @@ type Queryable = Pick<pg.Pool | pg.PoolClient, 'query'>;
 export class PgSql implements Sql {
   constructor(protected readonly db: Queryable) {}
 
-  protected async query<T>(sql: string, params: readonly unknown[]): Promise<pg.QueryResult<T & pg.QueryResultRow>> {
+  protected async query<T>(
+    sql: string,
+    params: readonly unknown[],
+  ): Promise<pg.QueryResult<T & pg.QueryResultRow>> {
     const { text, name } = statement(sql);
     try {
       return await this.db.query<T & pg.QueryResultRow>({ text, name, values: bindable(params) });

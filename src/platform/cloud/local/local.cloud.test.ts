@@ -36,7 +36,7 @@ const codeOf = (promise: Promise<unknown>) =>
 
 /** Seeds a value the players' own rules never let them write, as the server's operations do. */
 const seed = (path: string, data: Record<string, unknown>) =>
-  server.services.writer.run(() => server.services.docs.updateNow(path, data as never));
+  server.services.store.transact((tx) => tx.update(path, data as never));
 
 describe('accounts', () => {
   it('signs in anonymously, reports the state at once and on change, and keeps the session', async () => {
@@ -198,10 +198,10 @@ describe('documents', () => {
     const stop = cloud.docs.onSnapshot(ref, (s) => points.push(s.get('points')));
     await eventually(() => points.length === 1);
     await first.close();
-    const second = await startTestServer({ dataDir, port });
+    const second = await startTestServer({ dataDir, port, databaseUrl: first.databaseUrl });
     try {
-      await second.services.writer.run(() =>
-        second.services.docs.updateNow(ref.path, { points: { $increment: 5 } }),
+      await second.services.store.transact((tx) =>
+        tx.update(ref.path, { points: { $increment: 5 } }),
       );
       await eventually(() => points.at(-1) === 5, 8000);
       await cloud.docs.update(ref, { points: FieldValue.increment(1) });
@@ -310,7 +310,7 @@ describe('documents', () => {
     expect(
       await codeOf(cloud.docs.add(cloud.docs.collection('payoutRequests'), { dollar: 250 })),
     ).toBe('permission-denied');
-    expect(server.services.docs.query({ collection: `users/${uid}/purchases` })).toEqual([]);
+    expect(await server.services.docs.query({ collection: `users/${uid}/purchases` })).toEqual([]);
   });
 });
 
@@ -325,14 +325,14 @@ describe('operations', () => {
       mail: '  fay@example.com \n',
     });
     expect((await cloud.docs.get(ref)).get('dollar')).toBe(10.5);
-    const request = server.services.docs.read(`payoutRequests/${id}`)!;
-    expect(Object.keys(request.data)).toEqual([
+    const request = (await server.services.docs.read(`payoutRequests/${id}`))!;
+    expect(Object.keys(request.data).sort()).toEqual([
       'dollar',
-      'stamp',
-      'userID',
       'mail',
-      'vip',
+      'stamp',
       'status',
+      'userID',
+      'vip',
     ]);
     expect(request.data).toMatchObject({
       dollar: 250,
@@ -417,7 +417,7 @@ describe('pictures', () => {
     const { cloud, uid } = await newPlayer(server.url, 'Kit');
     const path = whose === 'own' ? `users/${uid}` : 'users/someoneelse';
     expect(await codeOf(cloud.files.upload(path, blob))).toBe(code);
-    expect(server.services.files.picture(uid)).toBeUndefined();
+    expect(await server.services.files.picture(uid)).toBeUndefined();
   });
 });
 
@@ -425,8 +425,8 @@ describe('time stamps', () => {
   it('reads server time stamps as Timestamps', async () => {
     const { cloud, uid, ref } = await newPlayer(server.url, 'Lu');
     await seed(ref.path, {});
-    await server.services.writer.run(() =>
-      server.services.docs.addNow(`users/${uid}/purchases`, {
+    await server.services.store.transact((tx) =>
+      tx.add(`users/${uid}/purchases`, {
         stamp: { $serverTime: true },
         id: 'vip',
       }),
