@@ -143,9 +143,14 @@ export const CHANGES_CHANNEL = 'gildfall_changes';
 /**
  * A group's transaction on one connection of the pool. Documents are read and locked (FOR
  * UPDATE, in path order, so two groups that share documents never wait for each other in a
- * circle) and written in bulk; the announcements go out with the commit.
+ * circle) and written in bulk; the announcements go out with the commit. The connection is
+ * pipelined: what need not be waited for (BEGIN, the writes, the notices) goes out at once and
+ * its answer is checked with the next statement that is waited for, so a group of documents only
+ * costs two round trips, and its locks are held for one of them and the commit.
  */
 export class PgGroupConnection extends PgSql implements GroupConnection {
+  private unanswered: Array<Promise<unknown>> = [];
+
   constructor(
     client: pg.PoolClient,
     private readonly announcements: (
@@ -156,28 +161,60 @@ export class PgGroupConnection extends PgSql implements GroupConnection {
     super(client);
   }
 
+  /** Sends a statement whose answer the next waited-for statement checks. */
+  private later(sql: string, params: readonly unknown[] = []) {
+    const answer = this.query(sql, params);
+    answer.catch(() => {});
+    this.unanswered.push(answer);
+  }
+
+  /** Sends a statement and waits for its answer, and for those of the statements before it. */
+  private async now<T>(sql: string, params: readonly unknown[] = []) {
+    const answer = this.query<T>(sql, params);
+    answer.catch(() => {});
+    const before = this.unanswered;
+    this.unanswered = [];
+    for (const earlier of before) await earlier;
+    return answer;
+  }
+
+  override async all<T>(sql: string, params?: readonly unknown[]): Promise<T[]> {
+    return (await this.now<T>(sql, params)).rows;
+  }
+
+  override async get<T>(sql: string, params?: readonly unknown[]): Promise<T | undefined> {
+    return (await this.now<T>(sql, params)).rows[0];
+  }
+
+  override async run(sql: string, params?: readonly unknown[]): Promise<number> {
+    return (await this.now(sql, params)).rowCount ?? 0;
+  }
+
   async begin() {
-    await this.run('BEGIN');
+    this.later('BEGIN');
   }
 
   async commit() {
-    await this.run('COMMIT');
+    // A transaction that failed answers COMMIT with ROLLBACK.
+    if ((await this.now('COMMIT')).command !== 'COMMIT')
+      throw new StoreError('unavailable', 'the transaction was rolled back');
   }
 
   async rollback() {
-    await this.run('ROLLBACK');
+    this.unanswered = [];
+    await this.now('ROLLBACK');
   }
 
   async savepoint() {
-    await this.run('SAVEPOINT job');
+    this.later('SAVEPOINT job');
   }
 
   async release() {
-    await this.run('RELEASE SAVEPOINT job');
+    this.later('RELEASE SAVEPOINT job');
   }
 
   async rollbackTo() {
-    await this.run('ROLLBACK TO SAVEPOINT job');
+    await this.now('ROLLBACK TO SAVEPOINT job');
   }
 
   async lockDocs(paths: readonly string[]): Promise<StoredDoc[]> {
@@ -195,7 +232,7 @@ export class PgGroupConnection extends PgSql implements GroupConnection {
     if (fresh.length > 0) {
       // A row that appeared since the read (another node created the document) fails the
       // transaction with a unique violation, and the group runs again.
-      await this.run(
+      this.later(
         `INSERT INTO documents (path, collection, id, data, version, update_time, created)
          SELECT u.path, u.collection, u.id, u.data, u.version, u.update_time,
                 coalesce(a.created, u.update_time)
@@ -213,28 +250,33 @@ export class PgGroupConnection extends PgSql implements GroupConnection {
       );
     }
     if (changed.length > 0) {
-      const count = await this.run(
-        `UPDATE documents AS d SET data = u.data, version = u.version, update_time = u.update_time
-         FROM unnest(?::text[], ?::jsonb[], ?::bigint[], ?::bigint[], ?::bigint[])
-              AS u(path, data, version, update_time, stored)
-         WHERE d.path = u.path AND d.version = u.stored`,
+      // Every row is locked since it was read, so each is still at its version; were one not,
+      // the division fails the transaction before its COMMIT, which is already on its way.
+      this.later(
+        `WITH changed AS (
+           UPDATE documents AS d SET data = u.data, version = u.version, update_time = u.update_time
+           FROM unnest(?::text[], ?::jsonb[], ?::bigint[], ?::bigint[], ?::bigint[])
+                AS u(path, data, version, update_time, stored)
+           WHERE d.path = u.path AND d.version = u.stored
+           RETURNING 1
+         )
+         SELECT 1 / (CASE WHEN count(*) = ? THEN 1 ELSE 0 END) AS checked FROM changed`,
         [
           changed.map((e) => e.doc!.path),
           changed.map((e) => JSON.stringify(e.doc!.data)),
           changed.map((e) => e.doc!.version),
           changed.map((e) => e.doc!.updateTime),
           changed.map((e) => e.stored),
+          changed.length,
         ],
       );
-      if (count !== changed.length)
-        throw new StoreError('aborted', 'a document changed under the transaction');
     }
   }
 
   async publish(paths: readonly string[], states: ReadonlyMap<string, StoredDoc>) {
     const payloads = this.announcements(paths, states);
     if (payloads.length > 0)
-      await this.all(`SELECT pg_notify('${CHANGES_CHANNEL}', p) FROM unnest(?::text[]) AS p`, [
+      this.later(`SELECT pg_notify('${CHANGES_CHANNEL}', p) FROM unnest(?::text[]) AS p`, [
         payloads,
       ]);
   }

@@ -58,8 +58,14 @@ export class PostgresStore implements Store {
   private closing = false;
 
   private constructor(private readonly options: PostgresStoreOptions) {
+    // Pipelined connections send what they need not wait for at once (see PgGroupConnection).
     const pool = (max: number) => {
-      const p = new pg.Pool({ connectionString: options.url, max, types: PG_TYPES });
+      const p = new pg.Pool({
+        connectionString: options.url,
+        max,
+        types: PG_TYPES,
+        pipeline: true,
+      });
       // A connection that fails while idle is dropped by the pool; the next use opens another.
       p.on('error', () => {});
       return p;
