@@ -114,9 +114,7 @@ describe('three nodes on one database', () => {
     );
     // Each device watches a record that does not change, which keeps its live connection open
     // for its writes; one screen on each node watches the count.
-    const quiet = devices.map((cloud) =>
-      follow(cloud, `${owner.ref.path}/purchases/none`, 'id'),
-    );
+    const quiet = devices.map((cloud) => follow(cloud, `${owner.ref.path}/purchases/none`, 'id'));
     const screens = cluster.urls.map((url) =>
       follow(device(url, owner.session), owner.ref.path, 'points'),
     );
