@@ -16,6 +16,8 @@ export interface PostgresCluster {
   url(database?: string): string;
   /** A new, empty database; answers its address. */
   createDatabase(): Promise<string>;
+  /** The server's own process; its backends are its children. */
+  pid: number;
   stop(): Promise<void>;
 }
 
@@ -129,6 +131,7 @@ export async function startPostgres(
   }
   return {
     url,
+    pid: child.pid!,
     async createDatabase() {
       const name = `g_${randomBytes(6).toString('hex')}`;
       const client = new pg.Client({ connectionString: url() });

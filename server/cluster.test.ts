@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startBalancer } from '../tests/support/balancer.ts';
 import { freshDatabase } from '../tests/support/backend.ts';
 import { eventually, newPlayer, nodeCloud } from '../tests/support/cloud.ts';
-import { startServerProcess } from '../tests/support/process.ts';
+import { startServerProcess } from '../scripts/server.process.ts';
 import { memoryStorage } from '../src/platform/cloud/local/session.ts';
 import { FieldValue, type Cloud, type DocumentSnapshot } from '../src/platform/cloud/types.ts';
 import { runCommand } from './admin/commands.ts';

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { seeded } from '../tests/support/bricks.ts';
 import { testDatabaseUrl } from '../tests/support/backend.ts';
-import { startServerProcess } from '../tests/support/process.ts';
+import { startServerProcess } from '../scripts/server.process.ts';
 import { startTestServer } from '../tests/support/server.ts';
 
 /** JSON over a keep-alive agent, so thousands of requests share a few connections. */

@@ -74,17 +74,20 @@ export const SCHEMA: readonly SchemaStep[] = [
   );
   `,
     postgres: `
+  -- The name that players are looked up by is a column of its own, and no index reads "data":
+  -- an increment then rewrites the row in place (a HOT update) instead of every index.
   CREATE TABLE documents (
     path TEXT COLLATE "C" PRIMARY KEY,
     collection TEXT COLLATE "C" NOT NULL,
     id TEXT COLLATE "C" NOT NULL,
     data JSONB NOT NULL,
+    username TEXT GENERATED ALWAYS AS (data->>'username') STORED,
     version BIGINT NOT NULL,
     update_time BIGINT NOT NULL,
     created BIGINT NOT NULL
-  );
+  ) WITH (fillfactor = 80);
   CREATE INDEX documents_by_collection ON documents (collection, id);
-  CREATE INDEX documents_by_username ON documents (collection, (data->>'username'));
+  CREATE INDEX documents_by_username ON documents (collection, username);
 
   CREATE TABLE ranks (
     uid TEXT COLLATE "C" PRIMARY KEY,

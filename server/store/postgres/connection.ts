@@ -18,12 +18,15 @@ export const postgresDialect: Dialect = {
   fieldParam: (value) => JSON.stringify(value),
   fieldEquals(name, value, table) {
     const data = `${table ? `${table}.` : ''}data`;
-    // Written as the username index is, so that looking a player up by name is a seek.
-    if (typeof value === 'string')
+    if (typeof value === 'string') {
+      // The name players are looked up by has a column and an index of its own.
+      const text =
+        name === 'username' ? `${table ? `${table}.` : ''}username` : `${data}->>'${name}'`;
       return {
-        sql: `${data}->>'${name}' = ? AND jsonb_typeof(${data}->'${name}') = 'string'`,
+        sql: `${text} = ? AND jsonb_typeof(${data}->'${name}') = 'string'`,
         params: [value],
       };
+    }
     return { sql: `${data}->'${name}' = ?::jsonb`, params: [JSON.stringify(value)] };
   },
   inList: (column, values) => ({ sql: `${column} = ANY(?)`, params: [[...values]] }),

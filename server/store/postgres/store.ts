@@ -71,11 +71,11 @@ export class PostgresStore implements Store {
       return p;
     };
     this.reads = pool(options.readConnections ?? 8);
-    this.writes = pool(options.groupConnections ?? 2);
+    this.writes = pool(options.groupConnections ?? 4);
     this.sql = new PgSql(this.reads);
     this.groups = new GroupCommitter({
       maxGroup: 400,
-      inFlight: options.groupConnections ?? 2,
+      inFlight: options.groupConnections ?? 4,
       commit: (group) => this.commit(group),
     });
   }

@@ -9,7 +9,8 @@ export interface ServerProcess {
 }
 
 /**
- * The real server program in a process of its own, as `npm start` runs it, on the data folder's
+ * The real server program in a process of its own, as `npm start` runs it (for the tests and
+ * benchmarks), on the data folder's
  * SQLite file or on the PostgreSQL database given. It is started the way tsx starts it but
  * without its wrapper: SIGKILL must hit the server itself, not a parent that would leave it
  * running.
@@ -18,8 +19,11 @@ export function startServerProcess(options: {
   dataDir: string;
   databaseUrl?: string;
   env?: Record<string, string>;
+  /** Options of node itself, such as --cpu-prof. */
+  nodeOptions?: string[];
 }): Promise<ServerProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+  const args = [...(options.nodeOptions ?? []), '--import', 'tsx', 'server/main.ts'];
+  const child = spawn(process.execPath, args, {
     env: {
       ...process.env,
       PORT: '0',
