@@ -1,4 +1,5 @@
 import Database from 'better-sqlite3';
+import { PlayerNames } from './store/names.ts';
 
 export type Db = Database.Database;
 
@@ -104,7 +105,50 @@ const MIGRATIONS: readonly string[] = [
     fulfilled INTEGER
   );
   `,
+  `
+  -- Refresh tokens rotate: each use hands out a successor in the same family, and the token
+  -- that was used keeps the hash of its successor, so a replay can be told from a retry.
+  ALTER TABLE refresh_tokens ADD COLUMN family TEXT;
+  ALTER TABLE refresh_tokens ADD COLUMN successor TEXT;
+  ALTER TABLE refresh_tokens ADD COLUMN rotated INTEGER;
+  UPDATE refresh_tokens SET family = hash;
+  CREATE INDEX refresh_tokens_by_family ON refresh_tokens (family);
+  CREATE INDEX refresh_tokens_by_uid ON refresh_tokens (uid);
+
+  -- One player per name, compared exactly as stored. Names that several players held before
+  -- names were unique stay theirs; the oldest of them holds the name here.
+  CREATE TABLE player_names (
+    name TEXT PRIMARY KEY,
+    uid TEXT NOT NULL UNIQUE
+  ) WITHOUT ROWID;
+  INSERT OR IGNORE INTO player_names (name, uid)
+    SELECT json_extract(data, '$.username'), id FROM documents
+    WHERE collection = 'users' AND json_type(data, '$.username') = 'text'
+    ORDER BY created, id;
+
+  -- Every referral paid, for the daily limit per referrer and the operators' counts.
+  CREATE TABLE referrals (
+    uid TEXT PRIMARY KEY,
+    referrer TEXT NOT NULL,
+    at INTEGER NOT NULL
+  );
+  CREATE INDEX referrals_by_referrer ON referrals (referrer, at);
+  INSERT OR IGNORE INTO referrals (uid, referrer, at)
+    SELECT id, json_extract(data, '$.recommendedBy'), created FROM documents
+    WHERE collection = 'users' AND json_type(data, '$.recommendedBy') = 'text';
+  `,
 ];
+
+/** What a migration step has to tell the operator once it has run, such as what it kept. */
+const NOTICES: Readonly<Record<number, (db: Db) => string[]>> = {
+  4: (db) => {
+    const shared = new PlayerNames(db).shared();
+    if (shared.length === 0) return [];
+    return [
+      `Player names are unique from now on. ${shared.length} name(s) were held by more than one player already, and stay theirs: "npm run admin -- names --duplicates" lists them.`,
+    ];
+  },
+};
 
 /**
  * Opens the database file. WAL with synchronous=FULL: a commit returns only once it is on disk,
@@ -139,5 +183,6 @@ function migrate(db: Db): void {
         Date.now(),
       );
     })();
+    for (const line of NOTICES[version]?.(db) ?? []) console.warn(line);
   });
 }

@@ -264,6 +264,21 @@ export class UserModel {
     return result.size > 0;
   }
 
+  /**
+   * Changes the player's name. The server keeps names unique: "taken" when another player got
+   * the name after it was checked. Starting the write may fail at once; a later failure does not
+   * throw.
+   */
+  static rename(username: string): Promise<'renamed' | 'taken' | 'failed'> {
+    return cloud()
+      .docs.update(UserModel.myRef, { username })
+      .then(
+        () => 'renamed' as const,
+        (error: unknown) =>
+          error instanceof CloudError && error.code === 'already-exists' ? 'taken' : 'failed',
+      );
+  }
+
   static async initialize(username: string): Promise<void> {
     const referralUrl = await MyDynamicLinks.createReferralLink();
     await cloud().docs.set(UserModel.myRef, {

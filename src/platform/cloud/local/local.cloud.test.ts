@@ -413,8 +413,8 @@ describe('pictures', () => {
       }),
       'too-large',
     ],
-  ])('refuses %s', async (_name, whose, blob, code) => {
-    const { cloud, uid } = await newPlayer(server.url, 'Kit');
+  ])('refuses %s', async (name, whose, blob, code) => {
+    const { cloud, uid } = await newPlayer(server.url, `Kit with ${name}`);
     const path = whose === 'own' ? `users/${uid}` : 'users/someoneelse';
     expect(await codeOf(cloud.files.upload(path, blob))).toBe(code);
     expect(server.services.files.picture(uid)).toBeUndefined();
