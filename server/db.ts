@@ -152,9 +152,10 @@ const NOTICES: Readonly<Record<number, (db: Db) => string[]>> = {
 
 /**
  * Opens the database file. WAL with synchronous=FULL: a commit returns only once it is on disk,
- * so every acknowledged write survives a crash of the process or the machine.
+ * so every acknowledged write survives a crash of the process or the machine. A smaller
+ * `schemaVersion` makes the data folder of an earlier release, for the tests of migrations.
  */
-export function openDb(file: string): Db {
+export function openDb(file: string, schemaVersion = MIGRATIONS.length): Db {
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = FULL');
@@ -162,11 +163,12 @@ export function openDb(file: string): Db {
   db.pragma('busy_timeout = 5000');
   // 64 MB of page cache: the ranking job and the leaderboard walk many pages.
   db.pragma('cache_size = -65536');
-  migrate(db);
+  migrate(db, schemaVersion);
   return db;
 }
 
-function migrate(db: Db): void {
+/** Applies the steps up to `schemaVersion`: all of them, but for data folders of old releases. */
+function migrate(db: Db, schemaVersion: number): void {
   db.exec(
     'CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, applied INTEGER NOT NULL)',
   );
@@ -175,7 +177,7 @@ function migrate(db: Db): void {
   );
   MIGRATIONS.forEach((sql, index) => {
     const version = index + 1;
-    if (applied.has(version)) return;
+    if (applied.has(version) || version > schemaVersion) return;
     db.transaction(() => {
       db.exec(sql);
       db.prepare('INSERT INTO schema_migrations (version, applied) VALUES (?, ?)').run(

@@ -95,10 +95,11 @@ export class Accounts {
     return this.session(next.uid, next);
   }
 
-  /** Ends every session of the token's account; a token nobody knows ends nothing. */
+  /** Ends every session of the token's account; a token nobody knows is refused. */
   async signOut(refreshToken: unknown): Promise<void> {
-    if (typeof refreshToken !== 'string') return;
-    await this.sessions.signOut(refreshToken);
+    const uid =
+      typeof refreshToken === 'string' ? await this.sessions.signOut(refreshToken) : undefined;
+    if (uid === undefined) throw new StoreError('unauthenticated', 'no such session');
   }
 
   /** Adds the identity to the account; refused when another account holds it already. */
