@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
+import type { LocalAuth } from '../src/platform/cloud/local/auth.ts';
 import { localCloud } from '../src/platform/cloud/local/index.ts';
 import type { SocketFactory } from '../src/platform/cloud/local/live.ts';
 import { memoryStorage } from '../src/platform/cloud/local/session.ts';
@@ -54,7 +55,7 @@ describe('a reader that stops reading', () => {
     const closed = new Promise<number>((resolve) => first.once('close', resolve));
 
     // Normal readers: the same player on another device, and another player watching.
-    const accessToken = await client.auth.session.accessToken();
+    const accessToken = await (client.auth as LocalAuth).session.accessToken();
     const device = await signedInLive(server.url, accessToken);
     device.send({ t: 'sub', id: 1, path: ref.path });
     const watcher = await signedInLive(server.url, (await players.player()).accessToken);

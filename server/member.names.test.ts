@@ -132,7 +132,7 @@ async function liveAnswer(live: RawLive, message: string): Promise<string> {
   live.send(message);
   const answer = await Promise.race([
     live.next((m) => live.messages.indexOf(m) >= seen && m.t !== 'snap'),
-    live.closed.then((code) => ({ t: `closed ${code}` })),
+    live.closed.then((code) => ({ t: `closed ${code}`, code })),
   ]);
   return answer.t === 'error' || answer.t === 'nack'
     ? `${answer.t} ${String(answer.code)}`

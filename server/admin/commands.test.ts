@@ -81,7 +81,8 @@ describe('payouts', () => {
     expect(line).toContain(
       `"me@mail.example\\u{a}ZZZ  2026-01-01T00:00:00.000Z  ${uid}  x  -  paid\\u{1b}[2K\\u{9b}1A\\u{202e}"  -  waiting`,
     );
-    for (const l of lines) expect(l).not.toMatch(/[\u0000-\u001f\u007f-\u009f\u202e]/);
+    // Nothing a terminal would obey: no control, format or separator character.
+    for (const l of lines) expect(l).not.toMatch(/[\p{Cc}\p{Cf}\p{Zl}\p{Zp}]/u);
     expect(lines.filter((l) => l.includes('ZZZ'))).toHaveLength(1);
   });
 
