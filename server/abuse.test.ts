@@ -266,3 +266,23 @@ describe('what still works', () => {
     );
   });
 });
+
+describe('behind a proxy', () => {
+  it('counts new accounts by the address the proxy names, when told to trust it', async () => {
+    const proxied = await startTestServer({ settings: { signupsPerHour: 1, trustProxy: true } });
+    try {
+      const from = (client: string) =>
+        proxied.app.inject({
+          method: 'POST',
+          url: '/api/auth/anonymous',
+          remoteAddress: '127.0.0.1',
+          headers: { 'x-forwarded-for': client },
+        });
+      expect((await from('203.0.113.7')).statusCode).toBe(200);
+      expect((await from('203.0.113.8')).statusCode).toBe(200);
+      expect((await from('203.0.113.7')).statusCode).toBe(429);
+    } finally {
+      await proxied.close();
+    }
+  });
+});
