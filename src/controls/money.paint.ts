@@ -1,4 +1,4 @@
-import { alphaOf, MoneyRainSim, type RainSettings } from './money.rain.ts';
+import { alphaOf, MoneyRainSim, type RainSettings } from './money.rain.sim.ts';
 import { toPixelGrid, type Scene } from './scene.ts';
 
 /** A canvas for drawing off screen: in a worker there is only OffscreenCanvas, on old pages only the element. */
