@@ -1,5 +1,6 @@
 import i18next, { type i18n } from 'i18next';
 import { preferences } from '../platform/preferences/preferences.ts';
+import { fetchWithin } from '../request.timeouts.ts';
 import { startLocale, type Locale } from './locales.ts';
 
 /** Where the language chosen in the settings is kept between runs. */
@@ -9,7 +10,9 @@ export type Translations = Record<string, string>;
 export type TranslationLoader = (locale: Locale) => Promise<Translations>;
 
 const fetchTranslations: TranslationLoader = async (locale) => {
-  const response = await fetch(`${import.meta.env.BASE_URL}assets/translations/${locale}.json`);
+  const response = await fetchWithin(
+    `${import.meta.env.BASE_URL}assets/translations/${locale}.json`,
+  );
   if (!response.ok) throw new Error(`translations for ${locale}: HTTP ${response.status}`);
   return (await response.json()) as Translations;
 };
