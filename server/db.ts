@@ -4,8 +4,11 @@ import { PlayerNames } from './store/names.ts';
 export type Db = Database.Database;
 
 /**
- * Schema versions, applied in order, each once. A released step is never edited: a change of the
- * schema is a new step at the end.
+ * Schema versions, applied in order, each once: a database runs only the steps after the last one
+ * it recorded, so an edited step never reaches a database that already ran it. Step 1 was still
+ * edited in place twice before any data had to be kept (the creation time, the ranks table and
+ * the indexes by name and points; then the points index dropped): a data folder made before
+ * those edits must be made anew. A change of the schema is now a new step at the end.
  */
 const MIGRATIONS: readonly string[] = [
   `

@@ -219,8 +219,9 @@ export class Documents {
         if (typeof after !== 'number' && typeof after !== 'string') {
           throw new StoreError('invalid-argument', 'a cursor needs the ordered value');
         }
-        // Written as a range on the value (which the index on (collection, value, id) can seek
-        // to) less the tied documents up to the cursor's id.
+        // A range on the value less the tied documents up to the cursor's id. No index holds an
+        // arbitrary field, so this walks the collection's rows; the one large ordered read, the
+        // players by place, goes through the ranks table instead (byPlace).
         sql += ` AND ${v} ${cmp}= ? AND NOT (${v} = ? AND id ${dir === 'DESC' ? '>=' : '<='} ?)`;
         params.push(after, after, q.startAfter.id);
       }

@@ -114,10 +114,6 @@ export class UserModel {
     return cloud().docs.collection('users');
   }
 
-  static get payoutRequests(): CollectionReference {
-    return cloud().docs.collection('payoutRequests');
-  }
-
   /** The signed-in player's document; with nobody signed in, a fresh id that names nothing. */
   static get myRef(): DocumentReference {
     return UserModel.users.doc(UserModel.firebaseAuth.currentUser?.uid);
