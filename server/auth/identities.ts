@@ -2,7 +2,7 @@ import { createRemoteJWKSet, jwtVerify, type JWTVerifyGetKey } from 'jose';
 import { z } from 'zod';
 import type { ServerConfig } from '../config.ts';
 import { StoreError } from '../store/values.ts';
-import type { IdentityClaim, ProviderId, Tokens } from './tokens.ts';
+import type { IdentityClaim, Tokens } from './tokens.ts';
 
 /** What a device hands over to link or sign in: the provider's token, and whose it is. */
 export const credentialBody = z.object({
@@ -43,15 +43,6 @@ export class Identities {
     private readonly config: Pick<ServerConfig, 'devIdp' | 'google' | 'facebook'>,
   ) {
     this.googleKeys = config.google && createRemoteJWKSet(new URL(config.google.keysUrl));
-  }
-
-  /** The providers a device can link with on this server. */
-  get available(): ProviderId[] {
-    if (this.config.devIdp) return ['google.com', 'facebook.com'];
-    return [
-      ...(this.config.google ? (['google.com'] as const) : []),
-      ...(this.config.facebook ? (['facebook.com'] as const) : []),
-    ];
   }
 
   async verify({ credential, providerId }: CredentialInput): Promise<IdentityClaim> {

@@ -1,6 +1,6 @@
 import type { Db } from '../db.ts';
 
-export const DAY_MS = 24 * 60 * 60 * 1000;
+const DAY_MS = 24 * 60 * 60 * 1000;
 
 export interface ReferrerCount {
   referrer: string;
@@ -17,7 +17,7 @@ export class ReferralBook {
   constructor(
     private readonly db: Db,
     /** How long after its account was made a player still counts as new. */
-    readonly windowSeconds: number,
+    private readonly windowSeconds: number,
   ) {
     // A player document records when its account was made.
     this.created = db.prepare('SELECT created FROM documents WHERE path = ?').pluck();
