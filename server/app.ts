@@ -22,13 +22,10 @@ export interface GildfallServer {
  * file it is the only server; on PostgreSQL it is one node of any number.
  */
 export async function buildServer(
-  config: Pick<
-    ServerConfig,
-    'clientDir' | 'dataDir' | 'databaseUrl' | 'secret' | 'devIdp' | 'rankEverySeconds'
-  >,
+  config: Omit<ServerConfig, 'host' | 'port' | 'devIdpNotice'>,
 ): Promise<GildfallServer> {
-  const services = await openServices({ ...config, role: 'server' });
-  const app = Fastify({ logger: false, bodyLimit: 256 * 1024 });
+  const services = await openServices({ ...config, role: 'server', serving: config });
+  const app = Fastify({ logger: false, bodyLimit: 256 * 1024, trustProxy: config.trustProxy });
   installErrorHandler(app);
   registerApi(app, services);
   registerServiceRoutes(app, services);
@@ -42,7 +39,7 @@ export async function buildServer(
   const rankTimer = everyMs > 0 ? setInterval(rank, everyMs) : undefined;
   rankTimer?.unref();
 
-  const live = new LiveHub(services);
+  const live = new LiveHub(services, config.liveQueueBytes);
   app.server.on('upgrade', (request, socket, head) => {
     if (new URL(request.url ?? '/', 'http://host').pathname === LIVE_PATH)
       live.handleUpgrade(request, socket, head);

@@ -3,11 +3,16 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { Analytics } from './analytics.ts';
 import { Accounts } from './auth/accounts.ts';
+import { AddressLimit } from './auth/address.limit.ts';
+import { Identities } from './auth/identities.ts';
+import { Sessions } from './auth/sessions.ts';
 import { Catalogue } from './catalogue/catalogue.ts';
 import { Tokens } from './auth/tokens.ts';
+import type { ServerConfig } from './config.ts';
 import { Files } from './files.ts';
 import { Links } from './links.ts';
 import { LiveChannels } from './live.channels.ts';
+import { ReferralBook } from './ops/referral.book.ts';
 import { loadSigningKey } from './secret.ts';
 import { Settings } from './settings.ts';
 import { Documents } from './store/documents.ts';
@@ -21,11 +26,14 @@ export interface Services {
   docs: Documents;
   tokens: Tokens;
   accounts: Accounts;
+  /** New anonymous accounts, counted per client address. */
+  signups: AddressLimit;
   files: Files;
   settings: Settings;
   analytics: Analytics;
   links: Links;
   catalogue: Catalogue;
+  referrals: ReferralBook;
   channels: LiveChannels;
   close(): Promise<void>;
 }
@@ -40,7 +48,22 @@ export interface ServiceOptions {
    * the servers what it changes.
    */
   role: 'server' | 'tool';
+  /** The settings of serving players; tools that serve nobody go without. */
+  serving?: Pick<
+    ServerConfig,
+    'devIdp' | 'google' | 'facebook' | 'sessionDays' | 'signupsPerHour' | 'referralWindowSeconds'
+  >;
 }
+
+/** What a tool that serves no player gets: no sign-in of any kind, the usual lifetimes. */
+const NOT_SERVING: Required<ServiceOptions>['serving'] = {
+  devIdp: false,
+  google: undefined,
+  facebook: undefined,
+  sessionDays: 180,
+  signupsPerHour: 0,
+  referralWindowSeconds: 3600,
+};
 
 function openStore(options: ServiceOptions): Promise<Store> | Store {
   if (options.databaseUrl) {
@@ -67,16 +90,20 @@ export async function openServices(options: ServiceOptions): Promise<Services> {
       ? randomBytes(32)
       : loadSigningKey(options.dataDir, options.secret);
   const tokens = new Tokens(key);
+  const serving = options.serving ?? NOT_SERVING;
+  const sessions = new Sessions(store, tokens, serving);
   return {
     store,
     docs: new Documents(store),
     tokens,
-    accounts: new Accounts(store, tokens),
+    accounts: new Accounts(store, tokens, sessions, new Identities(tokens, serving)),
+    signups: new AddressLimit(serving.signupsPerHour, 60 * 60 * 1000),
     files: new Files(store),
     settings: new Settings(store.sql),
     analytics: new Analytics(store),
     links: new Links(store),
     catalogue: new Catalogue(store.sql),
+    referrals: new ReferralBook(store.sql, serving.referralWindowSeconds),
     channels: new LiveChannels(),
     close: () => store.close(),
   };

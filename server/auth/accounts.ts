@@ -2,10 +2,11 @@ import { createHash, randomBytes } from 'node:crypto';
 import type { Sql } from '../store/sql.ts';
 import type { Store, Tx } from '../store/store.ts';
 import { StoreError } from '../store/values.ts';
+import type { CredentialInput, Identities } from './identities.ts';
+import type { Sessions } from './sessions.ts';
 import {
   ACCESS_TOKEN_SECONDS,
-  hashToken,
-  newRefreshToken,
+  type AccessClaim,
   type IdentityClaim,
   type ProviderId,
   type Tokens,
@@ -39,7 +40,7 @@ export const subjectFor = (providerId: ProviderId, email: string) =>
 const PROVIDERS_OF =
   'SELECT provider AS "providerId", subject AS uid, email FROM identities WHERE uid = ? ORDER BY linked';
 
-/** Accounts, their provider identities and their refresh tokens. */
+/** Accounts, their provider identities and their sessions. */
 export class Accounts {
   /** Accounts are never deleted, so one that was found once exists for good. */
   private readonly known = new Set<string>();
@@ -47,7 +48,19 @@ export class Accounts {
   constructor(
     private readonly store: Store,
     private readonly tokens: Tokens,
+    readonly sessions: Sessions,
+    private readonly identities: Identities,
   ) {}
+
+  /** Who sends this access token: refused when it has expired or its session has ended. */
+  async authenticate(accessToken: unknown): Promise<AccessClaim> {
+    const claim = await this.tokens.verifyAccess(accessToken);
+    if (!(await this.sessions.isActive(claim.sid)))
+      throw new StoreError('unauthenticated', 'the session has ended');
+    if (!(await this.exists(claim.uid)))
+      throw new StoreError('unauthenticated', 'the account does not exist');
+    return claim;
+  }
 
   /** Asked on every request, so answered from memory once an account has been seen. */
   async exists(uid: string): Promise<boolean> {
@@ -65,43 +78,30 @@ export class Accounts {
 
   async signInAnonymously(): Promise<Session> {
     const uid = newUid();
-    const refresh = newRefreshToken();
-    await this.store.transact(async (tx) => {
+    const started = await this.store.transact(async (tx) => {
       await tx.run('INSERT INTO accounts (uid, created) VALUES (?, ?)', [uid, Date.now()]);
-      await storeRefresh(tx, uid, refresh.hash);
+      return this.sessions.start(tx, uid);
     });
-    return this.session(uid, refresh.token);
+    return this.session(uid, started);
   }
 
-  async refresh(refreshToken: unknown): Promise<Omit<Session, 'refreshToken'>> {
+  async refresh(refreshToken: unknown): Promise<Session> {
     if (typeof refreshToken !== 'string')
       throw new StoreError('unauthenticated', 'no refresh token');
-    const row = await this.store.sql.get<{ uid: string }>(
-      'SELECT uid FROM refresh_tokens WHERE hash = ? AND revoked IS NULL',
-      [hashToken(refreshToken)],
-    );
-    if (!row) throw new StoreError('unauthenticated', 'the session has ended');
-    return {
-      uid: row.uid,
-      accessToken: await this.tokens.access(row.uid),
-      expiresIn: ACCESS_TOKEN_SECONDS,
-      providers: await this.providers(row.uid),
-    };
+    const next = await this.sessions.refresh(refreshToken);
+    return this.session(next.uid, next);
   }
 
+  /** Ends every session of the token's account; a token nobody knows is refused. */
   async signOut(refreshToken: unknown): Promise<void> {
-    if (typeof refreshToken !== 'string') return;
-    await this.store.transact((tx) =>
-      tx.run('UPDATE refresh_tokens SET revoked = ? WHERE hash = ?', [
-        Date.now(),
-        hashToken(refreshToken),
-      ]),
-    );
+    const uid =
+      typeof refreshToken === 'string' ? await this.sessions.signOut(refreshToken) : undefined;
+    if (uid === undefined) throw new StoreError('unauthenticated', 'no such session');
   }
 
   /** Adds the identity to the account; refused when another account holds it already. */
-  async link(uid: string, credential: unknown): Promise<ProviderEntry[]> {
-    const claim = await this.tokens.verifyCredential(credential);
+  async link(uid: string, credential: CredentialInput): Promise<ProviderEntry[]> {
+    const claim = await this.identities.verify(credential);
     await this.store.transact(async (tx) => {
       const holder = await holderOf(tx, claim);
       if (holder === uid) return;
@@ -123,26 +123,27 @@ export class Accounts {
   }
 
   /** Signs in to the account that holds the identity; a new account when nobody does. */
-  async signInWithCredential(credential: unknown): Promise<Session> {
-    const claim = await this.tokens.verifyCredential(credential);
-    const refresh = newRefreshToken();
-    const uid = await this.store.transact(async (tx) => {
+  async signInWithCredential(credential: CredentialInput): Promise<Session> {
+    const claim = await this.identities.verify(credential);
+    const started = await this.store.transact(async (tx) => {
       let holder = await holderOf(tx, claim);
       if (holder === undefined) {
         holder = newUid();
         await tx.run('INSERT INTO accounts (uid, created) VALUES (?, ?)', [holder, Date.now()]);
         await storeIdentity(tx, holder, claim);
       }
-      await storeRefresh(tx, holder, refresh.hash);
-      return holder;
+      return { uid: holder, ...(await this.sessions.start(tx, holder)) };
     });
-    return this.session(uid, refresh.token);
+    return this.session(started.uid, started);
   }
 
-  private async session(uid: string, refreshToken: string): Promise<Session> {
+  private async session(
+    uid: string,
+    { refreshToken, family }: { refreshToken: string; family: string },
+  ): Promise<Session> {
     return {
       uid,
-      accessToken: await this.tokens.access(uid),
+      accessToken: await this.tokens.access(uid, family),
       refreshToken,
       expiresIn: ACCESS_TOKEN_SECONDS,
       providers: await this.providers(uid),
@@ -163,12 +164,4 @@ async function storeIdentity(tx: Tx, uid: string, claim: IdentityClaim) {
     'INSERT INTO identities (provider, subject, email, uid, linked) VALUES (?, ?, ?, ?, ?)',
     [claim.providerId, claim.subject, claim.email, uid, Date.now()],
   );
-}
-
-async function storeRefresh(tx: Tx, uid: string, hash: string) {
-  await tx.run('INSERT INTO refresh_tokens (hash, uid, created) VALUES (?, ?, ?)', [
-    hash,
-    uid,
-    Date.now(),
-  ]);
 }

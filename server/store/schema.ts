@@ -1,7 +1,10 @@
 /**
  * Schema versions, applied in order, each once, in one transaction each; the same numbers on
- * both stores. A released step is never edited: a change of the schema is a new step at the end,
- * written for SQLite and for PostgreSQL.
+ * both stores. A database runs only the steps after the last one it recorded, so an edited step
+ * never reaches a database that already ran it. SQLite's step 1 was still edited in place twice
+ * before any data had to be kept (the creation time, the ranks table and the indexes by name and
+ * points; then the points index dropped): a data folder made before those edits must be made
+ * anew. A change of the schema is now a new step at the end, written for SQLite and PostgreSQL.
  *
  * The PostgreSQL side keeps to what PostgreSQL-compatible distributed engines also run: every
  * table has a primary key of its own (a path, a uid or a token; no sequences, which would make
@@ -205,6 +208,69 @@ export const SCHEMA: readonly SchemaStep[] = [
     created BIGINT NOT NULL,
     fulfilled BIGINT
   );
+  `,
+  },
+  {
+    sqlite: `
+  -- Refresh tokens rotate: each use hands out a successor in the same family, and the token
+  -- that was used keeps the hash of its successor, so a replay can be told from a retry.
+  ALTER TABLE refresh_tokens ADD COLUMN family TEXT;
+  ALTER TABLE refresh_tokens ADD COLUMN successor TEXT;
+  ALTER TABLE refresh_tokens ADD COLUMN rotated INTEGER;
+  UPDATE refresh_tokens SET family = hash;
+  CREATE INDEX refresh_tokens_by_family ON refresh_tokens (family);
+  CREATE INDEX refresh_tokens_by_uid ON refresh_tokens (uid);
+
+  -- One player per name, compared exactly as stored. Names that several players held before
+  -- names were unique stay theirs; the oldest of them holds the name here.
+  CREATE TABLE player_names (
+    name TEXT PRIMARY KEY,
+    uid TEXT NOT NULL UNIQUE
+  ) WITHOUT ROWID;
+  INSERT OR IGNORE INTO player_names (name, uid)
+    SELECT json_extract(data, '$.username'), id FROM documents
+    WHERE collection = 'users' AND json_type(data, '$.username') = 'text'
+    ORDER BY created, id;
+
+  -- Every referral paid, for the daily limit per referrer and the operators' counts.
+  CREATE TABLE referrals (
+    uid TEXT PRIMARY KEY,
+    referrer TEXT NOT NULL,
+    at INTEGER NOT NULL
+  );
+  CREATE INDEX referrals_by_referrer ON referrals (referrer, at);
+  INSERT OR IGNORE INTO referrals (uid, referrer, at)
+    SELECT id, json_extract(data, '$.recommendedBy'), created FROM documents
+    WHERE collection = 'users' AND json_type(data, '$.recommendedBy') = 'text';
+  `,
+    postgres: `
+  ALTER TABLE refresh_tokens ADD COLUMN family TEXT;
+  ALTER TABLE refresh_tokens ADD COLUMN successor TEXT;
+  ALTER TABLE refresh_tokens ADD COLUMN rotated BIGINT;
+  UPDATE refresh_tokens SET family = hash;
+  CREATE INDEX refresh_tokens_by_family ON refresh_tokens (family);
+  CREATE INDEX refresh_tokens_by_uid ON refresh_tokens (uid);
+
+  CREATE TABLE player_names (
+    name TEXT COLLATE "C" PRIMARY KEY,
+    uid TEXT NOT NULL UNIQUE
+  );
+  INSERT INTO player_names (name, uid)
+    SELECT DISTINCT ON (data->>'username') data->>'username', id FROM documents
+    WHERE collection = 'users' AND jsonb_typeof(data->'username') = 'string'
+    ORDER BY data->>'username', created, id
+  ON CONFLICT DO NOTHING;
+
+  CREATE TABLE referrals (
+    uid TEXT PRIMARY KEY,
+    referrer TEXT NOT NULL,
+    at BIGINT NOT NULL
+  );
+  CREATE INDEX referrals_by_referrer ON referrals (referrer, at);
+  INSERT INTO referrals (uid, referrer, at)
+    SELECT id, data->>'recommendedBy', created FROM documents
+    WHERE collection = 'users' AND jsonb_typeof(data->'recommendedBy') = 'string'
+  ON CONFLICT DO NOTHING;
   `,
   },
   {

@@ -23,6 +23,8 @@ export interface Dialect {
    * caller checked the name with `fieldName` already.
    */
   field(name: string, table?: string): string;
+  /** A field's value where it is text, else NULL. */
+  textField(name: string, table?: string): string;
   /** A field's value where it is a number, else NULL: for sums and orders that count. */
   numberField(name: string, table?: string): string;
   /** The placeholder of a value compared with `field(...)`, and the parameter it takes. */

@@ -1,4 +1,5 @@
 import { applyWrite, newDocumentId, type StoredDoc } from './doc.ts';
+import { playerNames } from './names.ts';
 import { collectionPath, docPath } from './paths.ts';
 import type { Dialect, Sql } from './sql.ts';
 import type { Tx, Work } from './store.ts';
@@ -132,6 +133,9 @@ export class GroupTransaction implements Tx {
     const entry = await this.entry(path);
     if (merge && !entry.doc) throw new StoreError('not-found', `no document at ${path}`);
     const doc = applyWrite(path, entry.doc, merge ? entry.doc!.data : {}, fields);
+    // Every writer of a player's name passes here, the server's operations as much as players.
+    if (doc.collection === 'users')
+      await playerNames.move(this, doc.id, entry.doc?.data.username, doc.data.username);
     this.layer().set(path, { doc, stored: entry.stored, dirty: true });
     this.jobChanges.push({ path, state: doc });
     return doc;

@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildServer, type GildfallServer } from '../../server/app.ts';
+import { readConfig, type ServerConfig } from '../../server/config.ts';
 import { testDatabaseUrl } from './backend.ts';
 
 export interface TestServer extends GildfallServer {
@@ -14,21 +15,31 @@ export interface TestServer extends GildfallServer {
 
 /**
  * A real server on a free port with its own temporary data folder, on the store the suite runs
- * on: the folder's SQLite file, or a database of its own on PostgreSQL.
+ * on: the folder's SQLite file, or a database of its own on PostgreSQL. It runs with the settings
+ * of `npm start` on this machine, except that the tests, which all come from one address, may
+ * make as many accounts as they like; `settings` changes any of them.
  */
 export async function startTestServer(
-  options: { clientDir?: string; dataDir?: string; port?: number; databaseUrl?: string } = {},
+  options: {
+    clientDir?: string;
+    dataDir?: string;
+    port?: number;
+    databaseUrl?: string;
+    settings?: Partial<ServerConfig>;
+  } = {},
 ): Promise<TestServer> {
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'gildfall-data-'));
   const databaseUrl = options.databaseUrl ?? (await testDatabaseUrl());
   const server = await buildServer({
+    ...readConfig({}),
     clientDir: options.clientDir ?? join(tmpdir(), 'gildfall-no-client'),
     dataDir,
     databaseUrl,
     // Every node of one database signs with the same key.
     secret: databaseUrl ? 'test-secret' : undefined,
-    devIdp: true,
     rankEverySeconds: 0,
+    signupsPerHour: 0,
+    ...options.settings,
   });
   const url = await server.app.listen({ host: '127.0.0.1', port: options.port ?? 0 });
   return {

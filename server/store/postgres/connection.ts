@@ -14,6 +14,10 @@ export const postgresDialect: Dialect = {
     const data = `${table ? `${table}.` : ''}data`;
     return `CASE WHEN jsonb_typeof(${data}->'${name}') = 'number' THEN (${data}->>'${name}')::numeric END`;
   },
+  textField: (name, table) => {
+    const data = `${table ? `${table}.` : ''}data`;
+    return `CASE WHEN jsonb_typeof(${data}->'${name}') = 'string' THEN ${data}->>'${name}' END`;
+  },
   fieldPlaceholder: '?::jsonb',
   fieldParam: (value) => JSON.stringify(value),
   fieldEquals(name, value, table) {

@@ -12,6 +12,10 @@ export const sqliteDialect: Dialect = {
   field: (name, table) => `json_extract(${table ? `${table}.` : ''}data, '$.${name}')`,
   // Only the server writes these fields, always as numbers.
   numberField: (name, table) => `json_extract(${table ? `${table}.` : ''}data, '$.${name}')`,
+  textField: (name, table) => {
+    const data = `${table ? `${table}.` : ''}data`;
+    return `CASE WHEN json_type(${data}, '$.${name}') = 'text' THEN json_extract(${data}, '$.${name}') END`;
+  },
   fieldPlaceholder: '?',
   fieldParam: (value) => (typeof value === 'boolean' ? Number(value) : value),
   fieldEquals(name, value, table) {
@@ -24,11 +28,30 @@ export const sqliteDialect: Dialect = {
   forUpdate: '',
 };
 
+/** What a migration step has to tell the operator once it has run, such as what it kept. */
+const NOTICES: Readonly<Record<number, (db: Db) => string[]>> = {
+  4: (db) => {
+    const shared = db
+      .prepare(
+        `SELECT count(*) FROM (SELECT 1 FROM documents WHERE collection = 'users'
+           AND json_type(data, '$.username') = 'text'
+           GROUP BY json_extract(data, '$.username') HAVING count(*) > 1)`,
+      )
+      .pluck()
+      .get() as number;
+    if (shared === 0) return [];
+    return [
+      `Player names are unique from now on. ${shared} name(s) were held by more than one player already, and stay theirs: "npm run admin -- names --duplicates" lists them.`,
+    ];
+  },
+};
+
 /**
  * Opens the database file. WAL with synchronous=FULL: a commit returns only once it is on disk,
- * so every acknowledged write survives a crash of the process or the machine.
+ * so every acknowledged write survives a crash of the process or the machine. A smaller
+ * `schemaVersion` makes the data folder of an earlier release, for the tests of migrations.
  */
-export function openDb(file: string): Db {
+export function openDb(file: string, schemaVersion = SCHEMA.length): Db {
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = FULL');
@@ -36,11 +59,12 @@ export function openDb(file: string): Db {
   db.pragma('busy_timeout = 5000');
   // 64 MB of page cache: the ranking job and the leaderboard walk many pages.
   db.pragma('cache_size = -65536');
-  migrate(db);
+  migrate(db, schemaVersion);
   return db;
 }
 
-function migrate(db: Db): void {
+/** Applies the steps up to `schemaVersion`: all of them, but for data folders of old releases. */
+function migrate(db: Db, schemaVersion: number): void {
   db.exec(
     'CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, applied INTEGER NOT NULL)',
   );
@@ -49,7 +73,7 @@ function migrate(db: Db): void {
   );
   SCHEMA.forEach((step, index) => {
     const version = index + 1;
-    if (applied.has(version)) return;
+    if (applied.has(version) || version > schemaVersion) return;
     db.transaction(() => {
       db.exec(step.sqlite);
       db.prepare('INSERT INTO schema_migrations (version, applied) VALUES (?, ?)').run(
@@ -57,6 +81,7 @@ function migrate(db: Db): void {
         Date.now(),
       );
     })();
+    for (const line of NOTICES[version]?.(db) ?? []) console.warn(line);
   });
 }
 
