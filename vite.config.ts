@@ -13,6 +13,9 @@ const ON_BOTH_STORES = [
   'server/ops/*.test.ts',
   'server/jobs/*.test.ts',
   'server/admin/commands.test.ts',
+  'server/abuse.test.ts',
+  'server/auth/sessions.test.ts',
+  'server/member.names.test.ts',
 ];
 /** Several server nodes on one database. */
 const CLUSTER_ONLY = ['server/cluster.test.ts'];

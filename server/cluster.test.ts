@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { WebSocket } from 'ws';
 import { startBalancer } from '../tests/support/balancer.ts';
 import { freshDatabase } from '../tests/support/backend.ts';
 import { eventually, newPlayer, nodeCloud } from '../tests/support/cloud.ts';
@@ -105,6 +106,37 @@ describe('three nodes on one database', () => {
     } finally {
       await cli.close();
     }
+  });
+
+  it('ends a session on every node: its live connection elsewhere closes, its token is refused', async () => {
+    const [a, b] = cluster.urls as [string, string];
+    const storage = memoryStorage();
+    const { uid } = await newPlayer(a, 'Leaver', storage);
+    const session = JSON.parse(storage.getItem('gildfall.session')!) as { refreshToken: string };
+    const { accessToken } = (await (
+      await fetch(`${a}/api/auth/refresh`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ refreshToken: session.refreshToken }),
+      })
+    ).json()) as { accessToken: string; refreshToken: string };
+    const socket = new WebSocket(`${b.replace('http', 'ws')}/api/live`);
+    const closed = new Promise<number>((resolve) => socket.once('close', resolve));
+    await new Promise<void>((resolve) => {
+      socket.once('open', () => socket.send(JSON.stringify({ t: 'auth', token: accessToken })));
+      socket.on('message', (raw) => JSON.parse(String(raw)).t === 'ready' && resolve());
+    });
+    const signedOut = await fetch(`${a}/api/auth/sign-out`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ refreshToken: session.refreshToken }),
+    });
+    expect(signedOut.status).toBe(200);
+    expect(await closed).toBe(4401);
+    const read = await fetch(`${b}/api/docs/users/${uid}`, {
+      headers: { authorization: `Bearer ${accessToken}` },
+    });
+    expect(read.status).toBe(401);
   });
 
   it('counts 100 devices spread over the nodes × 1,000 increments of one field exactly', async () => {
