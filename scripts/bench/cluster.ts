@@ -12,6 +12,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
 import { startPostgres, type PostgresCluster } from '../postgres.ts';
+import { runRanking } from '../../server/jobs/ranking.ts';
+import { PostgresStore } from '../../server/store/postgres/store.ts';
 import { startServerProcess, type ServerProcess } from '../server.process.ts';
 
 const PLAYERS = 1000;
@@ -234,6 +236,58 @@ async function onPostgres(cluster: PostgresCluster, count: number): Promise<Figu
   }
 }
 
+const RANKED = 1_000_000;
+
+/**
+ * The ranking job and the database's size with a million players on PostgreSQL: a first run
+ * that places everybody, and a run after 1 % of them scored, as the minutely job meets them.
+ */
+async function rankingOnPostgres(cluster: PostgresCluster): Promise<string[]> {
+  const store = await PostgresStore.open({ url: await cluster.createDatabase(), role: 'tool' });
+  try {
+    const seeding = Date.now();
+    await store.transactLong(async (tx) => {
+      await tx.run(
+        "INSERT INTO accounts (uid, created) SELECT 'p' || i, i FROM generate_series(1, ?) AS i",
+        [RANKED],
+      );
+      await tx.run(
+        `INSERT INTO documents (path, collection, id, data, version, update_time, created)
+         SELECT 'users/p' || i, 'users', 'p' || i,
+                jsonb_build_object('username', 'p' || i, 'points', (i * 7919) % 100003,
+                  'availableThemes', jsonb_build_array('parallax'), 'dollar',
+                  jsonb_build_object('$cents', i % 25000), 'absolutePlays', i % 300),
+                1, i, i
+         FROM generate_series(1, ?) AS i`,
+        [RANKED],
+      );
+    });
+    const seeded = (Date.now() - seeding) / 1000;
+    const first = Date.now();
+    const placed = await runRanking(store);
+    const firstSeconds = (Date.now() - first) / 1000;
+    await store.transactLong((tx) =>
+      tx.run(
+        `UPDATE documents SET data = jsonb_set(data, '{points}', to_jsonb((data->>'points')::int + 5000))
+         WHERE collection = 'users' AND id IN (SELECT 'p' || i FROM generate_series(1, ?, 100) AS i)`,
+        [RANKED],
+      ),
+    );
+    const again = Date.now();
+    const moved = await runRanking(store);
+    const againSeconds = (Date.now() - again) / 1000;
+    const size = await store.sql.get<{ bytes: number }>(
+      'SELECT pg_database_size(current_database()) AS bytes',
+    );
+    return [
+      `cluster: ${RANKED} players seeded on PostgreSQL in ${seeded.toFixed(1)} s, ${Math.round(size!.bytes / RANKED)} bytes of database per player`,
+      `cluster: ranking run over ${RANKED} players on PostgreSQL: ${firstSeconds.toFixed(1)} s placing all (${placed.changed} places written), ${againSeconds.toFixed(1)} s after 1 % scored (${moved.changed} places written)`,
+    ];
+  } finally {
+    await store.close();
+  }
+}
+
 const line = (name: string, f: Figures, across: boolean) =>
   `cluster: ${name}: ${f.increments} increments/s, p99 ${f.p99} ms ${across ? 'across nodes' : 'to another connection'}, ${f.snapshots} snapshots/s (${f.cpu})`;
 
@@ -246,6 +300,7 @@ export async function clusterBench(): Promise<void> {
     console.log(line('1 node on PostgreSQL', one, false));
     const three = await onPostgres(cluster, 3);
     console.log(line('3 nodes on PostgreSQL', three, true));
+    for (const text of await rankingOnPostgres(cluster)) console.log(text);
     console.log(
       `cluster: 3 nodes on PostgreSQL: ${three.increments} increments/s, p99 ${three.p99} ms across nodes, fan-out ${(three.snapshots / one.snapshots).toFixed(2)}× one node`,
     );
