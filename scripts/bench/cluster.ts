@@ -190,6 +190,9 @@ async function measure(nodes: ServerProcess[], postmaster?: number): Promise<Fig
   }
 }
 
+/** No ranking runs meanwhile, and the benchmark's thousands of accounts come from one address. */
+const BENCH_ENV = { GILDFALL_RANK_EVERY_S: '0', GILDFALL_SIGNUPS_PER_HOUR: '0' };
+
 /** GILDFALL_BENCH_PROFILE=dir writes CPU profiles of every server thread into dir. */
 const profile = process.env.GILDFALL_BENCH_PROFILE
   ? ['--cpu-prof', `--cpu-prof-dir=${process.env.GILDFALL_BENCH_PROFILE}`]
@@ -204,7 +207,7 @@ async function embedded(): Promise<Figures> {
   const dataDir = mkdtempSync(join(tmpdir(), 'gildfall-bench-cluster-'));
   const node = await startServerProcess({
     dataDir,
-    env: { GILDFALL_RANK_EVERY_S: '0' },
+    env: BENCH_ENV,
     nodeOptions: profile,
   });
   try {
@@ -223,7 +226,7 @@ async function onPostgres(cluster: PostgresCluster, count: number): Promise<Figu
       startServerProcess({
         dataDir,
         databaseUrl,
-        env: { GILDFALL_RANK_EVERY_S: '0' },
+        env: BENCH_ENV,
         nodeOptions: profile,
       }),
     ),
@@ -254,7 +257,7 @@ async function rankingOnPostgres(cluster: PostgresCluster): Promise<string[]> {
       await tx.run(
         `INSERT INTO documents (path, collection, id, data, version, update_time, created)
          SELECT 'users/p' || i, 'users', 'p' || i,
-                jsonb_build_object('username', 'p' || i, 'points', (i * 7919) % 100003,
+                jsonb_build_object('username', 'p' || i, 'points', (i::bigint * 7919) % 100003,
                   'availableThemes', jsonb_build_array('parallax'), 'dollar',
                   jsonb_build_object('$cents', i % 25000), 'absolutePlays', i % 300),
                 1, i, i
