@@ -38,14 +38,24 @@ export function redeemReferral(
       ? docs.read(`users/${referrerUid}`)
       : undefined;
     if (!referrer) throw new StoreError('referrer-not-found', 'no player has this referral link');
-    docs.updateNow(referrer.path, {
-      dollar: { $increment: cents(settings.number('rewardRefReferer')) / 100 },
-      referred: { $increment: 1 },
-    });
-    docs.updateNow(player.path, {
-      dollar: { $increment: cents(settings.number('rewardRefNewUser')) / 100 },
-      recommendedBy: referrerUid,
-    });
+    docs.updateNow(
+      referrer.path,
+      {
+        dollar: { $increment: cents(settings.number('rewardRefReferer')) / 100 },
+        referred: { $increment: 1 },
+      },
+      referrer,
+      { kind: 'referral', ref: uid },
+    );
+    docs.updateNow(
+      player.path,
+      {
+        dollar: { $increment: cents(settings.number('rewardRefNewUser')) / 100 },
+        recommendedBy: referrerUid,
+      },
+      player,
+      { kind: 'referred', ref: referrerUid },
+    );
     return { redeemed: true };
   });
 }
