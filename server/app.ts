@@ -22,13 +22,14 @@ export interface GildfallServer {
  * pictures, the development identity provider, and the built client when there is one.
  */
 export async function buildServer(
-  config: Pick<ServerConfig, 'clientDir' | 'dataDir' | 'secret' | 'devIdp' | 'rankEverySeconds'>,
+  config: Pick<ServerConfig, 'clientDir' | 'dataDir' | 'secret' | 'devIdp' | 'rankEverySeconds'> &
+    Partial<Pick<ServerConfig, 'publicUrl'>>,
 ): Promise<GildfallServer> {
   const services = openServices({ ...config, writerThread: true });
   const app = Fastify({ logger: false, bodyLimit: 256 * 1024 });
   installErrorHandler(app);
   registerApi(app, services);
-  registerServiceRoutes(app, services);
+  registerServiceRoutes(app, services, config.publicUrl);
   if (config.devIdp) registerIdp(app, services);
 
   // The places are recomputed at start and then on a timer; a failed run waits for the next.

@@ -14,6 +14,11 @@ export interface ServerConfig {
   devIdp: boolean;
   /** Seconds between two runs of the ranking job; 0 runs it only at start. */
   rankEverySeconds: number;
+  /**
+   * The address players reach the server at, such as https://play.gildfall.app, where it sits
+   * behind a proxy; short links are made on it. Absent: the address each request came to.
+   */
+  publicUrl: string | undefined;
 }
 
 function port(value: string | undefined): number {
@@ -33,6 +38,22 @@ function seconds(value: string | undefined): number {
   return n;
 }
 
+function publicUrl(value: string | undefined): string | undefined {
+  if (value === undefined || value === '') return undefined;
+  let url: URL | undefined;
+  try {
+    url = new URL(value);
+  } catch {
+    url = undefined;
+  }
+  // The app is served from the root of its address: a path there would lead nowhere.
+  if (!url || !/^https?:$/.test(url.protocol) || url.pathname !== '/' || url.search || url.hash)
+    throw new Error(
+      `GILDFALL_PUBLIC_URL must be an http or https address without a path, such as https://play.example.com, not "${value}"`,
+    );
+  return url.origin;
+}
+
 export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   return {
     host: env.HOST || '127.0.0.1',
@@ -42,5 +63,6 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     secret: env.GILDFALL_SECRET || undefined,
     devIdp: env.GILDFALL_DEV_IDP !== 'off',
     rankEverySeconds: seconds(env.GILDFALL_RANK_EVERY_S),
+    publicUrl: publicUrl(env.GILDFALL_PUBLIC_URL),
   };
 }

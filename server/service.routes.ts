@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import { productQuery } from './catalogue/catalogue.ts';
 import { Links } from './links.ts';
@@ -29,8 +29,17 @@ const linkBody = z.object({
   source: z.string().max(100),
 });
 
-/** Remote settings, analytics, short links, the store's products and the health check. */
-export function registerServiceRoutes(app: FastifyInstance, services: Services): void {
+/**
+ * Remote settings, analytics, short links, the store's products and the health check. Short
+ * links live on `publicUrl` when the server has one, else on the address the request came to.
+ */
+export function registerServiceRoutes(
+  app: FastifyInstance,
+  services: Services,
+  publicUrl?: string,
+): void {
+  const origin = (request: FastifyRequest) => publicUrl ?? `${request.protocol}://${request.host}`;
+
   app.get('/healthz', async () => ({ ok: true }));
 
   // Read before anyone signs in: the app loads its settings at start-up.
@@ -72,7 +81,7 @@ export function registerServiceRoutes(app: FastifyInstance, services: Services):
       header?.startsWith('Bearer ') ? header.slice(7) : undefined,
     );
     const code = await services.links.create(uid, linkBody.parse(request.body));
-    return { shortLink: `${request.protocol}://${request.host}/l/${code}` };
+    return { shortLink: `${origin(request)}/l/${code}` };
   });
 
   app.get('/l/:code', async (request, reply) => {
@@ -81,6 +90,6 @@ export function registerServiceRoutes(app: FastifyInstance, services: Services):
     return reply
       .type('text/html')
       .header('cache-control', 'no-store')
-      .send(Links.page(link, `${request.protocol}://${request.host}`));
+      .send(Links.page(link, origin(request)));
   });
 }

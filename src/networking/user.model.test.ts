@@ -7,6 +7,8 @@ import { memoryStorage, type KeyValueStorage } from '../platform/cloud/local/ses
 import type { SocketFactory } from '../platform/cloud/local/live.ts';
 import { FieldValue, type Cloud } from '../platform/cloud/types.ts';
 import { WebSocket } from 'ws';
+import de from '../../public/assets/translations/de.json';
+import { initLocalization } from '../localization/localization.ts';
 import { MyDynamicLinks } from './dynamic.links.ts';
 import { UserModel, withdrawOutcome } from './user.model.ts';
 
@@ -180,6 +182,16 @@ describe('the new player', () => {
     expect(data.referralUrl).toMatch(new RegExp(`^${server.url}/l/\\w{8}$`));
     expect(await UserModel.usernameExists('Fresh Name')).toBe(true);
     expect(await UserModel.usernameExists('fresh name')).toBe(false);
+  });
+
+  it("gives the link's preview in the language of the moment", async () => {
+    await initLocalization({ device: 'de', load: async () => de });
+    const client = await signUp('Sprecherin');
+    const link = String((await client.docs.get(UserModel.myRef)).data()!.referralUrl);
+    const preview = await (await fetch(link)).text();
+    const tag = (name: string) =>
+      new RegExp(`<meta property="og:${name}" content="([^"]*)">`).exec(preview)?.[1];
+    expect([tag('title'), tag('description')]).toEqual([de.referral_title, de.referral_content]);
   });
 });
 

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
+import en from '../../public/assets/translations/en.json';
 import { launchBrowser, phonePage, screenshot } from './browser.ts';
 import {
   filledCells,
@@ -173,6 +174,10 @@ describe('a referral link', () => {
       operatorRead(inject('dataDir'), `users/${await uidOf(referrer.page)}`)?.referralUrl,
     );
     expect(link).toContain('/l/');
+    // What a messenger shows of the link: the preview in the referrer's language.
+    const preview = await (await fetch(link)).text();
+    expect(preview).toContain(`<meta property="og:title" content="${en.referral_title}">`);
+    expect(preview).toContain(`<meta property="og:description" content="${en.referral_content}">`);
     const friend = await phone();
     await friend.page.goto(link);
     await signUp(friend.page, 'Friend');

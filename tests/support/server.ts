@@ -11,7 +11,7 @@ export interface TestServer extends GildfallServer {
 
 /** A real server on a free port with its own temporary data folder. */
 export async function startTestServer(
-  options: { clientDir?: string; dataDir?: string; port?: number } = {},
+  options: { clientDir?: string; dataDir?: string; port?: number; publicUrl?: string } = {},
 ): Promise<TestServer> {
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'gildfall-data-'));
   const server = await buildServer({
@@ -20,6 +20,7 @@ export async function startTestServer(
     secret: undefined,
     devIdp: true,
     rankEverySeconds: 0,
+    publicUrl: options.publicUrl,
   });
   const url = await server.app.listen({ host: '127.0.0.1', port: options.port ?? 0 });
   return {
