@@ -281,6 +281,11 @@ describe('profile pictures', () => {
     expect(url).toMatch(new RegExp(`/files/users/${client.auth.currentUser!.uid}\\?v=`));
     expect((await fetch(url!)).status).toBe(200);
     expect(await UserModel.replaceProfileImage(new Blob(['not a picture']))).toBeNull();
+    // The refused one leaves the picture the player has, at the address "img" still names.
+    expect((await fetch(url!)).status).toBe(200);
+    const next = await UserModel.replaceProfileImage(png);
+    expect(next).not.toBe(url);
+    expect([(await fetch(url!)).status, (await fetch(next!)).status]).toEqual([404, 200]);
   });
 });
 

@@ -291,12 +291,15 @@ export class UserModel {
       );
   }
 
-  /** Stores a new profile picture; its download address, or null when storage refused it. */
+  /**
+   * Stores a new profile picture; its download address, or null when storage refused it. The
+   * upload replaces the old picture in one step, which is why nothing is deleted first: a refused
+   * or failed upload must leave "img" naming a picture that is still there.
+   */
   static async replaceProfileImage(file: Blob): Promise<string | null> {
     cloud().analytics.logEvent('add_profile_image');
     const path = `/users/${UserModel.firebaseAuth.currentUser?.uid}`;
     const files = cloud().files;
-    await files.delete(path.slice(1)).catch(() => {});
     try {
       return await files.upload(path.slice(1), file);
     } catch (error) {

@@ -18,6 +18,8 @@ interface Options {
   linked?: ProviderId[];
   /** What the file store does with an upload. */
   upload?: 'stores' | 'refuses';
+  /** The player has a stored picture already, which "img" names. */
+  picture?: boolean;
 }
 
 /**
@@ -25,7 +27,13 @@ interface Options {
  * identity dialogs (the player signs in), linking, and the picture store.
  */
 export function settingsCloud(options: Options = {}) {
-  const doc: DocumentData = { username: 'brick_master', img: '' };
+  // The file store as the server keeps it: one picture per path, which an upload replaces.
+  const stored = new Map<string, Blob>();
+  if (options.picture) stored.set(`users/${ME}`, new Blob(['old picture']));
+  const doc: DocumentData = {
+    username: 'brick_master',
+    img: options.picture ? `https://files.example/users/${ME}?v=0` : '',
+  };
   let user: CloudUser = {
     uid: ME,
     isAnonymous: (options.linked ?? []).length === 0,
@@ -79,9 +87,10 @@ export function settingsCloud(options: Options = {}) {
       },
     },
     files: {
-      delete: async () => {},
+      delete: async (path: string) => void stored.delete(path),
       async upload(path: string, data: Blob) {
         if (options.upload === 'refuses') throw new CloudError('permission-denied');
+        stored.set(path, data);
         uploads.push({ path, data });
         return `https://files.example/${path}?v=${uploads.length}`;
       },
@@ -90,5 +99,5 @@ export function settingsCloud(options: Options = {}) {
   } as unknown as Cloud;
   useCloud(cloud);
   MyApp.analytics = cloud.analytics;
-  return { cloud, doc, uploads };
+  return { cloud, doc, uploads, stored };
 }

@@ -188,13 +188,16 @@ describe('SettingsScreen: the picture', () => {
   });
 
   it('a refused upload keeps the old picture and says so', async () => {
-    const { doc } = await openSettings({ upload: 'refuses' });
+    const { doc, stored } = await openSettings({ upload: 'refuses', picture: true });
+    const before = { img: doc.img, picture: stored.get(`users/${ME}`) };
     ImgManager.devicePicker = { pickImage: async () => picture() };
     ImgManager.deviceCropper = async () => new Blob(['jpeg'], { type: 'image/jpeg' });
     await tap('Change picture');
     await waitFor(() => expect(currentSnack()?.text).toBe(en.error_replace_profile_img));
     await waitFor(() => expect(busy()).toBe(false));
-    expect(doc.img).toBe('');
+    // "img" still names a picture that is there.
+    expect({ img: doc.img, picture: stored.get(`users/${ME}`) }).toEqual(before);
+    expect(before.picture).toBeDefined();
   });
 
   it('stores the square JPEG crop under the player and shows it at once', async () => {
