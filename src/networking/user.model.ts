@@ -273,6 +273,20 @@ export class UserModel {
     });
   }
 
+  /**
+   * The referral link of a player whose document has none (it could not be made when the
+   * account was): made now and kept in the document. '' when it cannot be made now either.
+   */
+  static async repairReferralLink(): Promise<string> {
+    try {
+      const link = await MyDynamicLinks.createReferralLink();
+      void UserModel.update({ referralUrl: link });
+      return link;
+    } catch {
+      return '';
+    }
+  }
+
   // Money
 
   /**
