@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import en from '../../../public/assets/translations/en.json';
 import { AppFrame } from '../../app/frame.tsx';
+import { buildSettings } from '../../config.ts';
 import { currentLocale, initLocalization } from '../../localization/localization.ts';
 import { resetNavigation } from '../../navigation/navigator.tsx';
 import { currentSnack, resetSnacks } from '../../navigation/snack.tsx';
@@ -17,6 +18,7 @@ import { presentPage } from '../../prefabs/ctx.ext.ts';
 import { squareRatio } from '../../prefabs/crop.settings.ts';
 import { cropOnScreen } from '../../prefabs/crop.screen.tsx';
 import { ImgManager } from '../../prefabs/img.manager.ts';
+import { LAUNCH_WAIT_MS } from '../../platform/url.launcher/url.launcher.ts';
 import { ME, settingsCloud } from './settings.fixture.ts';
 import { SettingsScreen } from './settings.screen.tsx';
 
@@ -225,19 +227,40 @@ describe('SettingsScreen: the picture', () => {
 });
 
 describe('SettingsScreen: the rest', () => {
-  it('opens the support mail with the player uid', async () => {
+  /** Taps "support" on a device where a mail composer opens (the page loses focus) or none. */
+  async function support(mailApp: boolean) {
     await openSettings();
     const opened: string[] = [];
     const click = vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (
       this: HTMLAnchorElement,
     ) {
       opened.push(this.href);
+      if (mailApp) window.dispatchEvent(new Event('blur'));
     });
     await tap(en.support);
     click.mockRestore();
+    return opened;
+  }
+
+  it('opens the support mail with the player uid', async () => {
+    const opened = await support(true);
     expect(opened).toHaveLength(1);
     expect(opened[0]).toMatch(/^mailto:/);
     expect(decodeURIComponent(opened[0]!)).toContain(ME);
+    await new Promise((resolve) => setTimeout(resolve, LAUNCH_WAIT_MS + 100));
+    expect(currentSnack()).toBeUndefined();
+  });
+
+  it('shows the address to write to when no mail composer opens', async () => {
+    const opened = await support(false);
+    expect(opened).toHaveLength(1);
+    await waitFor(
+      () =>
+        expect(currentSnack()?.text).toBe(
+          en.write_to_support_x.replace('{{value}}', buildSettings.supportEmail),
+        ),
+      { timeout: LAUNCH_WAIT_MS + 1000 },
+    );
   });
 
   it('opens the name editor with the current name, and closes by its close control', async () => {
