@@ -20,13 +20,19 @@ import { cropOnScreen } from '../../prefabs/crop.screen.tsx';
 import { ImgManager } from '../../prefabs/img.manager.ts';
 import { LAUNCH_WAIT_MS } from '../../platform/url.launcher/url.launcher.ts';
 import { ME, settingsCloud } from './settings.fixture.ts';
+import { HomeScreen } from '../home/home.screen.tsx';
+import { RootScreen, type Animate } from '../root/root.screen.tsx';
 import { SettingsScreen } from './settings.screen.tsx';
 
-const german = { ...en, username: 'Benutzername' };
+const german = { ...en, username: 'Benutzername', play: 'Spielen', leaderboard: 'Bestenliste' };
+const japanese = { ...en, username: 'ユーザー名', play: 'プレイ', leaderboard: 'ランキング' };
 
 beforeEach(async () => {
   usePreferences(storagePreferences(memoryStorage()));
-  await initLocalization({ device: 'en', load: async (l) => (l === 'de' ? german : en) });
+  await initLocalization({
+    device: 'en',
+    load: async (l) => (l === 'de' ? german : l === 'ja' ? japanese : en),
+  });
   resetSnacks();
 });
 afterEach(() => {
@@ -35,13 +41,19 @@ afterEach(() => {
   ImgManager.deviceCropper = cropOnScreen;
 });
 
-/** The settings pushed over the app as the home screen pushes them. */
+const pages = [
+  () => <p>leaderboard</p>,
+  (animate: Animate) => <HomeScreen animate={animate} />,
+  () => <p>game</p>,
+];
+
+/** The settings pushed over the app, on its home page, as the home screen pushes them. */
 async function openSettings(options: Parameters<typeof settingsCloud>[0] = {}) {
   const fake = settingsCloud(options);
   render(
     <UserProvider>
       <AppFrame>
-        <p>home</p>
+        <RootScreen pages={pages} />
       </AppFrame>
     </UserProvider>,
   );
@@ -146,6 +158,26 @@ describe('SettingsScreen: the language', () => {
     expect(screen.queryByRole('listbox')).toBeNull();
     expect(screen.getByRole('button', { name: 'German' })).toBeTruthy();
   });
+
+  it.each([
+    ['German', 'Benutzername', 'Spielen', 'Bestenliste', 'Stackle'],
+    ['Japanese', 'ユーザー名', 'プレイ', 'ランキング', 'Fallback'],
+  ])(
+    'in %s, redraws the home page under it at once, in the font of that language',
+    async (language, label, play, leaderboard, font) => {
+      await openSettings();
+      const home = document.querySelector('.root-page[data-page="1"]') as HTMLElement;
+      expect(within(home).getByRole('button', { name: en.play })).toBeTruthy();
+      await tap('English');
+      fireEvent.click(screen.getByRole('option', { name: language }));
+      await waitFor(() => expect(screen.getByText(label)).toBeTruthy());
+      expect(within(home).getByRole('button', { name: play })).toBeTruthy();
+      expect(within(home).getByRole('button', { name: leaderboard })).toBeTruthy();
+      expect(within(home).queryByText(en.play)).toBeNull();
+      const frame = document.querySelector('.app-frame') as HTMLElement;
+      expect(frame.style.getPropertyValue('--font-family')).toContain(font);
+    },
+  );
 
   it.each([
     ['a tap beside it', () => fireEvent.click(document.querySelector('.lang-menu-overlay')!)],
