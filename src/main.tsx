@@ -9,8 +9,8 @@ import { resumePendingAccount } from './networking/pending.account.ts';
 import { UserProvider } from './networking/user.provider.tsx';
 import { cloud } from './platform/cloud/cloud.ts';
 import { webConnectivity } from './platform/connectivity/connectivity.ts';
-import { webLifecycle } from './platform/lifecycle/lifecycle.ts';
-import { TTrack } from './prefabs/ttrack.ts';
+import { webLifecycle, webLifecycleState } from './platform/lifecycle/lifecycle.ts';
+import { trackLifecycle, TTrack } from './prefabs/ttrack.ts';
 import './styles.css';
 
 const root = document.getElementById('app')!;
@@ -47,8 +47,7 @@ async function main(): Promise<void> {
     </UserProvider>,
     root,
   );
-  const tracker = new TTrack();
-  webLifecycle.subscribe((state) => tracker.didChangeAppLifecycleState(state));
+  trackLifecycle(new TTrack(), webLifecycle, webLifecycleState);
   if (import.meta.env.PROD && 'serviceWorker' in navigator) {
     void navigator.serviceWorker.register('/sw.js').catch(() => {
       // Without the worker the app still runs; it only starts slower and shows no reminders.
