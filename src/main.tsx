@@ -3,6 +3,7 @@ import { AppFrame } from './app/frame.tsx';
 import { AppRoot } from './app/app.root.tsx';
 import { prepareServices } from './app/startup.ts';
 import { StartupFailed } from './app/startup.failed.tsx';
+import { StartupLoading } from './app/startup.loading.tsx';
 import { buildSettings } from './config.ts';
 import { MyApp } from './my.app.ts';
 import { resumePendingAccount } from './networking/pending.account.ts';
@@ -29,6 +30,7 @@ async function content(): Promise<ComponentChild> {
 }
 
 async function main(): Promise<void> {
+  render(<StartupLoading />, root);
   let shown: ComponentChild;
   try {
     await prepareServices();

@@ -88,6 +88,19 @@ describe('the app shell on a phone', () => {
     await expect.poll(pending).toBe(0);
   });
 
+  it('shows the loading brick while it starts, and starts without settings that never come', async () => {
+    const fresh = await phonePage(browser, errors);
+    // The remote settings' request hangs: no answer, no error.
+    await fresh.route('**/api/remote-config', () => {});
+    const started = Date.now();
+    await fresh.goto(inject('baseUrl'));
+    await fresh.getByRole('progressbar').waitFor({ timeout: 2000 });
+    await screenshot(fresh, 'shell-starting');
+    await fresh.getByPlaceholder('Username').waitFor({ timeout: 15_000 });
+    expect(Date.now() - started).toBeGreaterThan(4000);
+    await fresh.context().close();
+  });
+
   it('draws an upright phone frame in the middle of a wide window', async () => {
     const wide = await browser.newPage({ viewport: { width: 1280, height: 800 } });
     await wide.goto(`${inject('baseUrl')}/dev/ui`);
