@@ -105,6 +105,26 @@ describe('a new player', () => {
   });
 });
 
+describe('the status line of the game', () => {
+  it('shows every digit of the score beside the largest balance below a payout', async () => {
+    const { context, page } = await phone();
+    await page.goto(inject('baseUrl'));
+    await signUp(page, 'Nearly Rich');
+    await operatorUpdate(inject('dataDir'), `users/${await uidOf(page)}`, { dollar: 249.99 });
+    await expect.poll(() => text(page)).toContain('249.99$');
+    await openGame(page);
+    await playToTheEnd(page);
+    const score = page.getByTestId('score');
+    expect(Number((await score.innerText()).replace(/\D/g, ''))).toBeGreaterThanOrEqual(100);
+    // The last digit lies inside the score's own box: nothing of the number is cut off.
+    const box = (await score.boundingBox())!;
+    const last = (await score.locator('.flip-digit').last().boundingBox())!;
+    expect(last.x + last.width).toBeLessThanOrEqual(box.x + box.width + 0.5);
+    await screenshot(page, 'app-status-line');
+    await context.close();
+  });
+});
+
 describe('a name that is taken', () => {
   it('is refused with the field in red until the next keystroke', async () => {
     const first = await phone();
