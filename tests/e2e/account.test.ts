@@ -196,3 +196,30 @@ describe('settings', () => {
     await context.close();
   });
 });
+
+describe('the leaderboard on a short phone', () => {
+  it('keeps room for the list under a smaller podium, whose long names shrink to fit', async () => {
+    await write('users/seeded00', { username: 'Maximilian_Wolkenkratzer' });
+    const short = await phonePage(browser, errors, { width: 360, height: 640 });
+    await short.goto(server.url);
+    await signUp(short, 'Shorty');
+    await short.getByRole('button', { name: 'Leaderboard', exact: true }).tap();
+    await short.locator('.ranking-row').first().waitFor();
+    await short.waitForTimeout(700);
+    const { list, row, name } = await short.evaluate(() => {
+      const line = [...document.querySelectorAll('.podium-name .fit-text-line')].find(
+        (e) => e.textContent === 'Maximilian_Wolkenkratzer',
+      )!;
+      return {
+        list: document.querySelector('.ranking-list')!.clientHeight,
+        row: document.querySelector('.ranking-row')!.getBoundingClientRect().height,
+        name: { wide: line.scrollWidth, room: line.parentElement!.clientWidth },
+      };
+    });
+    await screenshot(short, 'account-leaderboard-short');
+    expect(list).toBeGreaterThan(1.5 * row);
+    expect(name.wide).toBeLessThanOrEqual(name.room);
+    expect(errors).toEqual([]);
+    await short.context().close();
+  });
+});

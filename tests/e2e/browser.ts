@@ -23,13 +23,17 @@ export async function launchBrowser(): Promise<Browser> {
 }
 
 /**
- * A new page as an upright phone shows it: 390 × 844, touch, two device pixels per pixel, in a
- * context of its own (its own storage: a new player). The page's uncaught errors go to `errors`
- * when given.
+ * A new page as an upright phone shows it: 390 × 844 unless `size` says otherwise, touch, two
+ * device pixels per pixel, in a context of its own (its own storage: a new player). The page's
+ * uncaught errors go to `errors` when given.
  */
-export async function phonePage(browser: Browser, errors?: string[]): Promise<Page> {
+export async function phonePage(
+  browser: Browser,
+  errors?: string[],
+  size: { width: number; height: number } = { width: 390, height: 844 },
+): Promise<Page> {
   const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
+    viewport: size,
     deviceScaleFactor: 2,
     hasTouch: true,
     isMobile: true,
