@@ -201,19 +201,19 @@ describe('LeaderBoardPage', () => {
       store.refuse(3);
       useCloud({ docs: store.docs } as Cloud);
       render(<LeaderBoardPage animate={vi.fn()} />);
-      await act(() => vi.advanceTimersByTimeAsync(0));
+      await act(async () => void (await vi.advanceTimersByTimeAsync(0)));
       expect(currentSnack()?.text).toBe(en.unexpected_error);
       expect(screen.getByRole('progressbar')).toBeTruthy();
       // 1 s, then 2 s, then 4 s later: the fourth read answers.
-      await act(() => vi.advanceTimersByTimeAsync(6999));
+      await act(async () => void (await vi.advanceTimersByTimeAsync(6999)));
       expect(store.reads).toHaveLength(3);
-      await act(() => vi.advanceTimersByTimeAsync(1));
+      await act(async () => void (await vi.advanceTimersByTimeAsync(1)));
       expect(places()).toEqual(numbered(4, 20));
       resetSnacks();
       // A later page that fails is tried again too, without a second message.
       store.refuse(1);
       scrollToEnd();
-      await act(() => vi.advanceTimersByTimeAsync(1000));
+      await act(async () => void (await vi.advanceTimersByTimeAsync(1000)));
       expect(places()).toEqual(numbered(4, 23));
       expect(currentSnack()).toBeUndefined();
     } finally {
