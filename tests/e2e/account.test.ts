@@ -136,6 +136,18 @@ describe('settings', () => {
       await page.locator('.app-frame').evaluate((frame) => getComputedStyle(frame).fontFamily),
     ).toContain('Fallback');
     await screenshot(page, 'account-settings-japanese');
+    // Home, under the settings, is in Japanese already, and its legal links stay legible.
+    await page.getByRole('button', { name: '閉じる' }).first().tap();
+    await page.getByRole('button', { name: 'プレイ', exact: true }).waitFor();
+    await page.locator('.help-header').tap();
+    const sizes = await page
+      .locator('.help-link')
+      .evaluateAll((links) => links.map((link) => parseFloat(getComputedStyle(link).fontSize)));
+    expect(sizes).toHaveLength(2);
+    for (const size of sizes) expect(size).toBeGreaterThanOrEqual(11);
+    await page.locator('.help-header').tap();
+    await page.getByRole('button', { name: '設定' }).tap();
+    await page.locator('.settings-list').waitFor();
     await pickLanguage('English');
     await expect.poll(text).toContain('Username');
     expect(

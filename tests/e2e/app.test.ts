@@ -125,6 +125,39 @@ describe('the status line of the game', () => {
   });
 });
 
+describe("the game's controls", () => {
+  it('answer at least 44 px of touch height each, and a click alone moves once', async () => {
+    const { context, page } = await phone();
+    await page.goto(inject('baseUrl'));
+    await signUp(page, 'Reacher');
+    await openGame(page);
+    for (const name of ['Left', 'Rotate', 'Right', 'Drop', 'Down']) {
+      const box = (await page.getByRole('button', { name, exact: true }).boundingBox())!;
+      expect(box.height, name).toBeGreaterThanOrEqual(44);
+    }
+    // "Drop" and "Down" touch where their halves of the row are, not only where they are drawn.
+    const drop = (await page.getByRole('button', { name: 'Drop', exact: true }).boundingBox())!;
+    const down = (await page.getByRole('button', { name: 'Down', exact: true }).boundingBox())!;
+    expect(down.y).toBeCloseTo(drop.y + drop.height, 0);
+    // Assistive technology activates with a click and no touch before it.
+    const before = await filledCells(page);
+    await page.getByRole('button', { name: 'Left', exact: true }).dispatchEvent('click');
+    const after = (await filledCells(page)).sort().join(' ');
+    const once = [shift(before, -1, 0), shift(before, -1, 1)].map((c) => c.sort().join(' '));
+    expect(once).toContain(after);
+    await context.close();
+  });
+
+  it('leave zooming to the player', async () => {
+    const { context, page } = await phone();
+    await page.goto(inject('baseUrl'));
+    expect(await page.locator('meta[name="viewport"]').getAttribute('content')).not.toMatch(
+      /user-scalable=no|maximum-scale/,
+    );
+    await context.close();
+  });
+});
+
 describe('a name that is taken', () => {
   it('is refused with the field in red until the next keystroke', async () => {
     const first = await phone();
