@@ -20,6 +20,8 @@ interface Options {
   upload?: 'stores' | 'refuses';
   /** The player has a stored picture already, which "img" names. */
   picture?: boolean;
+  /** How long the server takes to link an identity. */
+  linkMs?: number;
 }
 
 /**
@@ -44,6 +46,7 @@ export function settingsCloud(options: Options = {}) {
     })),
   };
   const docListeners = new Set<(snap: DocumentSnapshot) => void>();
+  const userListeners = new Set<(user: CloudUser | null) => void>();
   const snapshot = () => ({ exists: true, data: () => ({ ...doc }) }) as DocumentSnapshot;
   const uploads: { path: string; data: Blob }[] = [];
 
@@ -53,10 +56,12 @@ export function settingsCloud(options: Options = {}) {
         return user;
       },
       onAuthStateChanged(listener: (user: CloudUser | null) => void) {
+        userListeners.add(listener);
         listener(user);
-        return () => {};
+        return () => void userListeners.delete(listener);
       },
       async linkWithCredential(credential: Credential) {
+        await new Promise((resolve) => setTimeout(resolve, options.linkMs ?? 0));
         user = {
           ...user,
           isAnonymous: false,
@@ -65,6 +70,7 @@ export function settingsCloud(options: Options = {}) {
             { providerId: credential.providerId, uid: credential.token, email: '' },
           ],
         };
+        for (const listener of userListeners) listener(user);
         return user;
       },
     },

@@ -117,6 +117,24 @@ describe('SettingsScreen: the account', () => {
   });
 });
 
+describe('SettingsScreen: a slow link', () => {
+  it('shows the account as linked once the link is through, after the indicator has gone', async () => {
+    await openSettings({ linkMs: 1500 });
+    await tap('Facebook');
+    // The indicator goes before the link is through: the offer stays until then.
+    await waitFor(() => expect(busy()).toBe(false), { timeout: 1500 });
+    expect(screen.getByRole('button', { name: 'Facebook' })).toBeTruthy();
+    await waitFor(() => expect(currentSnack()?.text).toBe(en.connect_success), { timeout: 2500 });
+    await waitFor(() =>
+      expect(
+        screen.getByText(en.you_do_not_lose_data.replace('{{value}}', 'Facebook')),
+      ).toBeTruthy(),
+    );
+    expect(screen.queryByRole('button', { name: 'Facebook' })).toBeNull();
+    expect(screen.queryByText(en.do_not_lose_data)).toBeNull();
+  });
+});
+
 describe('SettingsScreen: the language', () => {
   it('lists the 20 languages in code order and switches every text to the chosen one', async () => {
     const prefs = storagePreferences(memoryStorage());
