@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'preact/hooks';
 import { tr } from '../localization/localization.ts';
 import { useUser } from '../networking/user.provider.tsx';
+import { useReducedMotion } from '../platform/motion/motion.ts';
 import { MLoading } from './loading.tsx';
 import { LifeCards } from './payment.lives.tsx';
 import { useProductQuery } from './payment.products.ts';
@@ -9,13 +10,18 @@ import { ThemesBox } from './payment.themes.tsx';
 import { VipCard } from './payment.vip.tsx';
 import './payment.css';
 
-/** One clock for the section's swinging icons, running from when it shows until it is removed. */
+/**
+ * One clock for the section's swinging icons, running from when it shows until it is removed;
+ * at rest where the person asked for less motion.
+ */
 function useSwing(): SwingController {
   const [swing] = useState(() => new SwingController());
+  const still = useReducedMotion();
+  useEffect(() => () => swing.dispose(), [swing]);
   useEffect(() => {
-    swing.start();
-    return () => swing.dispose();
-  }, [swing]);
+    if (still) swing.stop();
+    else swing.start();
+  }, [swing, still]);
   return swing;
 }
 
