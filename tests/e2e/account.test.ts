@@ -138,6 +138,7 @@ describe('settings', () => {
     await screenshot(page, 'account-settings-japanese');
     // Home, under the settings, is in Japanese already, and its legal links stay legible.
     await page.getByRole('button', { name: '閉じる' }).first().tap();
+    await page.locator('.settings-list').waitFor({ state: 'detached' });
     await page.getByRole('button', { name: 'プレイ', exact: true }).waitFor();
     await page.locator('.help-header').tap();
     const sizes = await page
