@@ -212,8 +212,8 @@ export function authorizeUpdate(
   if (Object.keys(fields).length === 0) throw invalid('an update names at least one key');
   const effective: WriteFields = {};
   for (const [key, value] of Object.entries(fields)) {
-    const rule = OWN_UPDATES[key];
-    if (!rule) throw denied(`"${key}" is not written by players`);
+    if (!Object.hasOwn(OWN_UPDATES, key)) throw denied(`"${key}" is not written by players`);
+    const rule = OWN_UPDATES[key]!;
     if (isServerTime(value) || isUnion(value)) throw invalid(`"${key}" cannot take that value`);
     if (rule(value, current.data, ctx) === 'keep') effective[key] = value;
   }

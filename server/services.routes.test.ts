@@ -74,7 +74,9 @@ describe('short links', () => {
   });
 
   it("live on the server's public address when it has one, and open the app there", async () => {
-    const behindProxy = await startTestServer({ publicUrl: 'https://play.gildfall.example' });
+    const behindProxy = await startTestServer({
+      settings: { publicUrl: 'https://play.gildfall.example' },
+    });
     try {
       const { cloud, uid } = await newPlayer(behindProxy.url, 'Proxied');
       const short = await cloud.links.buildShortLink({

@@ -67,7 +67,7 @@ describe('the ledger of a database from before it', () => {
     const file = join(dir, 'old.sqlite');
     const old = openDb(file);
     // Back to the schema before the ledger, holding the balances of that time.
-    old.exec(`DROP TABLE ledger; DELETE FROM schema_migrations WHERE version = 4;`);
+    old.exec(`DROP TABLE ledger; DELETE FROM schema_migrations WHERE version = 5;`);
     const insert = old.prepare(
       `INSERT INTO documents (path, collection, id, data, version, update_time, created)
        VALUES (?, ?, ?, ?, 1, 0, 0)`,
