@@ -10,6 +10,7 @@ const ON_BOTH_STORES = [
   'server/rules.test.ts',
   'server/reliability.test.ts',
   'server/store/documents.test.ts',
+  'server/store/ledger.test.ts',
   'server/ops/*.test.ts',
   'server/jobs/*.test.ts',
   'server/admin/commands.test.ts',

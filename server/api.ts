@@ -59,7 +59,7 @@ const OPERATIONS = {
     redeemReferral(s.store, s.settings, s.referrals, ctx.uid, referralInput.parse(payload)),
   // The sandbox store: the player confirmed a purchase in its sheet, and the app is done with one.
   buyProduct: (s: Services, ctx: RuleContext, payload: unknown) =>
-    buyProduct(s.store, s.channels, ctx.uid, buyInput.parse(payload)),
+    buyProduct(s.store, s.catalogue, s.channels, ctx.uid, buyInput.parse(payload)),
   completePurchase: (s: Services, ctx: RuleContext, payload: unknown) =>
     completePurchase(s.store, ctx.uid, tokenInput.parse(payload)),
   fulfilPurchase: (s: Services, ctx: RuleContext, payload: unknown) =>

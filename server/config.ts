@@ -35,6 +35,11 @@ export interface ServerConfig {
   google: { clientId: string; keysUrl: string } | undefined;
   /** Facebook login: access tokens are checked with the provider's token inspection. */
   facebook: { appId: string; appSecret: string; graphUrl: string } | undefined;
+  /**
+   * The address players reach the server at, such as https://play.gildfall.app, where it sits
+   * behind a proxy; short links are made on it. Absent: the address each request came to.
+   */
+  publicUrl: string | undefined;
 }
 
 function port(value: string | undefined): number {
@@ -59,6 +64,22 @@ function amount(
   if (!Number.isFinite(n) || n < 0 || (whole && !Number.isInteger(n)))
     throw new Error(`${name} must be ${what}, not "${value}"`);
   return n;
+}
+
+function publicUrl(value: string | undefined): string | undefined {
+  if (value === undefined || value === '') return undefined;
+  let url: URL | undefined;
+  try {
+    url = new URL(value);
+  } catch {
+    url = undefined;
+  }
+  // The app is served from the root of its address: a path there would lead nowhere.
+  if (!url || !/^https?:$/.test(url.protocol) || url.pathname !== '/' || url.search || url.hash)
+    throw new Error(
+      `GILDFALL_PUBLIC_URL must be an http or https address without a path, such as https://play.example.com, not "${value}"`,
+    );
+  return url.origin;
 }
 
 /** Whether the server listens on this machine only. */
@@ -139,5 +160,6 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     sessionDays: amount(env, 'GILDFALL_SESSION_DAYS', 180, 'a number of days'),
     google: google(env),
     facebook: facebook(env),
+    publicUrl: publicUrl(env.GILDFALL_PUBLIC_URL),
   };
 }

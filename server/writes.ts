@@ -1,5 +1,6 @@
 import { pictureAddress } from './files.ts';
 import { authorizeCreate, authorizeUpdate, type WriteContext } from './rules.ts';
+import type { Movement } from './store/ledger.ts';
 import { docPath } from './store/paths.ts';
 import type { PortableJob, Store, Tx } from './store/store.ts';
 import { checkWriteFields, type WriteFields } from './store/values.ts';
@@ -17,6 +18,9 @@ async function writer(tx: Tx, { uid, fields }: PlayerWrite): Promise<WriteContex
   return { uid, ownPictureAddress: 'img' in fields ? await pictureAddress(tx, uid) : undefined };
 }
 
+// The one balance change the rules let a player make: the cents of a removed row.
+const ROW_CREDIT: Movement = { kind: 'rows' };
+
 const APPLY = {
   async set(tx: Tx, write: PlayerWrite) {
     const { path, fields } = write;
@@ -26,7 +30,7 @@ const APPLY = {
     const { path, fields } = write;
     const current = await tx.read(path);
     const effective = authorizeUpdate(await writer(tx, write), path, fields, current);
-    if (Object.keys(effective).length > 0) await tx.update(path, effective);
+    if (Object.keys(effective).length > 0) await tx.update(path, effective, ROW_CREDIT);
   },
 };
 

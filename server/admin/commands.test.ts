@@ -2,6 +2,7 @@ import { spawnSync } from 'node:child_process';
 import { describe, expect, it } from 'vitest';
 import { eventually, newPlayer } from '../../tests/support/cloud.ts';
 import { adminFixture } from '../../tests/support/admin.ts';
+import { ledger } from '../store/ledger.ts';
 import type { DocumentSnapshot } from '../../src/platform/cloud/types.ts';
 
 const fixture = adminFixture();
@@ -178,5 +179,116 @@ describe('rank, draw and events', () => {
 
   it('explains an unknown command', async () => {
     await expect(fixture.admin('launch')).rejects.toThrow(/unknown command "launch"/);
+  });
+});
+
+describe('credit and ledger', () => {
+  it('adjusts a balance in exact cents, live, and lists it with every other movement', async () => {
+    const referrer = await newPlayer(fixture.server.url, 'Ledgerly');
+    const dollars: unknown[] = [];
+    const stop = referrer.cloud.docs.onSnapshot(referrer.ref, (s: DocumentSnapshot) =>
+      dollars.push(s.get('dollar')),
+    );
+    // A removed row, as the game credits it.
+    await referrer.cloud.docs.update(referrer.ref, { dollar: { $increment: 0.07 } } as never);
+    expect(
+      await fixture.admin('credit', referrer.uid, '249.95', '--reason', 'lost game, ticket 12'),
+    ).toEqual([`player ${referrer.uid}: dollar 0.07 → 250.02, reason "lost game, ticket 12"`]);
+    await eventually(() => dollars.at(-1) === 250.02);
+
+    const referred = await newPlayer(fixture.server.url, 'Newcomer');
+    await referred.cloud.call('redeemReferral', { referrerUid: referrer.uid });
+    const { id } = await referrer.cloud.call<{ id: string }>('requestPayout', {
+      mail: 'ledgerly@example.com',
+    });
+    await fixture.admin('payouts', 'reject', id);
+    await referrer.cloud.call('buyProduct', { id: 'vip' });
+    // Down to exactly zero is allowed; one cent further is not, and changes nothing.
+    expect(await fixture.admin('credit', referrer.uid, '-250.22', '--reason=refund abuse')).toEqual(
+      [`player ${referrer.uid}: dollar 250.22 → 0.00, reason "refund abuse"`],
+    );
+    await expect(fixture.admin('credit', referrer.uid, '-0.01', '--reason', 'x')).rejects.toThrow(
+      /has 0\.00 dollars: -0\.01 would take the balance below zero/,
+    );
+    await eventually(() => dollars.at(-1) === 0);
+    stop();
+
+    const lines = await fixture.admin('ledger', referrer.uid);
+    expect(lines[0]).toBe(`ledger of ${referrer.uid} (Ledgerly)`);
+    const rows = lines.slice(2, -1).map((line) => line.trim().split(/\s{2,}/));
+    expect(
+      rows.map(([, , kind, amount, balance, ...detail]) => [kind, amount, balance, detail]),
+    ).toEqual([
+      ['rows', '+0.07', '0.07', []],
+      [
+        'adjustment',
+        '+249.95',
+        '250.02',
+        ['"lost game, ticket 12"', expect.stringMatching(/^by /)],
+      ],
+      ['referral', '+0.20', '250.22', [referred.uid]],
+      ['payout', '-250.00', '0.22', [id]],
+      ['refund', '+250.00', '250.22', [id, expect.stringMatching(/^by /)]],
+      ['purchase', '0.00', '250.22', ['vip', '"4.99 USD"']],
+      ['adjustment', '-250.22', '0.00', ['"refund abuse"', expect.stringMatching(/^by /)]],
+    ]);
+    expect(lines.at(-1)).toBe('balance 0.00, as the ledger adds up');
+    expect(
+      (await fixture.admin('ledger', referred.uid)).slice(2).map((l) => l.trim().split(/\s{2,}/)),
+    ).toEqual([
+      [expect.any(String), expect.any(String), 'referred', '+0.10', '0.10', referrer.uid],
+      ['balance 0.10, as the ledger adds up'],
+    ]);
+  });
+
+  it('tells a balance that moved outside the ledger', async () => {
+    const player = await newPlayer(fixture.server.url, 'Drifter');
+    // Another process editing the file by hand, as operators once had to.
+    const edit =
+      fixture.cli.store.kind === 'sqlite'
+        ? "UPDATE documents SET data = json_set(data, '$.dollar', json('{\"$cents\":500}')) WHERE path = ?"
+        : "UPDATE documents SET data = jsonb_set(data, '{dollar}', '{\"$cents\":500}'::jsonb) WHERE path = ?";
+    await fixture.cli.store.transact((tx) => tx.run(edit, [player.ref.path]));
+    expect((await fixture.admin('ledger', player.uid)).at(-1)).toBe(
+      'balance 5.00, but the ledger adds up to 0.00: +5.00 moved without a line',
+    );
+  });
+
+  it.each([
+    [['credit', 'nobody-here', '5', '--reason', 'x'], /no player nobody-here/],
+    [['credit', '{uid}', '0.001', '--reason', 'x'], /at most two decimals/],
+    [['credit', '{uid}', '1e3', '--reason', 'x'], /at most two decimals/],
+    [['credit', '{uid}', '0.00', '--reason', 'x'], /changes nothing/],
+    [['credit', '{uid}', '5'], /needs --reason/],
+    [['credit', '{uid}', '5', '--reason', '  '], /needs --reason/],
+    [['credit', '{uid}', '5', '--reasons', 'x'], /no option --reasons/],
+    [['credit', '{uid}'], /credit <uid> <amount>/],
+    [['credit', '../x', '5', '--reason', 'x'], /not a player id/],
+    [['ledger'], /ledger <uid>/],
+    [['ledger', 'nobody-here'], /no player nobody-here/],
+  ])('refuses %j and changes nothing', async (argv, message) => {
+    const player = await newPlayer(fixture.server.url, `Refused${Math.random()}`.slice(0, 20));
+    const args = argv.map((a) => a.replace('{uid}', player.uid));
+    await expect(fixture.admin(...args)).rejects.toThrow(message);
+    expect(await ledger.of(fixture.cli.store.sql, player.uid)).toEqual([]);
+  });
+
+  it('takes a negative amount from the command line itself', async () => {
+    const player = await newPlayer(fixture.server.url, 'Cli');
+    await fixture.admin('credit', player.uid, '3', '--reason', 'start');
+    const run = spawnSync(
+      process.execPath,
+      ['--import', 'tsx', 'server/admin/main.ts', 'credit', player.uid, '-1.5', '--reason', 'typo'],
+      {
+        env: {
+          ...process.env,
+          GILDFALL_DATA_DIR: fixture.server.dataDir,
+          ...(fixture.server.databaseUrl && { GILDFALL_DATABASE_URL: fixture.server.databaseUrl }),
+        },
+        encoding: 'utf8',
+      },
+    );
+    expect(run.stderr).toBe('');
+    expect(run.stdout).toBe(`player ${player.uid}: dollar 3.00 → 1.50, reason "typo"\n`);
   });
 });

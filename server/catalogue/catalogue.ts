@@ -101,6 +101,12 @@ export class Catalogue {
     );
   }
 
+  /** What a product sells for now, such as "4.99 USD". */
+  async priceText(id: string): Promise<string> {
+    const line = (await this.lines()).find((l) => l.id === id);
+    return line === undefined ? '' : `${line.amount.toFixed(2)} ${(await this.currency()).code}`;
+  }
+
   static setPrice(tx: Tx, id: string, amount: number): Promise<void> {
     return storeSetting(tx, priceKey(id), amount);
   }

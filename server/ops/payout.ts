@@ -37,7 +37,6 @@ export function requestPayout(store: Store, uid: string, input: z.infer<typeof p
       const cents = centsOf(player.data.dollar);
       if (cents < PAYOUT_DOLLARS * 100)
         throw new StoreError('insufficient-funds', 'the balance is below 250 dollars');
-      await tx.update(path, { dollar: storedCents(cents - PAYOUT_DOLLARS * 100) });
       const request = await tx.add('payoutRequests', {
         dollar: PAYOUT_DOLLARS,
         stamp: { $serverTime: true },
@@ -46,7 +45,13 @@ export function requestPayout(store: Store, uid: string, input: z.infer<typeof p
         vip: player.data.vip === true,
         status: 'waiting',
       });
-      return { id: request.split('/')[1]! };
+      const id = request.split('/')[1]!;
+      await tx.update(
+        path,
+        { dollar: storedCents(cents - PAYOUT_DOLLARS * 100) },
+        { kind: 'payout', ref: id },
+      );
+      return { id };
     },
     { paths: [path] },
   );

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openTestStore, type TestStore } from '../../tests/support/backend.ts';
+import { Catalogue } from '../catalogue/catalogue.ts';
 import { LiveChannels } from '../live.channels.ts';
 import type { Documents } from '../store/documents.ts';
 import type { Store } from '../store/store.ts';
@@ -31,7 +32,7 @@ const purchases = async (uid = 'p') =>
   (await docs.query({ collection: `users/${uid}/purchases` })).map((d) => d.data.id);
 const player = async (uid = 'p') => (await docs.read(`users/${uid}`))!.data;
 const bought = async (id: string, uid = 'p') =>
-  (await buyProduct(store, channels, uid, { id })).update.purchaseToken;
+  (await buyProduct(store, new Catalogue(store.sql), channels, uid, { id })).update.purchaseToken;
 const fulfil = (token: string, uid = 'p') => fulfilPurchase(store, uid, { token });
 const codeOf = (work: () => Promise<unknown>) =>
   Promise.resolve()
@@ -101,7 +102,9 @@ describe('buyProduct', () => {
     ['an unknown product', 'p', 'gold_bars', 'invalid-argument'],
     ['a player without a document', 'nobody', 'vip', 'not-found'],
   ])('refuses %s and issues no token', async (_name, uid, id, code) => {
-    expect(await codeOf(() => buyProduct(store, channels, uid, { id }))).toBe(code);
+    expect(
+      await codeOf(() => buyProduct(store, new Catalogue(store.sql), channels, uid, { id })),
+    ).toBe(code);
     expect(await store.sql.get('SELECT count(*) AS n FROM purchase_tokens')).toEqual({ n: 0 });
   });
 
@@ -109,11 +112,14 @@ describe('buyProduct', () => {
     const heard: Record<string, object[]> = { mine: [], foreign: [] };
     channels.add('mine', 'p', (message) => heard.mine!.push(message));
     channels.add('foreign', 'q', (message) => heard.foreign!.push(message));
-    const { update } = await buyProduct(store, channels, 'p', {
+    const { update } = await buyProduct(store, new Catalogue(store.sql), channels, 'p', {
       id: 'vip',
       connection: 'mine',
     });
-    await buyProduct(store, channels, 'p', { id: 'vip', connection: 'foreign' });
+    await buyProduct(store, new Catalogue(store.sql), channels, 'p', {
+      id: 'vip',
+      connection: 'foreign',
+    });
     expect(update).toEqual({
       productID: 'vip',
       status: 'purchased',

@@ -1,5 +1,7 @@
 import { z } from 'zod';
+import type { Catalogue } from '../catalogue/catalogue.ts';
 import type { LiveChannels } from '../live.channels.ts';
+import { centsOf } from '../store/money.ts';
 import type { Store } from '../store/store.ts';
 import { StoreError, type WriteFields } from '../store/values.ts';
 import { purchaseTokens } from './purchase.tokens.ts';
@@ -39,10 +41,12 @@ export interface PurchaseUpdate {
 /**
  * The player confirmed a purchase in the sandbox store: it is paid for, and its token waits for
  * the app to have it granted. The update goes to the buyer's live connection when it is open and
- * comes back in the answer as well; the store on the device hands each token on once.
+ * comes back in the answer as well; the store on the device hands each token on once. The
+ * player's ledger records the purchase at the price it was sold for; it leaves the balance alone.
  */
 export async function buyProduct(
   store: Store,
+  catalogue: Catalogue,
   channels: LiveChannels,
   uid: string,
   input: z.infer<typeof buyInput>,
@@ -50,12 +54,24 @@ export async function buyProduct(
   if (!isProductId(input.id))
     throw new StoreError('invalid-argument', `"${input.id}" is not a product`);
   const path = `users/${uid}`;
+  const price = await catalogue.priceText(input.id);
   const token = await store.transact(
     async (tx) => {
       // A purchase without a player document could never be granted: refuse it before it is paid.
-      if (!(await tx.read(path)))
-        throw new StoreError('not-found', 'the player document does not exist');
-      return purchaseTokens.issue(tx, uid, input.id);
+      const player = await tx.read(path);
+      if (!player) throw new StoreError('not-found', 'the player document does not exist');
+      const token = await purchaseTokens.issue(tx, uid, input.id);
+      const balance = centsOf(player.data.dollar);
+      tx.record({
+        uid,
+        at: Date.now(),
+        cents: 0,
+        balance,
+        kind: 'purchase',
+        ref: input.id,
+        note: price,
+      });
+      return token;
     },
     { paths: [path] },
   );

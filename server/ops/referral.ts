@@ -60,14 +60,16 @@ export async function redeemReferral(
         throw new StoreError('back-referral', 'this player was brought in by the caller');
       if ((await book.paidToday(tx, referrerUid, now)) >= rewards.perDay)
         throw new StoreError('referral-limit', 'this referrer has been paid enough for today');
-      await tx.update(referrer.path, {
-        dollar: { $increment: rewards.referrer / 100 },
-        referred: { $increment: 1 },
-      });
-      await tx.update(path, {
-        dollar: { $increment: rewards.newPlayer / 100 },
-        recommendedBy: referrerUid,
-      });
+      await tx.update(
+        referrer.path,
+        { dollar: { $increment: rewards.referrer / 100 }, referred: { $increment: 1 } },
+        { kind: 'referral', ref: uid },
+      );
+      await tx.update(
+        path,
+        { dollar: { $increment: rewards.newPlayer / 100 }, recommendedBy: referrerUid },
+        { kind: 'referred', ref: referrerUid },
+      );
       await book.record(tx, uid, referrerUid, now);
       return { redeemed: true };
     },

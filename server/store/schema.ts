@@ -275,6 +275,68 @@ export const SCHEMA: readonly SchemaStep[] = [
   },
   {
     sqlite: `
+  -- Every movement of a player's money, appended in the transaction that makes it.
+  CREATE TABLE ledger (
+    seq INTEGER PRIMARY KEY AUTOINCREMENT,
+    uid TEXT NOT NULL,
+    at INTEGER NOT NULL,
+    kind TEXT NOT NULL,
+    -- The change of the balance and the balance after it, in cents.
+    cents INTEGER NOT NULL,
+    balance INTEGER NOT NULL,
+    ref TEXT,
+    note TEXT,
+    "by" TEXT
+  );
+  CREATE INDEX ledger_by_uid ON ledger (uid, seq);
+  -- An audit trail that can be rewritten proves nothing.
+  CREATE TRIGGER ledger_no_update BEFORE UPDATE ON ledger
+    BEGIN SELECT RAISE(ABORT, 'the ledger is append-only'); END;
+  CREATE TRIGGER ledger_no_delete BEFORE DELETE ON ledger
+    BEGIN SELECT RAISE(ABORT, 'the ledger is append-only'); END;
+  -- The balances players already have open their ledgers, so each ledger adds up to its balance.
+  INSERT INTO ledger (uid, at, kind, cents, balance)
+    SELECT id, now, 'opening', cents, cents FROM (
+      SELECT id, CAST(strftime('%s', 'now') AS INTEGER) * 1000 AS now,
+        CASE json_type(data, '$.dollar')
+          WHEN 'object' THEN json_extract(data, '$.dollar."$cents"')
+          WHEN 'integer' THEN json_extract(data, '$.dollar') * 100
+          WHEN 'real' THEN CAST(round(json_extract(data, '$.dollar') * 100) AS INTEGER)
+        END AS cents
+      FROM documents WHERE collection = 'users'
+    ) WHERE cents IS NOT NULL AND cents != 0;
+  `,
+    // Keyed by the player first: a player's lines are read together. The order of the lines is
+    // an identity, the one number every insert takes in turn.
+    postgres: `
+  CREATE TABLE ledger (
+    seq BIGINT GENERATED ALWAYS AS IDENTITY,
+    uid TEXT NOT NULL,
+    at BIGINT NOT NULL,
+    kind TEXT NOT NULL,
+    cents BIGINT NOT NULL,
+    balance BIGINT NOT NULL,
+    ref TEXT,
+    note TEXT,
+    "by" TEXT,
+    PRIMARY KEY (uid, seq)
+  );
+  CREATE FUNCTION ledger_append_only() RETURNS trigger LANGUAGE plpgsql AS $$
+    BEGIN RAISE EXCEPTION 'the ledger is append-only'; END $$;
+  CREATE TRIGGER ledger_no_update BEFORE UPDATE OR DELETE ON ledger
+    FOR EACH ROW EXECUTE FUNCTION ledger_append_only();
+  INSERT INTO ledger (uid, at, kind, cents, balance)
+    SELECT id, (extract(epoch FROM now()) * 1000)::bigint, 'opening', cents, cents FROM (
+      SELECT id, CASE jsonb_typeof(data->'dollar')
+          WHEN 'object' THEN (data->'dollar'->>'$cents')::bigint
+          WHEN 'number' THEN round((data->>'dollar')::numeric * 100)::bigint
+        END AS cents
+      FROM documents WHERE collection = 'users'
+    ) AS balances WHERE cents IS NOT NULL AND cents <> 0;
+  `,
+  },
+  {
+    sqlite: `
   -- When each scheduled job last started, so that of several servers trying it at once one runs.
   CREATE TABLE job_runs (
     name TEXT PRIMARY KEY,

@@ -1,4 +1,5 @@
 import type { StoredDoc } from './doc.ts';
+import type { LedgerLine, Movement } from './ledger.ts';
 import type { Dialect, Sql } from './sql.ts';
 import type { WriteFields } from './values.ts';
 
@@ -34,8 +35,13 @@ export interface Tx extends Sql {
   read(path: string): Promise<StoredDoc | undefined>;
   /** Replaces the whole document. */
   set(path: string, fields: WriteFields): Promise<StoredDoc>;
-  /** Changes the listed fields of an existing document; refused with "not-found" without one. */
-  update(path: string, fields: WriteFields): Promise<StoredDoc>;
+  /**
+   * Changes the listed fields of an existing document; refused with "not-found" without one. A
+   * change of a player's balance goes into the ledger as `movement` ("other" when unnamed).
+   */
+  update(path: string, fields: WriteFields, movement?: Movement): Promise<StoredDoc>;
+  /** Appends a line to the ledger that moves no balance (a purchase paid outside it). */
+  record(line: LedgerLine): void;
   /** Creates a document with a generated id in `collection`; answers its path. */
   add(collection: string, fields: WriteFields): Promise<string>;
   /** The document at `path` changed in a way its stored state does not show (a place moved). */

@@ -1,4 +1,6 @@
 import { applyWrite, newDocumentId, type StoredDoc } from './doc.ts';
+import type { LedgerLine, Movement } from './ledger.ts';
+import { centsOf } from './money.ts';
 import { playerNames } from './names.ts';
 import { collectionPath, docPath } from './paths.ts';
 import type { Dialect, Sql } from './sql.ts';
@@ -28,6 +30,8 @@ export interface TxConnection extends Sql {
    * `stored`. Fails (and with it the transaction) when a row is not as expected.
    */
   writeDocs(entries: readonly DocEntry[]): Promise<void>;
+  /** Appends lines to the ledger. */
+  appendLedger(lines: readonly LedgerLine[]): Promise<void>;
 }
 
 export type Outcome = { ok: true; value: unknown } | { ok: false; error: unknown };
@@ -49,6 +53,9 @@ export class GroupTransaction implements Tx {
   private readonly base = new Map<string, DocEntry>();
   private job: Map<string, DocEntry> | undefined;
   private jobChanges: Change[] = [];
+  /** Ledger lines not in the database yet: the running job's, and those of the jobs before. */
+  private jobLines: LedgerLine[] = [];
+  private lines: LedgerLine[] = [];
   private inSavepoint = false;
   /** What the jobs that held changed, in order. */
   readonly changes: Change[] = [];
@@ -72,15 +79,18 @@ export class GroupTransaction implements Tx {
   async runJob<T>(work: Work<T>): Promise<Outcome> {
     this.job = new Map();
     this.jobChanges = [];
+    this.jobLines = [];
     this.inSavepoint = false;
     try {
       const value = await work(this);
       if (this.inSavepoint) {
         await this.flush(this.job.values());
+        await this.flushLines('job');
         await this.conn.release();
       }
       for (const [path, entry] of this.job) this.base.set(path, entry);
       for (const change of this.jobChanges) this.changes.push(change);
+      for (const line of this.jobLines) this.lines.push(line);
       return { ok: true, value };
     } catch (error) {
       if (this.inSavepoint) {
@@ -97,6 +107,15 @@ export class GroupTransaction implements Tx {
   /** Puts every document still only in memory into the database; call before the commit. */
   async finish(): Promise<void> {
     await this.flush(this.base.values());
+    await this.flushLines('base');
+  }
+
+  private async flushLines(which: 'job' | 'base') {
+    const lines = which === 'job' ? this.jobLines : this.lines;
+    if (lines.length === 0) return;
+    await this.conn.appendLedger(lines);
+    if (which === 'job') this.jobLines = [];
+    else this.lines = [];
   }
 
   private async flush(entries: Iterable<DocEntry>) {
@@ -129,13 +148,30 @@ export class GroupTransaction implements Tx {
     return (await this.entry(docPath(path).path)).doc;
   }
 
-  private async write(path: string, fields: WriteFields, merge: boolean): Promise<StoredDoc> {
+  private async write(
+    path: string,
+    fields: WriteFields,
+    merge: boolean,
+    movement: Movement = { kind: 'other' },
+  ): Promise<StoredDoc> {
     const entry = await this.entry(path);
     if (merge && !entry.doc) throw new StoreError('not-found', `no document at ${path}`);
     const doc = applyWrite(path, entry.doc, merge ? entry.doc!.data : {}, fields);
-    // Every writer of a player's name passes here, the server's operations as much as players.
-    if (doc.collection === 'users')
+    if (doc.collection === 'users') {
+      // Every writer of a player's name passes here, the server's operations as much as players.
       await playerNames.move(this, doc.id, entry.doc?.data.username, doc.data.username);
+      // Every balance has its ledger: whatever moves it leaves a line there.
+      const before = centsOf(entry.doc?.data.dollar);
+      const after = centsOf(doc.data.dollar);
+      if (after !== before)
+        this.record({
+          uid: doc.id,
+          at: doc.updateTime,
+          cents: after - before,
+          balance: after,
+          ...movement,
+        });
+    }
     this.layer().set(path, { doc, stored: entry.stored, dirty: true });
     this.jobChanges.push({ path, state: doc });
     return doc;
@@ -145,8 +181,13 @@ export class GroupTransaction implements Tx {
     return this.write(docPath(path).path, fields, false);
   }
 
-  update(path: string, fields: WriteFields): Promise<StoredDoc> {
-    return this.write(docPath(path).path, fields, true);
+  update(path: string, fields: WriteFields, movement?: Movement): Promise<StoredDoc> {
+    return this.write(docPath(path).path, fields, true, movement);
+  }
+
+  record(line: LedgerLine): void {
+    this.layer();
+    this.jobLines.push(line);
   }
 
   async add(collection: string, fields: WriteFields): Promise<string> {
@@ -166,10 +207,12 @@ export class GroupTransaction implements Tx {
     const job = this.layer();
     if (!this.inSavepoint) {
       await this.flush(this.base.values());
+      await this.flushLines('base');
       await this.conn.savepoint();
       this.inSavepoint = true;
     }
     await this.flush(job.values());
+    await this.flushLines('job');
   }
 
   async all<T>(sql: string, params?: readonly unknown[]): Promise<T[]> {

@@ -3,6 +3,7 @@ import pg from 'pg';
 import type { StoredDoc } from '../doc.ts';
 import { SCHEMA } from '../schema.ts';
 import type { Dialect, Sql } from '../sql.ts';
+import type { LedgerLine } from '../ledger.ts';
 import type { DocEntry, GroupConnection } from '../transaction.ts';
 import { StoreError, type Fields } from '../values.ts';
 
@@ -278,6 +279,24 @@ export class PgGroupConnection extends PgSql implements GroupConnection {
         ],
       );
     }
+  }
+
+  async appendLedger(lines: readonly LedgerLine[]): Promise<void> {
+    this.later(
+      `INSERT INTO ledger (uid, at, kind, cents, balance, ref, note, "by")
+       SELECT * FROM unnest(?::text[], ?::bigint[], ?::text[], ?::bigint[], ?::bigint[],
+                            ?::text[], ?::text[], ?::text[])`,
+      [
+        lines.map((l) => l.uid),
+        lines.map((l) => l.at),
+        lines.map((l) => l.kind),
+        lines.map((l) => l.cents),
+        lines.map((l) => l.balance),
+        lines.map((l) => l.ref ?? null),
+        lines.map((l) => l.note ?? null),
+        lines.map((l) => l.by ?? null),
+      ],
+    );
   }
 
   async publish(paths: readonly string[], states: ReadonlyMap<string, StoredDoc>) {

@@ -2,6 +2,7 @@ import Database from 'better-sqlite3';
 import type { StoredDoc } from '../doc.ts';
 import { SCHEMA } from '../schema.ts';
 import type { Dialect, Sql } from '../sql.ts';
+import type { LedgerLine } from '../ledger.ts';
 import type { DocEntry, GroupConnection } from '../transaction.ts';
 import { StoreError, type Fields } from '../values.ts';
 
@@ -160,6 +161,9 @@ export class SqliteGroupConnection extends SqliteSql implements GroupConnection 
     .prepare('SELECT created FROM accounts WHERE uid = ?')
     .pluck();
   private readonly record = this.db.prepare('INSERT INTO external_changes (path) VALUES (?)');
+  private readonly ledgerLine = this.db.prepare(
+    'INSERT INTO ledger (uid, at, kind, cents, balance, ref, note, "by") VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+  );
 
   constructor(
     db: Db,
@@ -220,6 +224,20 @@ export class SqliteGroupConnection extends SqliteSql implements GroupConnection 
         throw new StoreError('aborted', `${path} changed under the transaction`);
       }
     }
+  }
+
+  async appendLedger(lines: readonly LedgerLine[]): Promise<void> {
+    for (const l of lines)
+      this.ledgerLine.run(
+        l.uid,
+        l.at,
+        l.kind,
+        l.cents,
+        l.balance,
+        l.ref ?? null,
+        l.note ?? null,
+        l.by ?? null,
+      );
   }
 
   async publish(paths: readonly string[]) {
