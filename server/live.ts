@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
-import { readAccess, visibleFields, type RuleContext } from './rules.ts';
+import { readAccess, visibleFields, type ReadAccess, type RuleContext } from './rules.ts';
 import type { Services } from './services.ts';
 import type { StoredDoc } from './store/doc.ts';
 import { docPath } from './store/paths.ts';
@@ -141,9 +141,11 @@ export class LiveHub {
       const subs = this.byPath.get(path);
       if (!subs) continue;
       const doc = docs.get(path);
+      // A document's snapshot is written once for each kind of reader, not once for each reader.
+      const bodies = new Map<ReadAccess, string>();
       for (const sub of subs) {
         this.cork(sub.raw);
-        this.send(sub, path, doc);
+        this.send(sub, path, doc, bodies);
       }
     }
   }
@@ -320,22 +322,28 @@ export class LiveHub {
     socket.on('error', () => socket.terminate());
   }
 
-  private send(sub: Subscription, path: string, doc: StoredDoc | undefined) {
+  private send(
+    sub: Subscription,
+    path: string,
+    doc: StoredDoc | undefined,
+    bodies = new Map<ReadAccess, string>(),
+  ) {
     if (sub.socket.readyState !== sub.socket.OPEN) return;
     const version = doc?.version ?? 0;
     if (version < sub.version) return;
     sub.version = version;
     const access = readAccess(sub.ctx, path);
-    this.deliver(
-      sub.socket,
-      JSON.stringify({
-        t: 'snap',
-        id: sub.id,
+    let body = bodies.get(access);
+    if (body === undefined) {
+      // {"t":"snap","id":…,"exists":…,"data":…,"version":…,"updateTime":…}, less its start.
+      body = JSON.stringify({
         exists: doc !== undefined,
         data: doc ? visibleFields(this.services.docs.present(doc), access) : null,
-        version: doc?.version ?? 0,
+        version,
         updateTime: doc?.updateTime ?? 0,
-      }),
-    );
+      }).slice(1);
+      bodies.set(access, body);
+    }
+    this.deliver(sub.socket, `{"t":"snap","id":${sub.id},${body}`);
   }
 }

@@ -240,20 +240,25 @@ export class PgGroupConnection extends PgSql implements GroupConnection {
     if (fresh.length > 0) {
       // A row that appeared since the read (another node created the document) fails the
       // transaction with a unique violation, and the group runs again.
+      // The rows travel as one JSON text: a list of JSON texts would be escaped again, each.
       this.later(
         `INSERT INTO documents (path, collection, id, data, version, update_time, created)
          SELECT u.path, u.collection, u.id, u.data, u.version, u.update_time,
                 coalesce(a.created, u.update_time)
-         FROM unnest(?::text[], ?::text[], ?::text[], ?::jsonb[], ?::bigint[], ?::bigint[])
-              AS u(path, collection, id, data, version, update_time)
+         FROM jsonb_to_recordset(?::jsonb)
+              AS u(path text, collection text, id text, data jsonb, version bigint, update_time bigint)
          LEFT JOIN accounts a ON u.collection = 'users' AND a.uid = u.id`,
         [
-          fresh.map((d) => d.path),
-          fresh.map((d) => d.collection),
-          fresh.map((d) => d.id),
-          fresh.map((d) => JSON.stringify(d.data)),
-          fresh.map((d) => d.version),
-          fresh.map((d) => d.updateTime),
+          JSON.stringify(
+            fresh.map((d) => ({
+              path: d.path,
+              collection: d.collection,
+              id: d.id,
+              data: d.data,
+              version: d.version,
+              update_time: d.updateTime,
+            })),
+          ),
         ],
       );
     }
@@ -263,18 +268,22 @@ export class PgGroupConnection extends PgSql implements GroupConnection {
       this.later(
         `WITH changed AS (
            UPDATE documents AS d SET data = u.data, version = u.version, update_time = u.update_time
-           FROM unnest(?::text[], ?::jsonb[], ?::bigint[], ?::bigint[], ?::bigint[])
-                AS u(path, data, version, update_time, stored)
+           FROM jsonb_to_recordset(?::jsonb)
+                AS u(path text, data jsonb, version bigint, update_time bigint, stored bigint)
            WHERE d.path = u.path AND d.version = u.stored
            RETURNING 1
          )
          SELECT 1 / (CASE WHEN count(*) = ? THEN 1 ELSE 0 END) AS checked FROM changed`,
         [
-          changed.map((e) => e.doc!.path),
-          changed.map((e) => JSON.stringify(e.doc!.data)),
-          changed.map((e) => e.doc!.version),
-          changed.map((e) => e.doc!.updateTime),
-          changed.map((e) => e.stored),
+          JSON.stringify(
+            changed.map(({ doc, stored }) => ({
+              path: doc!.path,
+              data: doc!.data,
+              version: doc!.version,
+              update_time: doc!.updateTime,
+              stored,
+            })),
+          ),
           changed.length,
         ],
       );
