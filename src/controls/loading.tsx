@@ -1,5 +1,5 @@
 import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
-import { Brick } from '../screens/game/brick.ts';
+import { Brick } from '../game/brick.ts';
 import { standaloneBrick } from '../screens/game/cells.tsx';
 import { CROSS_FADE_MS, loadingPose } from './loading.ts';
 import './loading.css';
