@@ -22,7 +22,13 @@ export interface GildfallServer {
  * pictures, the development identity provider, and the built client when there is one.
  */
 export async function buildServer(
-  config: Pick<ServerConfig, 'clientDir' | 'dataDir' | 'secret' | 'devIdp' | 'rankEverySeconds'>,
+  config: Pick<
+    ServerConfig,
+    'clientDir' | 'dataDir' | 'secret' | 'devIdp' | 'rankEverySeconds' | 'rewardedMs'
+  > & {
+    /** The clock games are timed by; tests that play faster than time hand in their own. */
+    clock?: () => number;
+  },
 ): Promise<GildfallServer> {
   const services = openServices({ ...config, writerThread: true });
   const app = Fastify({ logger: false, bodyLimit: 256 * 1024 });

@@ -14,7 +14,15 @@ export interface ServerConfig {
   devIdp: boolean;
   /** Seconds between two runs of the ranking job; 0 runs it only at start. */
   rankEverySeconds: number;
+  /**
+   * How long the house ad network's rewarded video runs, in milliseconds: its receipt (the price
+   * of a second chance) is issued only once that long has passed. The client's build setting
+   * `VITE_HOUSE_ADS_REWARDED_MS` must say the same.
+   */
+  rewardedMs: number;
 }
+
+export const DEFAULT_REWARDED_MS = 15_000;
 
 function port(value: string | undefined): number {
   if (value === undefined || value === '') return 8080;
@@ -33,6 +41,14 @@ function seconds(value: string | undefined): number {
   return n;
 }
 
+function milliseconds(name: string, value: string | undefined, fallback: number): number {
+  if (value === undefined || value === '') return fallback;
+  const n = Number(value);
+  if (!Number.isInteger(n) || n < 0)
+    throw new Error(`${name} must be a whole number of milliseconds, not "${value}"`);
+  return n;
+}
+
 export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   return {
     host: env.HOST || '127.0.0.1',
@@ -42,5 +58,6 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     secret: env.GILDFALL_SECRET || undefined,
     devIdp: env.GILDFALL_DEV_IDP !== 'off',
     rankEverySeconds: seconds(env.GILDFALL_RANK_EVERY_S),
+    rewardedMs: milliseconds('GILDFALL_REWARDED_MS', env.GILDFALL_REWARDED_MS, DEFAULT_REWARDED_MS),
   };
 }

@@ -104,6 +104,63 @@ const MIGRATIONS: readonly string[] = [
     fulfilled INTEGER
   );
   `,
+  `
+  -- Verified play. A game is its seed and its inputs; the server replays them and pays for the
+  -- rows its own copy removed. One game per player is open at a time.
+  CREATE TABLE games (
+    id TEXT PRIMARY KEY,
+    uid TEXT NOT NULL REFERENCES accounts (uid),
+    seed INTEGER NOT NULL,
+    -- The lottery's inputs for the whole game: the balance at its start and the settings.
+    start_cents INTEGER NOT NULL,
+    safety_break INTEGER NOT NULL,
+    reduce_to INTEGER NOT NULL,
+    started INTEGER NOT NULL,
+    -- 'open', 'closed' (another game began) or 'void' (refused for its timing)
+    status TEXT NOT NULL,
+    -- The batches applied, and where the replay stood after the last one.
+    batches INTEGER NOT NULL,
+    bricks INTEGER NOT NULL,
+    points INTEGER NOT NULL,
+    cleared_lines INTEGER NOT NULL,
+    cents INTEGER NOT NULL,
+    over INTEGER NOT NULL,
+    updated INTEGER NOT NULL
+  );
+  CREATE INDEX games_open_by_player ON games (uid) WHERE status = 'open';
+
+  -- The inputs of each game in the numbered batches they came in, applied once each.
+  CREATE TABLE game_batches (
+    game TEXT NOT NULL REFERENCES games (id),
+    seq INTEGER NOT NULL,
+    inputs TEXT NOT NULL,
+    received INTEGER NOT NULL,
+    PRIMARY KEY (game, seq)
+  ) WITHOUT ROWID;
+
+  -- Every credit of removed rows, for the operators' money ledger.
+  CREATE TABLE row_credits (
+    id INTEGER PRIMARY KEY,
+    uid TEXT NOT NULL,
+    game TEXT NOT NULL,
+    batch INTEGER NOT NULL,
+    cents INTEGER NOT NULL,
+    at INTEGER NOT NULL
+  );
+  CREATE INDEX row_credits_by_player ON row_credits (uid, at);
+
+  -- Rewarded videos of the house ad network: noted when a show begins, earned once its length
+  -- has passed, spent by one second chance.
+  CREATE TABLE reward_shows (
+    id TEXT PRIMARY KEY,
+    uid TEXT NOT NULL REFERENCES accounts (uid),
+    began INTEGER NOT NULL,
+    earned INTEGER,
+    spent_game TEXT,
+    spent INTEGER
+  );
+  CREATE INDEX reward_shows_unspent ON reward_shows (uid, earned) WHERE spent IS NULL;
+  `,
 ];
 
 /**

@@ -16,18 +16,21 @@ const MAX_SUBSCRIPTIONS = 100;
  * Messages, one JSON object each.
  * client → server: { t: "auth", token } | { t: "sub", id, path } | { t: "unsub", id }
  *                  | { t: "set" | "update", w, path, data }   (a write; w numbers it)
+ *                  | { t: "play", w, batch }   (a batch of a game's inputs, numbered like a write)
  * server → client: { t: "ready", uid, cid } | { t: "snap", id, exists, data, version, updateTime }
- *                  | { t: "error", id?, code, message } | { t: "ack", w } | { t: "nack", w, code, message }
+ *                  | { t: "error", id?, code, message } | { t: "ack", w, result? }
+ *                  | { t: "nack", w, code, message }
  *                  | { t: "purchase", updates }   (the sandbox store's updates, unasked)
- * Writes travel here too while the connection is open: the same rules as over HTTP, without a
- * request's worth of HTTP work for each. `cid` names the signed-in connection: an operation that
+ * Writes and game batches travel here too while the connection is open: the same rules as over
+ * HTTP, without a request's worth of HTTP work for each. `cid` names the signed-in connection: an operation that
  * is given it also answers on it (see `LiveChannels`).
  */
 type ClientMessage =
   | { t: 'auth'; token: unknown }
   | { t: 'sub'; id: unknown; path: unknown }
   | { t: 'unsub'; id: unknown }
-  | { t: 'set' | 'update'; w: unknown; path: unknown; data: unknown };
+  | { t: 'set' | 'update'; w: unknown; path: unknown; data: unknown }
+  | { t: 'play'; w: unknown; batch: unknown };
 
 interface Subscription {
   socket: WebSocket;
@@ -133,16 +136,21 @@ export class LiveHub {
         }
         return;
       }
-      if (message.t === 'set' || message.t === 'update') {
+      if (message.t === 'set' || message.t === 'update' || message.t === 'play') {
         const w = Number.isSafeInteger(message.w) ? (message.w as number) : undefined;
         if (w === undefined)
           return fail(undefined, new StoreError('invalid-argument', 'a write needs a numeric w'));
         this.writing.add(raw);
         try {
           if (!ctx) throw new StoreError('unauthenticated', 'authenticate first');
-          const write = message.t === 'set' ? setDocument : updateDocument;
-          await write(this.services, ctx.uid, message.path, message.data);
-          reply({ t: 'ack', w });
+          if (message.t === 'play') {
+            const result = await this.services.play.submit(ctx.uid, message.batch);
+            reply({ t: 'ack', w, result });
+          } else {
+            const write = message.t === 'set' ? setDocument : updateDocument;
+            await write(this.services, ctx.uid, message.path, message.data);
+            reply({ t: 'ack', w });
+          }
         } catch (error) {
           const code = error instanceof StoreError ? error.code : 'invalid-argument';
           reply({

@@ -9,8 +9,12 @@ import { Files } from './files.ts';
 import { Links } from './links.ts';
 import { LiveChannels } from './live.channels.ts';
 import { PurchaseTokens } from './ops/purchase.tokens.ts';
+import { Games } from './play/games.ts';
+import { RewardShows } from './play/rewards.ts';
+import { PlaySessions } from './play/sessions.ts';
 import { loadSigningKey } from './secret.ts';
 import { Settings } from './settings.ts';
+import { DEFAULT_REWARDED_MS } from './config.ts';
 import { Documents } from './store/documents.ts';
 import { GroupWriter } from './store/writer.ts';
 
@@ -28,6 +32,9 @@ export interface Services {
   catalogue: Catalogue;
   purchaseTokens: PurchaseTokens;
   channels: LiveChannels;
+  games: Games;
+  rewards: RewardShows;
+  play: PlaySessions;
   close(): void;
 }
 
@@ -38,6 +45,10 @@ export interface ServiceOptions {
   recordForServer?: boolean;
   /** Commit the players' document writes in a thread of their own (see `GroupWriter`). */
   writerThread?: boolean;
+  /** How long the house ad network's rewarded video runs (see `ServerConfig`). */
+  rewardedMs?: number;
+  /** The clock games and rewarded videos are timed by; tests may run it faster. */
+  clock?: () => number;
 }
 
 export function openServices(options: ServiceOptions): Services {
@@ -53,19 +64,29 @@ export function openServices(options: ServiceOptions): Services {
       : undefined,
   });
   const tokens = new Tokens(loadSigningKey(options.dataDir, options.secret));
+  const docs = new Documents(db, writer);
+  const settings = new Settings(db);
+  const games = new Games(db);
+  const rewards = new RewardShows(db);
   return {
     db,
     writer,
-    docs: new Documents(db, writer),
+    docs,
     tokens,
     accounts: new Accounts(db, writer, tokens),
     files: new Files(db, writer),
-    settings: new Settings(db),
+    settings,
     analytics: new Analytics(db, writer),
     links: new Links(db, writer),
     catalogue: new Catalogue(db),
     purchaseTokens: new PurchaseTokens(db),
     channels: new LiveChannels(),
+    games,
+    rewards,
+    play: new PlaySessions(
+      { docs, writer, games, rewards, settings },
+      { rewardedMs: options.rewardedMs ?? DEFAULT_REWARDED_MS, clock: options.clock },
+    ),
     close() {
       writer.close();
       db.close();

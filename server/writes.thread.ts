@@ -1,7 +1,11 @@
-// The program of the writer thread: the players' document writes, over a connection of its own.
+// The program of the writer thread: the players' document writes and the replayed batches of
+// their games, over a connection of its own.
 import { workerData } from 'node:worker_threads';
 import { openDb } from './db.ts';
 import { Files } from './files.ts';
+import { applyPlayBatch, PLAY_BATCH, type BatchCommit } from './play/commit.ts';
+import { Games } from './play/games.ts';
+import { RewardShows } from './play/rewards.ts';
 import { Documents } from './store/documents.ts';
 import { GroupWriter } from './store/writer.ts';
 import { serveGroups, type ThreadData } from './store/writer.thread.ts';
@@ -14,10 +18,15 @@ const writer = new GroupWriter(db, {
   maxGroup: Infinity,
   recordForServer: data.recordForServer,
 });
-const store = { docs: new Documents(db, writer), files: new Files(db, writer) };
+const docs = new Documents(db, writer);
+const store = { docs, files: new Files(db, writer) };
+const play = { docs, games: new Games(db), rewards: new RewardShows(db) };
 serveGroups(
   data,
   writer,
-  (job) => applyPlayerWrite(store, job),
+  (job) =>
+    job.op === PLAY_BATCH
+      ? applyPlayBatch(play, job.args as BatchCommit)
+      : applyPlayerWrite(store, job),
   () => db.close(),
 );

@@ -38,8 +38,11 @@ const APPLY = {
   update(store: WriteStore, { uid, path, fields }: PlayerWrite) {
     const { docs } = store;
     const current = docs.read(path);
-    const effective = authorizeUpdate(new Writer(uid, store.files), path, fields, current);
-    if (Object.keys(effective).length > 0) docs.updateNow(path, effective, current);
+    docs.updateNow(
+      path,
+      authorizeUpdate(new Writer(uid, store.files), path, fields, current),
+      current,
+    );
   },
 };
 

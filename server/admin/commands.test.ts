@@ -99,7 +99,9 @@ describe('config', () => {
 describe('rank, draw and events', () => {
   it('ranks, draws the winner among the best, and counts events', async () => {
     const best = await newPlayer(fixture.server.url, 'Champion');
-    await best.cloud.docs.update(best.ref, { points: { $increment: 1_000_000 } } as never);
+    await fixture.server.services.writer.run(() =>
+      fixture.server.services.docs.updateNow(best.ref.path, { points: 1_000_000 }),
+    );
     const [ranked] = await fixture.admin('rank');
     expect(ranked).toMatch(/^ranked \d+ players; \d+ places changed$/);
     expect(fixture.cli.docs.present(fixture.cli.docs.read(best.ref.path)!).rank).toBe(0);

@@ -40,7 +40,7 @@ describe('the writer thread with the players’ writes', () => {
     await writer.run(() => {
       for (const uid of ['a', 'b', 'c']) {
         db.prepare('INSERT INTO accounts (uid, created) VALUES (?, 1)').run(uid);
-        docs.setNow(`users/${uid}`, { username: uid, points: 10 });
+        docs.setNow(`users/${uid}`, { username: uid, absoluteScreenSeconds: 10 });
       }
     });
   });
@@ -50,9 +50,9 @@ describe('the writer thread with the players’ writes', () => {
     const commits: Array<[string[], unknown[]]> = [];
     writer.onCommit((paths, states) => commits.push([paths, paths.map((p) => states.get(p))]));
     const results = await Promise.allSettled([
-      updateDocument(store, 'a', 'users/a', { points: { $increment: 5 } }),
-      updateDocument(store, 'b', 'users/b', { points: { $increment: -5 } }),
-      updateDocument(store, 'c', 'users/a', { points: { $increment: 5 } }),
+      updateDocument(store, 'a', 'users/a', { absoluteScreenSeconds: { $increment: 5 } }),
+      updateDocument(store, 'b', 'users/b', { absoluteScreenSeconds: { $increment: -5 } }),
+      updateDocument(store, 'c', 'users/a', { absoluteScreenSeconds: { $increment: 5 } }),
       updateDocument(store, 'c', 'users/c', { username: 'see' }),
     ]);
     expect(results.map((r) => (r.status === 'rejected' ? r.reason.code : r.status))).toEqual([
@@ -66,38 +66,50 @@ describe('the writer thread with the players’ writes', () => {
       [
         ['users/a', 'users/c'],
         [
-          expect.objectContaining({ data: { username: 'a', points: 15 }, version: 2 }),
-          expect.objectContaining({ data: { username: 'see', points: 10 }, version: 2 }),
+          expect.objectContaining({
+            data: { username: 'a', absoluteScreenSeconds: 15 },
+            version: 2,
+          }),
+          expect.objectContaining({
+            data: { username: 'see', absoluteScreenSeconds: 10 },
+            version: 2,
+          }),
         ],
       ],
     ]);
-    expect(docs.read('users/b')!.data.points).toBe(10);
+    expect(docs.read('users/b')!.data.absoluteScreenSeconds).toBe(10);
   });
 
   it('commits work it cannot do after the group it is committing, in order', async () => {
     const commits: string[][] = [];
     writer.onCommit((paths) => commits.push(paths));
-    const inThread = updateDocument(store, 'a', 'users/a', { points: { $increment: 1 } });
+    const inThread = updateDocument(store, 'a', 'users/a', {
+      absoluteScreenSeconds: { $increment: 1 },
+    });
     await turn();
     const here = writer.run(() => {
       // Sees the thread's commit: the group began after it.
-      const points = docs.read('users/a')!.data.points as number;
-      docs.updateNow('users/b', { points });
+      const seconds = docs.read('users/a')!.data.absoluteScreenSeconds as number;
+      docs.updateNow('users/b', { absoluteScreenSeconds: seconds });
     });
     await Promise.all([inThread, here]);
     expect(commits).toEqual([['users/a'], ['users/b']]);
-    expect(docs.read('users/b')!.data.points).toBe(11);
+    expect(docs.read('users/b')!.data.absoluteScreenSeconds).toBe(11);
   });
 
   it('waits for the group under way when it closes', async () => {
-    const pending = updateDocument(store, 'a', 'users/a', { points: { $increment: 1 } });
+    const pending = updateDocument(store, 'a', 'users/a', {
+      absoluteScreenSeconds: { $increment: 1 },
+    });
     await turn();
     writer.close();
     await expect(pending).resolves.toBeUndefined();
     const reopened = openDb(file);
     expect(
       reopened
-        .prepare("SELECT json_extract(data, '$.points') FROM documents WHERE path = 'users/a'")
+        .prepare(
+          "SELECT json_extract(data, '$.absoluteScreenSeconds') FROM documents WHERE path = 'users/a'",
+        )
         .pluck()
         .get(),
     ).toBe(11);

@@ -32,10 +32,7 @@ describe('a brick that lost all its cells', () => {
     // so the row is removed with all of the new bar in it.
     const seed = seedWhoseSecondBrickIs(25);
     const resting = brickAt('0,19');
-    const { game, events } = gameWith(
-      [...rowOf(0, [3, 4, 5, 6]), resting],
-      plainSetup({ seed }),
-    );
+    const { game, events } = gameWith([...rowOf(0, [3, 4, 5, 6]), resting], plainSetup({ seed }));
     expect(game.apply('K')).toBe(true);
     const bar = game.activeBrick!;
     expect(bar.value).toBe(25);

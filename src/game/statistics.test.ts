@@ -12,7 +12,13 @@ describe('gameStatistics', () => {
       { highScoreLevel: 2 },
     ],
     ['level 2 against a stored 2 is not', { ...none, highScoreLevel: 2 }, 0, 29, {}],
-    ['points equal to the best score are not written', { ...none, highScorePoints: 500 }, 500, 0, {}],
+    [
+      'points equal to the best score are not written',
+      { ...none, highScorePoints: 500 },
+      500,
+      0,
+      {},
+    ],
     ['points above it are', { ...none, highScorePoints: 500 }, 501, 0, { highScorePoints: 501 }],
     ['a first game writes both bests', none, 80, 10, { highScoreLevel: 1, highScorePoints: 80 }],
   ])('%s', (_case, stored, points, clearedLines, bests) => {

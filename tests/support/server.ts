@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildServer, type GildfallServer } from '../../server/app.ts';
+import { DEFAULT_REWARDED_MS } from '../../server/config.ts';
 
 export interface TestServer extends GildfallServer {
   url: string;
@@ -11,7 +12,14 @@ export interface TestServer extends GildfallServer {
 
 /** A real server on a free port with its own temporary data folder. */
 export async function startTestServer(
-  options: { clientDir?: string; dataDir?: string; port?: number } = {},
+  options: {
+    clientDir?: string;
+    dataDir?: string;
+    port?: number;
+    rewardedMs?: number;
+    /** The clock games are timed by: tests that play faster than time run one of their own. */
+    clock?: () => number;
+  } = {},
 ): Promise<TestServer> {
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'gildfall-data-'));
   const server = await buildServer({
@@ -20,6 +28,8 @@ export async function startTestServer(
     secret: undefined,
     devIdp: true,
     rankEverySeconds: 0,
+    rewardedMs: options.rewardedMs ?? DEFAULT_REWARDED_MS,
+    clock: options.clock,
   });
   const url = await server.app.listen({ host: '127.0.0.1', port: options.port ?? 0 });
   return {

@@ -260,9 +260,23 @@ describe('controls', () => {
 
   it.each([
     ['turns with its sound', '3,10 4,10 5,10 6,10', '', '3,12 3,11 3,10 3,9', [], ['sound:key']],
-    ['is refused with "No" and no sound', '3,19 4,19 5,19 6,19', '', '3,19 4,19 5,19 6,19', ['No'], []],
+    [
+      'is refused with "No" and no sound',
+      '3,19 4,19 5,19 6,19',
+      '',
+      '3,19 4,19 5,19 6,19',
+      ['No'],
+      [],
+    ],
     // The standing bar in column 8 would be pushed onto the cell at (6,11).
-    ['is refused when its correction meets another brick', '8,10 8,11 8,12 8,13', '6,11', '8,10 8,11 8,12 8,13', ['No'], []],
+    [
+      'is refused when its correction meets another brick',
+      '8,10 8,11 8,12 8,13',
+      '6,11',
+      '8,10 8,11 8,12 8,13',
+      ['No'],
+      [],
+    ],
   ] as const)('"rotate" %s', (_name, cells, other, after, lines, sounds) => {
     const { state } = headlessGame();
     state.mount();
