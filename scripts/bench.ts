@@ -2,6 +2,7 @@
 import { effectsBench } from './bench/effects.ts';
 import { engineBench } from './bench/engine.ts';
 import { loadBench } from './bench/load.ts';
+import { playBench } from './bench/play.ts';
 import { serverBench } from './bench/server.ts';
 
 const benches: Record<string, () => void | Promise<void>> = {
@@ -9,6 +10,7 @@ const benches: Record<string, () => void | Promise<void>> = {
   server: serverBench,
   effects: effectsBench,
   load: loadBench,
+  play: playBench,
 };
 
 const wanted = process.argv.slice(2);

@@ -118,23 +118,22 @@ const MIGRATIONS: readonly string[] = [
     started INTEGER NOT NULL,
     -- 'open', 'closed' (another game began) or 'void' (refused for its timing)
     status TEXT NOT NULL,
-    -- The batches applied, and where the replay stood after the last one.
-    batches INTEGER NOT NULL,
-    bricks INTEGER NOT NULL,
-    points INTEGER NOT NULL,
-    cleared_lines INTEGER NOT NULL,
-    cents INTEGER NOT NULL,
-    over INTEGER NOT NULL,
-    updated INTEGER NOT NULL
+    ended INTEGER
   );
   CREATE INDEX games_open_by_player ON games (uid) WHERE status = 'open';
 
-  -- The inputs of each game in the numbered batches they came in, applied once each.
+  -- The inputs of each game in the numbered batches they came in, applied once each, with where
+  -- the replay stood after each: a batch is one row written, the game's own row stays as it is.
   CREATE TABLE game_batches (
     game TEXT NOT NULL REFERENCES games (id),
     seq INTEGER NOT NULL,
     inputs TEXT NOT NULL,
     received INTEGER NOT NULL,
+    bricks INTEGER NOT NULL,
+    points INTEGER NOT NULL,
+    cleared_lines INTEGER NOT NULL,
+    cents INTEGER NOT NULL,
+    over INTEGER NOT NULL,
     PRIMARY KEY (game, seq)
   ) WITHOUT ROWID;
 

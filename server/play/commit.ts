@@ -51,7 +51,7 @@ export function applyPlayBatch(store: PlayStore, commit: BatchCommit): { balance
   const game = games.find(commit.game);
   // The replay ran on the game as it stood after batch seq − 1; anything else (another server
   // process got there first) must not be paid twice.
-  if (!game || game.status !== 'open' || game.batches !== commit.seq - 1)
+  if (!game || game.status !== 'open' || games.batches(commit.game) !== commit.seq - 1)
     throw new StoreError('batch-out-of-order', 'the game moved on while this batch was replayed');
   const path = `users/${commit.uid}`;
   const player = docs.read(path);

@@ -3,7 +3,7 @@ import type { GameSetup } from '../../src/game/engine.ts';
 
 export type GameStatus = 'open' | 'closed' | 'void';
 
-/** A game as the server keeps it: its setup, and where its replay stood after its last batch. */
+/** A game as the server keeps it: its setup and whether it takes batches. */
 export interface GameRow {
   id: string;
   uid: string;
@@ -13,13 +13,7 @@ export interface GameRow {
   reduce_to: number;
   started: number;
   status: GameStatus;
-  batches: number;
-  bricks: number;
-  points: number;
-  cleared_lines: number;
-  cents: number;
-  over: number;
-  updated: number;
+  ended: number | null;
 }
 
 /** Where a game's replay stands after a batch. */
@@ -32,6 +26,11 @@ export interface GameSummary {
   over: boolean;
 }
 
+/** The last batch a game took, and where its replay stood after it. */
+export interface LastBatch extends GameSummary {
+  seq: number;
+}
+
 export const setupOf = (row: GameRow): GameSetup => ({
   seed: row.seed,
   lottery: { safetyBreakOneOutOfX: row.safety_break, reduceTo: row.reduce_to },
@@ -39,17 +38,18 @@ export const setupOf = (row: GameRow): GameSetup => ({
 });
 
 /**
- * The book of games: each game's setup, its inputs in numbered batches, and the credits its
- * rows paid. Reads see committed data; the `…Now` methods run inside a writer job.
+ * The book of games: each game's setup, its inputs in numbered batches with where the replay
+ * stood after each, and the credits its rows paid. Reads see committed data; the `…Now`
+ * methods run inside a writer job.
  */
 export class Games {
   private readonly findGame;
   private readonly findBatch;
+  private readonly findLast;
   private readonly allBatches;
   private readonly insertGame;
   private readonly closeOpen;
   private readonly insertBatch;
-  private readonly updateGame;
   private readonly setStatus;
   private readonly insertCredit;
 
@@ -60,27 +60,35 @@ export class Games {
         'SELECT inputs FROM game_batches WHERE game = ? AND seq = ?',
       )
       .pluck();
+    this.findLast = db.prepare<
+      [string],
+      {
+        seq: number;
+        bricks: number;
+        points: number;
+        cleared_lines: number;
+        cents: number;
+        over: number;
+      }
+    >(
+      `SELECT seq, bricks, points, cleared_lines, cents, over FROM game_batches
+       WHERE game = ? ORDER BY seq DESC LIMIT 1`,
+    );
     this.allBatches = db
       .prepare<[string], string>('SELECT inputs FROM game_batches WHERE game = ? ORDER BY seq')
       .pluck();
     this.insertGame = db.prepare(
-      `INSERT INTO games (id, uid, seed, start_cents, safety_break, reduce_to, started, status,
-         batches, bricks, points, cleared_lines, cents, over, updated)
-       VALUES (@id, @uid, @seed, @start_cents, @safety_break, @reduce_to, @started, 'open',
-         0, 0, 0, 0, 0, 0, @started)`,
+      `INSERT INTO games (id, uid, seed, start_cents, safety_break, reduce_to, started, status)
+       VALUES (@id, @uid, @seed, @start_cents, @safety_break, @reduce_to, @started, 'open')`,
     );
     this.closeOpen = db.prepare(
-      "UPDATE games SET status = 'closed', updated = ? WHERE uid = ? AND status = 'open'",
+      "UPDATE games SET status = 'closed', ended = ? WHERE uid = ? AND status = 'open'",
     );
     this.insertBatch = db.prepare(
-      'INSERT INTO game_batches (game, seq, inputs, received) VALUES (?, ?, ?, ?)',
+      `INSERT INTO game_batches (game, seq, inputs, received, bricks, points, cleared_lines, cents, over)
+       VALUES (@game, @seq, @inputs, @received, @bricks, @points, @clearedLines, @cents, @over)`,
     );
-    this.updateGame = db.prepare(
-      `UPDATE games SET batches = @seq, bricks = @bricks, points = @points,
-         cleared_lines = @clearedLines, cents = @cents, over = @over, updated = @at
-       WHERE id = @id`,
-    );
-    this.setStatus = db.prepare('UPDATE games SET status = ?, updated = ? WHERE id = ?');
+    this.setStatus = db.prepare('UPDATE games SET status = ?, ended = ? WHERE id = ?');
     this.insertCredit = db.prepare(
       'INSERT INTO row_credits (uid, game, batch, cents, at) VALUES (?, ?, ?, ?, ?)',
     );
@@ -93,6 +101,25 @@ export class Games {
   /** The inputs of batch `seq` of a game, if it was applied. */
   batch(id: string, seq: number): string | undefined {
     return this.findBatch.get(id, seq);
+  }
+
+  /** The game's last batch, or undefined before its first. */
+  last(id: string): LastBatch | undefined {
+    const row = this.findLast.get(id);
+    if (!row) return undefined;
+    return {
+      seq: row.seq,
+      bricks: row.bricks,
+      points: row.points,
+      clearedLines: row.cleared_lines,
+      cents: row.cents,
+      over: row.over === 1,
+    };
+  }
+
+  /** How many batches the game took. */
+  batches(id: string): number {
+    return this.findLast.get(id)?.seq ?? 0;
   }
 
   /** Every applied batch's inputs, in order: what a lost replay is rebuilt from. */
@@ -111,9 +138,8 @@ export class Games {
     this.insertGame.run(row);
   }
 
-  appendNow(id: string, seq: number, inputs: string, at: number, summary: GameSummary): void {
-    this.insertBatch.run(id, seq, inputs, at);
-    this.updateGame.run({ id, seq, at, ...summary, over: summary.over ? 1 : 0 });
+  appendNow(game: string, seq: number, inputs: string, received: number, after: GameSummary): void {
+    this.insertBatch.run({ game, seq, inputs, received, ...after, over: after.over ? 1 : 0 });
   }
 
   /** A game refused for its timing takes no more inputs. */

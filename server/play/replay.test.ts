@@ -103,6 +103,7 @@ async function compare(uid: string, p: Phone) {
   replay.start();
   for (const inputs of games.inputs(row.id)) for (const input of inputs) replay.apply(input as 'K');
   const stored = docs.read(`users/${uid}`)!.data;
+  const last = games.last(row.id)!;
   return {
     phone: {
       board: board(game.grid),
@@ -117,10 +118,10 @@ async function compare(uid: string, p: Phone) {
     },
     server: {
       board: board(replay.grid),
-      bricks: row.bricks,
-      points: row.points,
-      cents: row.cents,
-      over: row.over === 1,
+      bricks: last.bricks,
+      points: last.points,
+      cents: last.cents,
+      over: last.over,
       balance: centsOf(stored.dollar),
       plays: numberOf(stored.absolutePlays) ?? 0,
       recordedPoints: numberOf(stored.points) ?? 0,

@@ -181,19 +181,20 @@ export class PlaySessions {
     const row = games.find(batch.game);
     if (!row) throw new StoreError('game-not-found', 'no such game');
     if (row.uid !== uid) throw new StoreError('not-your-game', 'this game is another player’s');
-    if (batch.seq <= row.batches) {
+    const taken = games.batches(row.id);
+    if (batch.seq <= taken) {
       if (games.batch(row.id, batch.seq) !== batch.inputs)
         throw new StoreError('batch-conflict', `batch ${batch.seq} was applied with other inputs`);
       throw new StoreError('batch-already-applied', `batch ${batch.seq} was applied already`);
     }
     if (row.status !== 'open')
       throw new StoreError('game-ended', `the game is ${row.status === 'void' ? 'void' : 'over'}`);
-    if (batch.seq !== row.batches + 1)
+    if (batch.seq !== taken + 1)
       throw new StoreError(
         'batch-out-of-order',
-        `batch ${batch.seq} came before batch ${row.batches + 1}`,
+        `batch ${batch.seq} came before batch ${taken + 1}`,
       );
-    const replay = this.replayOf(row);
+    const replay = this.replayOf(row, taken);
     const { engine } = replay;
     if (batch.brick !== engine.spawned.length)
       throw new StoreError(
@@ -270,9 +271,9 @@ export class PlaySessions {
   }
 
   /** The game's replay as it stood after its last stored batch: kept, or rebuilt from them. */
-  private replayOf(row: GameRow): Replay {
+  private replayOf(row: GameRow, taken: number): Replay {
     let replay = this.replays.get(row.id);
-    if (replay && replay.batches === row.batches) {
+    if (replay && replay.batches === taken) {
       this.replays.delete(row.id);
     } else {
       const made: Replay = { engine: undefined!, batches: 0, sink: undefined, used: 0 };

@@ -11,8 +11,9 @@ export interface ScriptedGame {
 
 /**
  * Plays a game as a good player would, without a clock: each new brick is steered and dropped,
- * then one falling step lands it. Stops when `until` holds after an input, when the game is over,
- * or after `maxTicks` steps. `steer` may leave a brick to fall where it is (a player who stopped
+ * then one falling step lands it (or, with `drop` false, steered and left to fall step by step,
+ * at the pace of a person). Stops when `until` holds after an input, when the game is over, or
+ * after `maxTicks` steps. `steer` may leave a brick to fall where it is (a player who stopped
  * playing), which is how a game reaches its end.
  */
 export function playScripted(
@@ -21,10 +22,12 @@ export function playScripted(
     until = () => false,
     maxTicks = 20_000,
     steer = () => true,
+    drop = true,
   }: {
     until?: (game: ScriptedGame) => boolean;
     maxTicks?: number;
     steer?: (game: ScriptedGame) => boolean;
+    drop?: boolean;
   } = {},
 ): ScriptedGame {
   const events: GameEvent[] = [];
@@ -35,15 +38,20 @@ export function playScripted(
     if (!engine.apply(input)) throw new Error(`the scripted player's "${input}" was refused`);
     game.inputs.push(input);
   };
+  const steerNow = () => {
+    if (!steer(game)) return;
+    const planned = presses(bestPlan(engine));
+    for (const press of drop ? planned : planned.slice(0, -1)) apply(controlInput(press));
+  };
   let ticks = 0;
   let steered = engine.activeBrick;
-  if (steer(game)) for (const press of presses(bestPlan(engine))) apply(controlInput(press));
+  steerNow();
   while (!engine.isGameOver && ticks < maxTicks && !until(game)) {
     apply(INPUT.tick);
     ticks += 1;
     if (engine.activeBrick !== steered && !engine.isGameOver) {
       steered = engine.activeBrick;
-      if (steer(game)) for (const press of presses(bestPlan(engine))) apply(controlInput(press));
+      steerNow();
     }
   }
   return game;
