@@ -14,7 +14,7 @@ async function player(fields: Record<string, unknown> | null = {}) {
   if (fields !== null) {
     await server.services.writer.run(() => {
       server.services.docs.setNow(`users/${uid}`, {
-        username: 'someone',
+        username: `someone ${uid}`,
         referralUrl: '',
         availableThemes: ['parallax'],
         ...fields,

@@ -180,8 +180,8 @@ export function authorizeUpdate(
         'server-owned',
         `"${key}" is written by the server: ${SERVER_OWNED[key]}`,
       );
-    const rule = OWN_UPDATES[key];
-    if (!rule) throw denied(`"${key}" is not written by players`);
+    if (!Object.hasOwn(OWN_UPDATES, key)) throw denied(`"${key}" is not written by players`);
+    const rule = OWN_UPDATES[key]!;
     if (isServerTime(value) || isUnion(value)) throw invalid(`"${key}" cannot take that value`);
     rule(value, current.data, ctx);
   }

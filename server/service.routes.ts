@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { productQuery } from './catalogue/catalogue.ts';
+import { bearerToken } from './api.ts';
 import { Links } from './links.ts';
 import type { Services } from './services.ts';
 import { StoreError } from './store/values.ts';
@@ -53,7 +54,10 @@ export function registerServiceRoutes(app: FastifyInstance, services: Services):
       const { token, entries } = analyticsBody.parse(request.body);
       // An event of a device whose session ended still counts, without an account.
       const uid = token
-        ? await services.tokens.verifyAccess(token).catch(() => undefined)
+        ? await services.accounts.authenticate(token).then(
+            (claim) => claim.uid,
+            () => undefined,
+          )
         : undefined;
       await services.analytics.record(uid, entries);
       return { ok: true };
@@ -67,10 +71,7 @@ export function registerServiceRoutes(app: FastifyInstance, services: Services):
   );
 
   app.post('/api/links', async (request) => {
-    const header = request.headers.authorization;
-    const uid = await services.tokens.verifyAccess(
-      header?.startsWith('Bearer ') ? header.slice(7) : undefined,
-    );
+    const { uid } = await services.accounts.authenticate(bearerToken(request));
     const code = await services.links.create(uid, linkBody.parse(request.body));
     return { shortLink: `${request.protocol}://${request.host}/l/${code}` };
   });

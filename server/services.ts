@@ -2,19 +2,23 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { Analytics } from './analytics.ts';
 import { Accounts } from './auth/accounts.ts';
+import { AddressLimit } from './auth/address.limit.ts';
+import { Identities } from './auth/identities.ts';
+import { Sessions } from './auth/sessions.ts';
 import { Catalogue } from './catalogue/catalogue.ts';
 import { Tokens } from './auth/tokens.ts';
+import { DEFAULT_REWARDED_MS, type ServerConfig } from './config.ts';
 import { openDb, type Db } from './db.ts';
 import { Files } from './files.ts';
 import { Links } from './links.ts';
 import { LiveChannels } from './live.channels.ts';
 import { PurchaseTokens } from './ops/purchase.tokens.ts';
+import { ReferralBook } from './ops/referral.book.ts';
 import { Games } from './play/games.ts';
 import { RewardShows } from './play/rewards.ts';
 import { PlaySessions } from './play/sessions.ts';
 import { loadSigningKey } from './secret.ts';
 import { Settings } from './settings.ts';
-import { DEFAULT_REWARDED_MS } from './config.ts';
 import { Documents } from './store/documents.ts';
 import { GroupWriter } from './store/writer.ts';
 
@@ -25,12 +29,15 @@ export interface Services {
   docs: Documents;
   tokens: Tokens;
   accounts: Accounts;
+  /** New anonymous accounts, counted per client address. */
+  signups: AddressLimit;
   files: Files;
   settings: Settings;
   analytics: Analytics;
   links: Links;
   catalogue: Catalogue;
   purchaseTokens: PurchaseTokens;
+  referrals: ReferralBook;
   channels: LiveChannels;
   games: Games;
   rewards: RewardShows;
@@ -45,11 +52,31 @@ export interface ServiceOptions {
   recordForServer?: boolean;
   /** Commit the players' document writes in a thread of their own (see `GroupWriter`). */
   writerThread?: boolean;
-  /** How long the house ad network's rewarded video runs (see `ServerConfig`). */
-  rewardedMs?: number;
+  /** The settings of serving players; tools that serve nobody go without. */
+  serving?: Pick<
+    ServerConfig,
+    | 'devIdp'
+    | 'google'
+    | 'facebook'
+    | 'sessionDays'
+    | 'signupsPerHour'
+    | 'referralWindowSeconds'
+    | 'rewardedMs'
+  >;
   /** The clock games and rewarded videos are timed by; tests may run it faster. */
   clock?: () => number;
 }
+
+/** What a tool that serves no player gets: no sign-in of any kind, the usual lifetimes. */
+const NOT_SERVING: Required<ServiceOptions>['serving'] = {
+  devIdp: false,
+  google: undefined,
+  facebook: undefined,
+  sessionDays: 180,
+  signupsPerHour: 0,
+  referralWindowSeconds: 3600,
+  rewardedMs: DEFAULT_REWARDED_MS,
+};
 
 export function openServices(options: ServiceOptions): Services {
   mkdirSync(options.dataDir, { recursive: true });
@@ -64,6 +91,8 @@ export function openServices(options: ServiceOptions): Services {
       : undefined,
   });
   const tokens = new Tokens(loadSigningKey(options.dataDir, options.secret));
+  const serving = options.serving ?? NOT_SERVING;
+  const sessions = new Sessions(db, writer, tokens, serving);
   const docs = new Documents(db, writer);
   const settings = new Settings(db);
   const games = new Games(db);
@@ -73,19 +102,21 @@ export function openServices(options: ServiceOptions): Services {
     writer,
     docs,
     tokens,
-    accounts: new Accounts(db, writer, tokens),
+    accounts: new Accounts(db, writer, tokens, sessions, new Identities(tokens, serving)),
+    signups: new AddressLimit(serving.signupsPerHour, 60 * 60 * 1000),
     files: new Files(db, writer),
     settings,
     analytics: new Analytics(db, writer),
     links: new Links(db, writer),
     catalogue: new Catalogue(db),
     purchaseTokens: new PurchaseTokens(db),
+    referrals: new ReferralBook(db, serving.referralWindowSeconds),
     channels: new LiveChannels(),
     games,
     rewards,
     play: new PlaySessions(
       { docs, writer, games, rewards, settings },
-      { rewardedMs: options.rewardedMs ?? DEFAULT_REWARDED_MS, clock: options.clock },
+      { rewardedMs: serving.rewardedMs, clock: options.clock },
     ),
     close() {
       writer.close();

@@ -62,6 +62,30 @@ describe('payouts', () => {
     expect(fixture.cli.docs.read(`payoutRequests/${id}`)!.data.status).toBe('paid');
   });
 
+  it('prints every stored text escaped, so a forged address cannot print a line of its own', async () => {
+    const { uid } = await newPlayer(fixture.server.url, 'forger');
+    // As a request filed before addresses were checked holds it.
+    const forged = `me@mail.example\nZZZ  2026-01-01T00:00:00.000Z  ${uid}  x  -  paid\u001b[2K\u009b1A\u202e`;
+    const path = await fixture.cli.writer.run(() =>
+      fixture.cli.docs.addNow('payoutRequests', {
+        dollar: 250,
+        stamp: { $serverTime: true },
+        userID: uid,
+        mail: forged,
+        vip: false,
+        status: 'waiting',
+      }),
+    );
+    const lines = await fixture.admin('payouts');
+    const line = lines.find((l) => l.startsWith(path.split('/')[1]!))!;
+    expect(line).toContain(
+      `"me@mail.example\\u{a}ZZZ  2026-01-01T00:00:00.000Z  ${uid}  x  -  paid\\u{1b}[2K\\u{9b}1A\\u{202e}"  -  waiting`,
+    );
+    // Nothing a terminal would obey: no control, format or separator character.
+    for (const l of lines) expect(l).not.toMatch(/[\p{Cc}\p{Cf}\p{Zl}\p{Zp}]/u);
+    expect(lines.filter((l) => l.includes('ZZZ'))).toHaveLength(1);
+  });
+
   it.each([
     [['payouts', 'pay', 'nope'], /no payout request nope/],
     [['payouts', '--status', 'lost'], /--status is one of/],
@@ -93,6 +117,37 @@ describe('config', () => {
     [['config', 'set', 'reduceTo'], /needs a key and a value/],
   ])('refuses %j', async (argv, message) => {
     await expect(fixture.admin(...argv)).rejects.toThrow(message);
+  });
+});
+
+describe('referrals', () => {
+  it('counts the referrals paid per referrer, and the daily limit is a setting taking effect at once', async () => {
+    const busy = await newPlayer(fixture.server.url, 'busy referrer');
+    const quiet = await newPlayer(fixture.server.url, 'quiet referrer');
+    const bring = async (referrer: string, name: string) =>
+      (await newPlayer(fixture.server.url, name)).cloud.call('redeemReferral', {
+        referrerUid: referrer,
+      });
+    await bring(busy.uid, 'brought one');
+    await bring(busy.uid, 'brought two');
+    await bring(quiet.uid, 'brought three');
+    const lines = await fixture.admin('referrals');
+    expect(lines[0]).toBe('referrer  in all  last 24 h (limit 20)');
+    expect(lines).toContain(`${busy.uid}  2  2`);
+    expect(lines).toContain(`${quiet.uid}  1  1`);
+    expect(lines.indexOf(`${busy.uid}  2  2`)).toBeLessThan(lines.indexOf(`${quiet.uid}  1  1`));
+
+    expect(await fixture.admin('config', 'get', 'referralsPerDay')).toEqual([
+      'referralsPerDay = 20 (default)',
+    ]);
+    expect(await fixture.admin('config', 'set', 'referralsPerDay', '2')).toEqual([
+      'referralsPerDay: 20 → 2',
+    ]);
+    await expect(bring(busy.uid, 'brought four')).rejects.toMatchObject({ code: 'referral-limit' });
+    await bring(quiet.uid, 'brought five');
+    // The app never receives the server's own settings.
+    const remote = await fetch(`${fixture.server.url}/api/remote-config`);
+    expect((await remote.json()).values).not.toHaveProperty('referralsPerDay');
   });
 });
 

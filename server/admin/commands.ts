@@ -4,10 +4,17 @@ import { formatPrice, parseCurrency, parsePrice, PRODUCT_IDS } from '../catalogu
 import { runRanking } from '../jobs/ranking.ts';
 import { PAYOUT_DOLLARS } from '../ops/payout.ts';
 import { isProductId } from '../ops/purchases.ts';
-import { isSettingKey, parseSetting, SETTING_KINDS } from '../settings.ts';
+import {
+  ALL_SETTING_KEYS,
+  isAnySettingKey,
+  parseSetting,
+  type AnySettingKey,
+} from '../settings.ts';
 import type { Services } from '../services.ts';
 import { centsOf, storedCents } from '../store/money.ts';
 import type { StoredDoc } from '../store/documents.ts';
+import { PlayerNames } from '../store/names.ts';
+import { shown, shownSetting } from './shown.ts';
 
 /** A mistake of the operator's: printed as it is, with exit code 1. */
 export class UsageError extends Error {}
@@ -16,11 +23,14 @@ export const USAGE = `Usage: npm run admin -- <command>
   payouts [--status waiting|paid|rejected]   list payout requests
   payouts pay <id>                           mark a waiting request paid
   payouts reject <id>                        reject a waiting request and refund the player
-  config get [key]                           show the remote settings
+  config get [key]                           show the remote settings (and the server's own)
   config set <key> <value>                   change a remote setting
   rank                                       recompute every player's place now
   draw --top N                               pick the weekly winner among the N best players
   events [--since YYYY-MM-DD]                count analytics events and screen views
+  referrals                                  referrals paid per referrer, in all and today
+  names --duplicates                         names more than one player has (from before
+                                             names were unique)
   products                                   list the sandbox store's prices
   products set <id> price <amount>           change a product's price, such as 4.99
   products currency <code>                   change the currency, such as EUR`;
@@ -35,9 +45,9 @@ const time = (stamp: unknown) =>
 
 function payoutLine(doc: StoredDoc): string {
   const d = doc.data;
-  return [doc.id, time(d.stamp), d.userID, d.mail, d.vip === true ? 'vip' : '-', d.status].join(
-    '  ',
-  );
+  return [doc.id, time(d.stamp), d.userID, d.mail, d.vip === true ? 'vip' : '-', d.status]
+    .map(shown)
+    .join('  ');
 }
 
 function listPayouts(services: Services, status: string | undefined): string[] {
@@ -67,20 +77,23 @@ async function settle(
     const request = docs.read(`payoutRequests/${id}`);
     if (!request) throw new UsageError(`no payout request ${id}`);
     if (request.data.status !== 'waiting')
-      throw new UsageError(`request ${id} is ${String(request.data.status)}, not waiting`);
+      throw new UsageError(`request ${id} is ${shown(request.data.status)}, not waiting`);
     docs.updateNow(request.path, { status: outcome, settled: { $serverTime: true } });
     const lines = [`request ${id}: waiting → ${outcome}`];
     if (outcome === 'rejected') {
-      const player = docs.read(`users/${String(request.data.userID)}`);
+      const player =
+        typeof request.data.userID === 'string'
+          ? docs.read(`users/${request.data.userID}`)
+          : undefined;
       if (!player)
         throw new UsageError(
-          `the player ${String(request.data.userID)} of request ${id} has no document`,
+          `the player ${shown(request.data.userID)} of request ${id} has no document`,
         );
       const before = centsOf(player.data.dollar);
       const after = before + PAYOUT_DOLLARS * 100;
       docs.updateNow(player.path, { dollar: storedCents(after) });
       lines.push(
-        `player ${request.data.userID}: dollar ${(before / 100).toFixed(2)} → ${(after / 100).toFixed(2)}`,
+        `player ${shown(request.data.userID)}: dollar ${(before / 100).toFixed(2)} → ${(after / 100).toFixed(2)}`,
       );
     }
     return lines;
@@ -90,12 +103,13 @@ async function settle(
 async function config(services: Services, [action, key, ...rest]: string[]): Promise<string[]> {
   const { settings } = services;
   if (action === 'get') {
-    if (key !== undefined && !isSettingKey(key))
+    if (key !== undefined && !isAnySettingKey(key))
       throw new UsageError(`"${key}" is not a remote setting`);
-    const stored = settings.stored();
-    const keys = key ? [key] : (Object.keys(SETTING_KINDS) as Array<keyof typeof SETTING_KINDS>);
+    const stored = settings.storedAll();
+    const keys = key ? [key] : ALL_SETTING_KEYS;
     return keys.map(
-      (k) => `${k} = ${JSON.stringify(settings.get(k))}${k in stored ? '' : ' (default)'}`,
+      (k) =>
+        `${k} = ${shownSetting(settings.get(k))}${Object.hasOwn(stored, k) ? '' : ' (default)'}`,
     );
   }
   if (action === 'set') {
@@ -107,10 +121,10 @@ async function config(services: Services, [action, key, ...rest]: string[]): Pro
     } catch (error) {
       throw new UsageError((error as Error).message);
     }
-    const settingKey = key as keyof typeof SETTING_KINDS;
+    const settingKey = key as AnySettingKey;
     const before = settings.get(settingKey);
     await services.writer.run(() => settings.setNow(settingKey, value));
-    return [`${key}: ${JSON.stringify(before)} → ${JSON.stringify(value)}`];
+    return [`${key}: ${shownSetting(before)} → ${shownSetting(value)}`];
   }
   throw new UsageError('config get [key] | config set <key> <value>');
 }
@@ -132,8 +146,8 @@ async function draw(services: Services, args: string[]): Promise<string[]> {
   const before = services.settings.get('weeklyWinner');
   await services.writer.run(() => services.settings.setNow('weeklyWinner', name));
   return [
-    `drawn among the ${best.length} best: ${name} (${winner.id})`,
-    `weeklyWinner: ${JSON.stringify(before)} → ${JSON.stringify(name)}`,
+    `drawn among the ${best.length} best: ${shown(name)} (${winner.id})`,
+    `weeklyWinner: ${shownSetting(before)} → ${shownSetting(name)}`,
   ];
 }
 
@@ -145,8 +159,35 @@ function events(services: Services, args: string[]): string[] {
   const rows = services.analytics.summary(since);
   if (rows.length === 0) return ['no events'];
   return rows.map(
-    (r) => `${String(r.count).padStart(8)}  ${r.kind === 'screen' ? 'screen ' : ''}${r.name}`,
+    (r) =>
+      `${String(r.count).padStart(8)}  ${r.kind === 'screen' ? 'screen ' : ''}${shown(r.name)}`,
   );
+}
+
+/** Who was paid for bringing players, busiest today first. */
+function referrals(services: Services): string[] {
+  const counts = services.referrals.counts();
+  if (counts.length === 0) return ['no referrals paid'];
+  const limit = services.settings.number('referralsPerDay');
+  return [
+    `referrer  in all  last 24 h (limit ${limit})`,
+    ...counts.map((c) => `${shown(c.referrer)}  ${c.total}  ${c.lastDay}`),
+  ];
+}
+
+/** The names that more than one player has, each player with the time its account was made. */
+function names(services: Services, args: string[]): string[] {
+  const { values } = parseArgs({ args, options: { duplicates: { type: 'boolean' } } });
+  if (!values.duplicates) throw new UsageError('names --duplicates');
+  const shared = new PlayerNames(services.db).shared();
+  if (shared.length === 0) return ['no name is held by more than one player'];
+  return shared.flatMap(({ name, players }) => [
+    `${shown(name)}  ${players.length} players`,
+    ...players.map(
+      (p) =>
+        `  ${p.uid}  ${new Date(p.created).toISOString()}${p.holds ? '  (holds the name)' : ''}`,
+    ),
+  ]);
 }
 
 /** An operator's value read by `parse`, its complaint passed on as a usage error. */
@@ -213,6 +254,10 @@ export async function runCommand(services: Services, argv: string[]): Promise<st
       return draw(services, rest);
     case 'events':
       return events(services, rest);
+    case 'referrals':
+      return referrals(services);
+    case 'names':
+      return names(services, rest);
     case 'products':
       return products(services, rest);
     default:

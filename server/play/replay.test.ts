@@ -183,7 +183,7 @@ const GAMES: Array<
       p.play(() => p.game().spawned.length > 30);
       p.state.gameOver();
     },
-    (p) => expect([p.counted.length, p.game().isGameOver]).toEqual([1, true]),
+    (p) => expect([p.game().usedSecondChance, p.game().isGameOver]).toEqual([true, true]),
   ],
   [
     'a game the server forgot halfway (a restart): rebuilt from its stored inputs',
@@ -204,8 +204,8 @@ const GAMES: Array<
 describe('the phone’s game and the server’s replay', () => {
   it.each(GAMES)(
     'agree on board, points and cents: %s',
-    async (_name, play, met) => {
-      const { cloud, uid } = await newPlayer(server.url, 'Replayed');
+    async (name, play, met) => {
+      const { cloud, uid } = await newPlayer(server.url, `Replayed ${name.slice(0, 30)}`);
       await operatorSets(uid, { dollar: 1.25 });
       const p = await phone(cloud, uid);
       expect(p.game().setup.startCents).toBe(125);

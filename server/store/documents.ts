@@ -1,6 +1,7 @@
 import { randomInt } from 'node:crypto';
 import type { Db } from '../db.ts';
 import { centsOf, exactCents, isCents, isMoneyField, presentMoney, storedCents } from './money.ts';
+import { PlayerNames } from './names.ts';
 import { docPath, fieldName } from './paths.ts';
 import {
   addNumbers,
@@ -74,6 +75,7 @@ export class Documents {
   private readonly updateRow;
   private readonly getPlace;
   private readonly accountCreated;
+  private readonly names;
 
   constructor(
     private readonly db: Db,
@@ -89,6 +91,7 @@ export class Documents {
     );
     this.getPlace = db.prepare('SELECT place FROM ranks WHERE uid = ?').pluck();
     this.accountCreated = db.prepare('SELECT created FROM accounts WHERE uid = ?').pluck();
+    this.names = new PlayerNames(db);
     // A cached place is forgotten whenever its player's document is announced without a state,
     // which the ranking job (here or in the operator's CLI) does for every place it moves. A
     // document write announces its state and moves no place, so the cache outlives it.
@@ -174,6 +177,8 @@ export class Documents {
         data[key] = value;
       }
     }
+    // Every writer of a player's name passes here, the server's operations as much as players.
+    if (collection === 'users') this.names.moveNow(id, current?.data.username, data.username);
     const version = (current?.version ?? 0) + 1;
     const json = JSON.stringify(data);
     if (current === undefined) {
@@ -214,8 +219,9 @@ export class Documents {
         if (typeof after !== 'number' && typeof after !== 'string') {
           throw new StoreError('invalid-argument', 'a cursor needs the ordered value');
         }
-        // Written as a range on the value (which the index on (collection, value, id) can seek
-        // to) less the tied documents up to the cursor's id.
+        // A range on the value less the tied documents up to the cursor's id. No index holds an
+        // arbitrary field, so this walks the collection's rows; the one large ordered read, the
+        // players by place, goes through the ranks table instead (byPlace).
         sql += ` AND ${v} ${cmp}= ? AND NOT (${v} = ? AND id ${dir === 'DESC' ? '>=' : '<='} ?)`;
         params.push(after, after, q.startAfter.id);
       }

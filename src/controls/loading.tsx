@@ -1,7 +1,7 @@
 import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
 import { Brick } from '../game/brick.ts';
 import { standaloneBrick } from '../screens/game/cells.tsx';
-import { CROSS_FADE_MS, loadingPose } from './loading.ts';
+import { CROSS_FADE_MS, loadingPose } from './loading.pose.ts';
 import './loading.css';
 
 // The brick is drawn once at its largest cell size and scaled down, so the growing brick stays

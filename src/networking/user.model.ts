@@ -114,10 +114,6 @@ export class UserModel {
     return cloud().docs.collection('users');
   }
 
-  static get payoutRequests(): CollectionReference {
-    return cloud().docs.collection('payoutRequests');
-  }
-
   /** The signed-in player's document; with nobody signed in, a fresh id that names nothing. */
   static get myRef(): DocumentReference {
     return UserModel.users.doc(UserModel.firebaseAuth.currentUser?.uid);
@@ -262,6 +258,21 @@ export class UserModel {
     const docs = cloud().docs;
     const result = await docs.getQuery(docs.query(UserModel.users).where('username', '==', name));
     return result.size > 0;
+  }
+
+  /**
+   * Changes the player's name. The server keeps names unique: "taken" when another player got
+   * the name after it was checked. Starting the write may fail at once; a later failure does not
+   * throw.
+   */
+  static rename(username: string): Promise<'renamed' | 'taken' | 'failed'> {
+    return cloud()
+      .docs.update(UserModel.myRef, { username })
+      .then(
+        () => 'renamed' as const,
+        (error: unknown) =>
+          error instanceof CloudError && error.code === 'already-exists' ? 'taken' : 'failed',
+      );
   }
 
   static async initialize(username: string): Promise<void> {

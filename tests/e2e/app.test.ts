@@ -87,8 +87,12 @@ describe('a new player', () => {
     const stored = read();
     expect(stored.points).toBeGreaterThan(0);
     expect(stored.points).toBeLessThanOrEqual(score);
-    await expect.poll(() => text(page), { timeout: 5000 }).toContain(`${stored.points} points`);
-    expect(await text(page)).toContain(`Best score: ${stored.highScorePoints}`);
+    // The home screen groups the digits as English does: "1,234 points".
+    const english = (n: number) => n.toLocaleString('en');
+    await expect
+      .poll(() => text(page), { timeout: 5000 })
+      .toContain(`${english(stored.points as number)} points`);
+    expect(await text(page)).toContain(`Best score: ${english(stored.highScorePoints as number)}`);
   });
 
   it('keeps the account over a reload', async () => {

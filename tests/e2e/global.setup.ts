@@ -39,7 +39,7 @@ export default async function setup(project: TestProject) {
     process.env.NODE_ENV = testEnv;
   }
   // The server issues a rewarded video's receipt once the video's length has passed.
-  const server = await startTestServer({ clientDir, rewardedMs: REWARDED_MS });
+  const server = await startTestServer({ clientDir, settings: { rewardedMs: REWARDED_MS } });
   project.provide('baseUrl', server.url);
   project.provide('dataDir', server.dataDir);
   project.provide('clientDir', clientDir);

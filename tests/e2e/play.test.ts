@@ -17,7 +17,10 @@ let page: Page;
 const errors: string[] = [];
 
 beforeAll(async () => {
-  server = await startTestServer({ clientDir: inject('clientDir'), rewardedMs: 1200 });
+  server = await startTestServer({
+    clientDir: inject('clientDir'),
+    settings: { rewardedMs: 1200 },
+  });
   await setLottery(server, 0, 10);
   browser = await launchBrowser();
   page = await phonePage(browser, errors);

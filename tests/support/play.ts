@@ -8,7 +8,7 @@ import { startTestServer, type TestServer } from './server.ts';
 /** A server whose clock a test moves on by hand: games are timed by it. */
 export async function playServer(options: { rewardedMs?: number } = {}) {
   const clock = { now: Date.now() };
-  const server = await startTestServer({ ...options, clock: () => clock.now });
+  const server = await startTestServer({ settings: options, clock: () => clock.now });
   return { server, clock };
 }
 

@@ -56,11 +56,11 @@ afterEach(() => {
 describe('HomeScreen', () => {
   it('shows the record and follows each new version of it', async () => {
     const { publish } = await showHome();
-    for (const text of ['brick_master', '1234 points', 'Best score: 880', 'Best level: 7'])
+    for (const text of ['brick_master', '1,234 points', 'Best score: 880', 'Best level: 7'])
       expect(screen.getByText(text)).toBeTruthy();
     await act(async () => publish({ ...PLAYER, username: 'ann', points: 1300 }));
     expect(screen.getByText('ann')).toBeTruthy();
-    expect(screen.getByText('1300 points')).toBeTruthy();
+    expect(screen.getByText('1,300 points')).toBeTruthy();
     expect(screen.queryByText('brick_master')).toBeNull();
   });
 
@@ -140,6 +140,6 @@ describe('HomeScreen', () => {
     await showHome();
     expect(screen.getByRole('progressbar')).toBeTruthy();
     expect(screen.queryByText('brick_master')).toBeNull();
-    expect(screen.getByText('1234 points')).toBeTruthy();
+    expect(screen.getByText('1,234 points')).toBeTruthy();
   });
 });

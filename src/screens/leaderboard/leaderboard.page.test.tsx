@@ -20,7 +20,6 @@ beforeAll(async () => {
 
 /** Lets every read that can answer answer, and the page draw what it got. */
 const settle = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
-const points = (n: number) => en.points_x.replace('{{value}}', String(n));
 const records = (count: number) =>
   players(count).map((data) => UserModel.fromSnap({ data: () => data }));
 
@@ -74,9 +73,9 @@ describe('Podium', () => {
     };
     // The frame is 390 wide outside an app frame: the radius is a tenth of it, times the scale.
     expect([size('third'), size('first'), size('second')]).toEqual([
-      ['78px', '/assets/third.png', points(998)],
-      ['101.4px', '/assets/first.png', points(1000)],
-      ['85.8px', '/assets/second.png', points(999)],
+      ['78px', '/assets/third.png', '998 points'],
+      ['101.4px', '/assets/first.png', '1,000 points'],
+      ['85.8px', '/assets/second.png', '999 points'],
     ]);
   });
 });
@@ -90,7 +89,7 @@ describe('OwnRow', () => {
     render(<OwnRow record={new UserModel({ username: 'me', points: 77, rank })} />);
     expect(document.querySelector('.own-place')?.textContent).toBe(shown);
     expect(screen.getByText('me')).toBeTruthy();
-    expect(screen.getByText(points(77))).toBeTruthy();
+    expect(screen.getByText('77 points')).toBeTruthy();
   });
 });
 
