@@ -18,7 +18,7 @@ export function GameWait({ phase, onRetry }: { phase: GamePhase; onRetry: () => 
     );
   }
   return (
-    <div class="game-wait" role="alert" data-testid="game-start-failed">
+    <div class="game-wait game-wait-failed" role="alert" data-testid="game-start-failed">
       <p class="game-wait-text">{tr('unexpected_error')}</p>
       <Bt text={tr('retry')} onTap={onRetry} />
     </div>
