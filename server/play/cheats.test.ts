@@ -135,6 +135,18 @@ describe('batches a player may not send', () => {
     expect(player.stored().cents).toBe(0);
   });
 
+  it('a batch that arrives while the next game starts, on another device', async () => {
+    const player = await rawPlayer(server);
+    const { batch } = await paidGame(player);
+    // The new game's start is on its way to the database when the batch is replayed: the batch
+    // commits after it, finds its game closed and pays nothing.
+    const next = player.startGame();
+    const answer = await player.send(batch);
+    await next;
+    expect(answer.code).toBe('game-ended');
+    expect(player.stored().cents).toBe(0);
+  });
+
   it('a batch of another player’s game', async () => {
     const owner = await rawPlayer(server);
     const thief = await rawPlayer(server);

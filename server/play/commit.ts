@@ -48,10 +48,12 @@ const wholeOf = (v: Parameters<typeof numberOf>[0]) => numberOf(v) ?? 0;
  */
 export function applyPlayBatch(store: PlayStore, commit: BatchCommit): { balanceCents: number } {
   const { docs, games, rewards } = store;
-  const game = games.find(commit.game);
-  // The replay ran on the game as it stood after batch seq − 1; anything else (another server
-  // process got there first) must not be paid twice.
-  if (!game || game.status !== 'open' || games.batches(commit.game) !== commit.seq - 1)
+  // The replay ran on the game as it stood after batch seq − 1, while it was open. A game closed
+  // meanwhile (the player started another) takes it no more, and a batch another process got in
+  // first must not be paid twice.
+  if (games.find(commit.game)?.status !== 'open')
+    throw new StoreError('game-ended', 'the game ended while this batch was replayed');
+  if (games.batches(commit.game) !== commit.seq - 1)
     throw new StoreError('batch-out-of-order', 'the game moved on while this batch was replayed');
   const path = `users/${commit.uid}`;
   const player = docs.read(path);
