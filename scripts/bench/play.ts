@@ -14,6 +14,7 @@ import { Agent, request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
+import Database from 'better-sqlite3';
 import { GameEngine, type GameEvent, type GameSetup } from '../../src/game/engine.ts';
 import { controlInput, INPUT, type GameInput } from '../../src/game/inputs.ts';
 import { mulberry32 } from '../../src/game/random.ts';
@@ -171,6 +172,8 @@ async function startServer(dataDir: string) {
       PORT: '0',
       GILDFALL_DATA_DIR: dataDir,
       GILDFALL_RANK_EVERY_S: '0',
+      // Every simulated player comes from this machine's one address.
+      GILDFALL_SIGNUPS_PER_HOUR: '0',
       GILDFALL_CLIENT_DIR: join(dataDir, 'none'),
     },
     stdio: ['ignore', 'pipe', 'inherit'],
@@ -185,6 +188,29 @@ async function startServer(dataDir: string) {
     child.on('exit', (code) => reject(new Error(`server exited with ${code}`)));
   });
   return { child, base };
+}
+
+/**
+ * The disk's own commit time beside the load: a one-row transaction, durable as the server's
+ * are, on a database of its own in the same folder, every 50 ms. A batch's answer waits for
+ * its group's commit, so it cannot come sooner than the disk lets a commit end.
+ */
+async function diskProbe(dir: string, from: number, until: number): Promise<number[]> {
+  const db = new Database(join(dir, 'probe.sqlite'));
+  db.pragma('journal_mode = WAL');
+  db.pragma('synchronous = FULL');
+  db.exec('CREATE TABLE probe (at INTEGER)');
+  const insert = db.prepare('INSERT INTO probe VALUES (?)');
+  const times: number[] = [];
+  await new Promise((resolve) => setTimeout(resolve, from - Date.now()));
+  while (Date.now() < until) {
+    const start = performance.now();
+    insert.run(Date.now());
+    times.push(Math.round((performance.now() - start) * 10) / 10);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+  db.close();
+  return times;
 }
 
 /** CPU seconds the process has used, all its threads, from the kernel's own count. */
@@ -283,6 +309,7 @@ async function loadFigures() {
       setTimeout(() => cpu.push(cpuSeconds(child.pid!)), startAt + atS * 1000 - Date.now());
     sample(CPU_FROM_S);
     sample(CPU_TO_S);
+    const disk = diskProbe(dataDir, startAt, startAt + SECONDS * 1000);
     const results = await Promise.all(
       Array.from(
         { length: WORKERS },
@@ -305,7 +332,10 @@ async function loadFigures() {
     const refused = results.flatMap((r) => r.refused);
     if (refused.length > 0) throw new Error(`batches refused: ${refused.slice(0, 5).join(', ')}`);
     const cpuPerPlayerMs = ((cpu[1]! - cpu[0]!) / (CPU_TO_S - CPU_FROM_S) / PLAYERS) * 1000;
+    const commits = await disk;
     return {
+      diskP99: percentile(commits, 0.99),
+      diskMax: Math.max(...commits),
       batches: acks.length,
       p99: percentile(acks, 0.99),
       p50: median(acks),
@@ -337,6 +367,9 @@ export async function playBench(): Promise<void> {
   const load = await loadFigures();
   console.log(
     `play: ${PLAYERS} players, a batch a second each (${LIVE} over their live connection, watching their record; ${PLAYERS - LIVE} over HTTP): ${load.batches} batches, acknowledged in ${load.p50} ms median, ${load.p99} ms p99 (live ${load.liveP99} ms, HTTP ${load.httpP99} ms)`,
+  );
+  console.log(
+    `play: the disk beside it: a one-row durable commit took ${load.diskP99} ms p99, ${load.diskMax} ms at most`,
   );
   console.log(
     `play: server CPU ${load.cpuPerPlayerMs.toFixed(3)} ms per player per second (${load.cores.toFixed(2)} cores for ${PLAYERS} players, every thread of the process)`,
