@@ -61,7 +61,7 @@ const OPERATIONS = {
     redeemReferral(s.docs, s.settings, s.referrals, ctx.uid, referralInput.parse(payload)),
   // The sandbox store: the player confirmed a purchase in its sheet, and the app is done with one.
   buyProduct: (s: Services, ctx: RuleContext, payload: unknown) =>
-    buyProduct(s.docs, s.purchaseTokens, s.channels, ctx.uid, buyInput.parse(payload)),
+    buyProduct(s.docs, s.purchaseTokens, s.catalogue, s.channels, ctx.uid, buyInput.parse(payload)),
   completePurchase: (s: Services, ctx: RuleContext, payload: unknown) =>
     completePurchase(s.docs, s.purchaseTokens, ctx.uid, tokenInput.parse(payload)),
   fulfilPurchase: (s: Services, ctx: RuleContext, payload: unknown) =>

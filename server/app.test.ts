@@ -110,4 +110,22 @@ describe('readConfig', () => {
   it.each(['abc', '70000', '-1', '8080.5'])('rejects PORT=%s', (value) => {
     expect(() => readConfig({ PORT: value })).toThrow(/PORT/);
   });
+
+  it.each([
+    ['https://play.gildfall.example', 'https://play.gildfall.example'],
+    ['https://play.gildfall.example/', 'https://play.gildfall.example'],
+    ['http://10.0.0.5:8080', 'http://10.0.0.5:8080'],
+    ['', undefined],
+  ])('takes GILDFALL_PUBLIC_URL=%j as %j', (value, publicUrl) => {
+    expect(readConfig({ GILDFALL_PUBLIC_URL: value }).publicUrl).toBe(publicUrl);
+  });
+
+  it.each([
+    'play.gildfall.example',
+    'ftp://x.example',
+    'https://x.example/game',
+    'https://x.example/?a',
+  ])('rejects GILDFALL_PUBLIC_URL=%s', (value) => {
+    expect(() => readConfig({ GILDFALL_PUBLIC_URL: value })).toThrow(/GILDFALL_PUBLIC_URL/);
+  });
 });

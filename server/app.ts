@@ -31,7 +31,7 @@ export async function buildServer(
   const app = Fastify({ logger: false, bodyLimit: 256 * 1024, trustProxy: config.trustProxy });
   installErrorHandler(app);
   registerApi(app, services);
-  registerServiceRoutes(app, services);
+  registerServiceRoutes(app, services, config.publicUrl);
   if (config.devIdp) registerIdp(app, services);
 
   // The places are recomputed at start and then on a timer; a failed run waits for the next.

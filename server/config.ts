@@ -31,6 +31,11 @@ export interface ServerConfig {
   /** Facebook login: access tokens are checked with the provider's token inspection. */
   facebook: { appId: string; appSecret: string; graphUrl: string } | undefined;
   /**
+   * The address players reach the server at, such as https://play.gildfall.app, where it sits
+   * behind a proxy; short links are made on it. Absent: the address each request came to.
+   */
+  publicUrl: string | undefined;
+  /**
    * How long the house ad network's rewarded video runs, in milliseconds: its receipt (the price
    * of a second chance) is issued only once that long has passed. The client's build setting
    * `VITE_HOUSE_ADS_REWARDED_MS` must say the same.
@@ -62,6 +67,22 @@ function amount(
   if (!Number.isFinite(n) || n < 0 || (whole && !Number.isInteger(n)))
     throw new Error(`${name} must be ${what}, not "${value}"`);
   return n;
+}
+
+function publicUrl(value: string | undefined): string | undefined {
+  if (value === undefined || value === '') return undefined;
+  let url: URL | undefined;
+  try {
+    url = new URL(value);
+  } catch {
+    url = undefined;
+  }
+  // The app is served from the root of its address: a path there would lead nowhere.
+  if (!url || !/^https?:$/.test(url.protocol) || url.pathname !== '/' || url.search || url.hash)
+    throw new Error(
+      `GILDFALL_PUBLIC_URL must be an http or https address without a path, such as https://play.example.com, not "${value}"`,
+    );
+  return url.origin;
 }
 
 /** Whether the server listens on this machine only. */
@@ -141,6 +162,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     sessionDays: amount(env, 'GILDFALL_SESSION_DAYS', 180, 'a number of days'),
     google: google(env),
     facebook: facebook(env),
+    publicUrl: publicUrl(env.GILDFALL_PUBLIC_URL),
     rewardedMs: amount(
       env,
       'GILDFALL_REWARDED_MS',

@@ -141,6 +141,38 @@ const MIGRATIONS: readonly string[] = [
     WHERE collection = 'users' AND json_type(data, '$.recommendedBy') = 'text';
   `,
   `
+  -- Every movement of a player's money, appended in the transaction that makes it.
+  CREATE TABLE ledger (
+    seq INTEGER PRIMARY KEY AUTOINCREMENT,
+    uid TEXT NOT NULL,
+    at INTEGER NOT NULL,
+    kind TEXT NOT NULL,
+    -- The change of the balance and the balance after it, in cents.
+    cents INTEGER NOT NULL,
+    balance INTEGER NOT NULL,
+    ref TEXT,
+    note TEXT,
+    "by" TEXT
+  );
+  CREATE INDEX ledger_by_uid ON ledger (uid, seq);
+  -- An audit trail that can be rewritten proves nothing.
+  CREATE TRIGGER ledger_no_update BEFORE UPDATE ON ledger
+    BEGIN SELECT RAISE(ABORT, 'the ledger is append-only'); END;
+  CREATE TRIGGER ledger_no_delete BEFORE DELETE ON ledger
+    BEGIN SELECT RAISE(ABORT, 'the ledger is append-only'); END;
+  -- The balances players already have open their ledgers, so each ledger adds up to its balance.
+  INSERT INTO ledger (uid, at, kind, cents, balance)
+    SELECT id, now, 'opening', cents, cents FROM (
+      SELECT id, CAST(strftime('%s', 'now') AS INTEGER) * 1000 AS now,
+        CASE json_type(data, '$.dollar')
+          WHEN 'object' THEN json_extract(data, '$.dollar."$cents"')
+          WHEN 'integer' THEN json_extract(data, '$.dollar') * 100
+          WHEN 'real' THEN CAST(round(json_extract(data, '$.dollar') * 100) AS INTEGER)
+        END AS cents
+      FROM documents WHERE collection = 'users'
+    ) WHERE cents IS NOT NULL AND cents != 0;
+  `,
+  `
   -- Verified play. A game is its seed and its inputs; the server replays them and pays for the
   -- rows its own copy removed. One game per player is open at a time.
   CREATE TABLE games (
@@ -172,17 +204,6 @@ const MIGRATIONS: readonly string[] = [
     over INTEGER NOT NULL,
     PRIMARY KEY (game, seq)
   ) WITHOUT ROWID;
-
-  -- Every credit of removed rows, for the operators' money ledger.
-  CREATE TABLE row_credits (
-    id INTEGER PRIMARY KEY,
-    uid TEXT NOT NULL,
-    game TEXT NOT NULL,
-    batch INTEGER NOT NULL,
-    cents INTEGER NOT NULL,
-    at INTEGER NOT NULL
-  );
-  CREATE INDEX row_credits_by_player ON row_credits (uid, at);
 
   -- Rewarded videos of the house ad network: noted when a show begins, earned once its length
   -- has passed, spent by one second chance.

@@ -137,6 +137,13 @@ const OWN_UPDATES: Record<string, KeyRule> = {
     if (address.pathname + address.search !== own)
       throw invalid('"img" is the address of the own uploaded picture');
   },
+  // Made once, when the account is; a player whose link could not be made then gets it later.
+  referralUrl: (v, stored) => {
+    if (typeof stored.referralUrl === 'string' && stored.referralUrl !== '')
+      throw denied('the referral link is made once');
+    if (!isText(v, MAX_TEXT) || v === '') throw invalid('"referralUrl" is a link');
+    return 'keep';
+  },
   currentTheme: (v, stored) => {
     const owned = Array.isArray(stored.availableThemes) ? stored.availableThemes : ['parallax'];
     if (typeof v !== 'string' || !owned.includes(v))

@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import { productQuery } from './catalogue/catalogue.ts';
 import { bearerToken } from './api.ts';
@@ -30,8 +30,17 @@ const linkBody = z.object({
   source: z.string().max(100),
 });
 
-/** Remote settings, analytics, short links, the store's products and the health check. */
-export function registerServiceRoutes(app: FastifyInstance, services: Services): void {
+/**
+ * Remote settings, analytics, short links, the store's products and the health check. Short
+ * links live on `publicUrl` when the server has one, else on the address the request came to.
+ */
+export function registerServiceRoutes(
+  app: FastifyInstance,
+  services: Services,
+  publicUrl?: string,
+): void {
+  const origin = (request: FastifyRequest) => publicUrl ?? `${request.protocol}://${request.host}`;
+
   app.get('/healthz', async () => ({ ok: true }));
 
   // Read before anyone signs in: the app loads its settings at start-up.
@@ -73,7 +82,7 @@ export function registerServiceRoutes(app: FastifyInstance, services: Services):
   app.post('/api/links', async (request) => {
     const { uid } = await services.accounts.authenticate(bearerToken(request));
     const code = await services.links.create(uid, linkBody.parse(request.body));
-    return { shortLink: `${request.protocol}://${request.host}/l/${code}` };
+    return { shortLink: `${origin(request)}/l/${code}` };
   });
 
   app.get('/l/:code', async (request, reply) => {
@@ -82,6 +91,6 @@ export function registerServiceRoutes(app: FastifyInstance, services: Services):
     return reply
       .type('text/html')
       .header('cache-control', 'no-store')
-      .send(Links.page(link, `${request.protocol}://${request.host}`));
+      .send(Links.page(link, origin(request)));
   });
 }

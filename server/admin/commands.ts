@@ -1,4 +1,5 @@
 import { randomInt } from 'node:crypto';
+import { userInfo } from 'node:os';
 import { parseArgs } from 'node:util';
 import { formatPrice, parseCurrency, parsePrice, PRODUCT_IDS } from '../catalogue/catalogue.ts';
 import { runRanking } from '../jobs/ranking.ts';
@@ -13,8 +14,9 @@ import {
 import type { Services } from '../services.ts';
 import { centsOf, storedCents } from '../store/money.ts';
 import type { StoredDoc } from '../store/documents.ts';
+import type { LedgerEntry } from '../store/ledger.ts';
 import { PlayerNames } from '../store/names.ts';
-import { shown, shownSetting } from './shown.ts';
+import { quoted, shown, shownSetting } from './shown.ts';
 
 /** A mistake of the operator's: printed as it is, with exit code 1. */
 export class UsageError extends Error {}
@@ -33,7 +35,9 @@ export const USAGE = `Usage: npm run admin -- <command>
                                              names were unique)
   products                                   list the sandbox store's prices
   products set <id> price <amount>           change a product's price, such as 4.99
-  products currency <code>                   change the currency, such as EUR`;
+  products currency <code>                   change the currency, such as EUR
+  credit <uid> <amount> --reason "…"         add to a balance (negative takes away, not below 0)
+  ledger <uid>                               every movement of a player's money`;
 
 const STATUSES = ['waiting', 'paid', 'rejected'] as const;
 type Status = (typeof STATUSES)[number];
@@ -91,7 +95,11 @@ async function settle(
         );
       const before = centsOf(player.data.dollar);
       const after = before + PAYOUT_DOLLARS * 100;
-      docs.updateNow(player.path, { dollar: storedCents(after) });
+      docs.updateNow(player.path, { dollar: storedCents(after) }, player, {
+        kind: 'refund',
+        ref: id,
+        by: operator(),
+      });
       lines.push(
         `player ${shown(request.data.userID)}: dollar ${(before / 100).toFixed(2)} → ${(after / 100).toFixed(2)}`,
       );
@@ -234,6 +242,115 @@ async function products(services: Services, [action, ...rest]: string[]): Promis
   throw new UsageError('products | products set <id> price <amount> | products currency <code>');
 }
 
+/** Who runs the command line, as the ledger records it. */
+function operator(): string {
+  try {
+    return userInfo().username;
+  } catch {
+    return process.env.USER ?? 'unknown';
+  }
+}
+
+const dollars = (cents: number) => (cents / 100).toFixed(2);
+const signed = (cents: number) =>
+  `${cents > 0 ? '+' : cents < 0 ? '-' : ' '}${dollars(Math.abs(cents))}`;
+
+/** An operator's amount of dollars in exact cents: "12.34", "-5", "+0.5". */
+export function parseCents(text: string): number {
+  const match = /^([+-]?)(\d{1,9})(?:\.(\d{1,2}))?$/.exec(text.trim());
+  if (!match)
+    throw new UsageError(
+      `an amount is dollars with at most two decimals, such as 12.34 or -5, not "${text}"`,
+    );
+  const [, sign, whole, fraction = ''] = match;
+  const cents = Number(whole) * 100 + Number(fraction.padEnd(2, '0'));
+  return sign === '-' ? -cents : cents;
+}
+
+const PLAYER_ID = /^[A-Za-z0-9_-]{1,128}$/;
+
+/**
+ * An operator's adjustment of a balance, with the reason, in the ledger: a compensation, or a
+ * correction. It never takes a balance below zero; the player sees the new balance live.
+ */
+async function credit(services: Services, args: string[]): Promise<string[]> {
+  // Read by hand: a negative amount such as -5 is an argument here, not an option.
+  const positionals: string[] = [];
+  let reason: string | undefined;
+  for (let i = 0; i < args.length; i++) {
+    const arg = args[i]!;
+    if (arg === '--reason') reason = args[++i];
+    else if (arg.startsWith('--reason=')) reason = arg.slice('--reason='.length);
+    else if (arg.startsWith('--')) throw new UsageError(`credit knows no option ${arg}`);
+    else positionals.push(arg);
+  }
+  const [uid, amount] = positionals;
+  if (positionals.length !== 2 || uid === undefined || amount === undefined)
+    throw new UsageError('credit <uid> <amount> --reason "…"');
+  if (!PLAYER_ID.test(uid)) throw new UsageError(`"${uid}" is not a player id`);
+  const cents = parseCents(amount);
+  if (cents === 0) throw new UsageError('a credit of 0.00 changes nothing');
+  reason = reason?.trim() ?? '';
+  if (reason === '') throw new UsageError('a credit needs --reason "…", the why for the ledger');
+  const { docs } = services;
+  return docs.writer.run(() => {
+    const player = docs.read(`users/${uid}`);
+    if (!player) throw new UsageError(`no player ${uid}`);
+    const before = centsOf(player.data.dollar);
+    const after = before + cents;
+    if (after < 0)
+      throw new UsageError(
+        `player ${uid} has ${dollars(before)} dollars: ${signed(cents)} would take the balance below zero`,
+      );
+    docs.updateNow(player.path, { dollar: storedCents(after) }, player, {
+      kind: 'adjustment',
+      note: reason,
+      by: operator(),
+    });
+    return [
+      `player ${uid}: dollar ${dollars(before)} → ${dollars(after)}, reason ${quoted(reason)}`,
+    ];
+  });
+}
+
+function ledgerLine(entry: LedgerEntry): string {
+  const detail = [
+    entry.ref === undefined ? undefined : shown(entry.ref),
+    entry.note === undefined ? undefined : quoted(entry.note),
+    entry.by === undefined ? undefined : `by ${shown(entry.by)}`,
+  ].filter((part) => part !== undefined);
+  return [
+    String(entry.seq).padStart(6),
+    new Date(entry.at).toISOString(),
+    entry.kind.padEnd(10),
+    signed(entry.cents).padStart(10),
+    dollars(entry.balance).padStart(10),
+    ...detail,
+  ].join('  ');
+}
+
+/** Every movement of one player's money, and whether they add up to the balance. */
+function ledger(services: Services, args: string[]): string[] {
+  const [uid] = args;
+  if (args.length !== 1 || uid === undefined) throw new UsageError('ledger <uid>');
+  if (!PLAYER_ID.test(uid)) throw new UsageError(`"${uid}" is not a player id`);
+  const { docs } = services;
+  const player = docs.read(`users/${uid}`);
+  const entries = docs.ledger.of(uid);
+  if (!player && entries.length === 0) throw new UsageError(`no player ${uid}`);
+  const name = typeof player?.data.username === 'string' ? ` (${shown(player.data.username)})` : '';
+  const balance = centsOf(player?.data.dollar);
+  const sum = entries.reduce((total, entry) => total + entry.cents, 0);
+  return [
+    `ledger of ${uid}${name}`,
+    '   seq  time                      kind            amount     balance  detail',
+    ...entries.map(ledgerLine),
+    sum === balance
+      ? `balance ${dollars(balance)}, as the ledger adds up`
+      : `balance ${dollars(balance)}, but the ledger adds up to ${dollars(sum)}: ${signed(balance - sum)} moved without a line`,
+  ];
+}
+
 /** Runs one command line; answers the lines to print. */
 export async function runCommand(services: Services, argv: string[]): Promise<string[]> {
   const [command, ...rest] = argv;
@@ -260,6 +377,10 @@ export async function runCommand(services: Services, argv: string[]): Promise<st
       return names(services, rest);
     case 'products':
       return products(services, rest);
+    case 'credit':
+      return credit(services, rest);
+    case 'ledger':
+      return ledger(services, rest);
     default:
       throw new UsageError(command ? `unknown command "${command}"\n${USAGE}` : USAGE);
   }

@@ -35,7 +35,6 @@ export function requestPayout(docs: Documents, uid: string, input: z.infer<typeo
     const cents = centsOf(player.data.dollar);
     if (cents < PAYOUT_DOLLARS * 100)
       throw new StoreError('insufficient-funds', 'the balance is below 250 dollars');
-    docs.updateNow(player.path, { dollar: storedCents(cents - PAYOUT_DOLLARS * 100) });
     const path = docs.addNow('payoutRequests', {
       dollar: PAYOUT_DOLLARS,
       stamp: { $serverTime: true },
@@ -44,6 +43,11 @@ export function requestPayout(docs: Documents, uid: string, input: z.infer<typeo
       vip: player.data.vip === true,
       status: 'waiting',
     });
-    return { id: path.split('/')[1]! };
+    const id = path.split('/')[1]!;
+    docs.updateNow(player.path, { dollar: storedCents(cents - PAYOUT_DOLLARS * 100) }, player, {
+      kind: 'payout',
+      ref: id,
+    });
+    return { id };
   });
 }

@@ -52,14 +52,24 @@ export function redeemReferral(
       throw new StoreError('back-referral', 'this player was brought in by the caller');
     if (book.paidToday(referrerUid, now) >= settings.number('referralsPerDay'))
       throw new StoreError('referral-limit', 'this referrer has been paid enough for today');
-    docs.updateNow(referrer.path, {
-      dollar: { $increment: cents(settings.number('rewardRefReferer')) / 100 },
-      referred: { $increment: 1 },
-    });
-    docs.updateNow(player.path, {
-      dollar: { $increment: cents(settings.number('rewardRefNewUser')) / 100 },
-      recommendedBy: referrerUid,
-    });
+    docs.updateNow(
+      referrer.path,
+      {
+        dollar: { $increment: cents(settings.number('rewardRefReferer')) / 100 },
+        referred: { $increment: 1 },
+      },
+      referrer,
+      { kind: 'referral', ref: uid },
+    );
+    docs.updateNow(
+      player.path,
+      {
+        dollar: { $increment: cents(settings.number('rewardRefNewUser')) / 100 },
+        recommendedBy: referrerUid,
+      },
+      player,
+      { kind: 'referred', ref: referrerUid },
+    );
     book.recordNow(uid, referrerUid, now);
     return { redeemed: true };
   });

@@ -122,6 +122,19 @@ describe('batches a player may not send', () => {
       'batch-conflict',
     );
     expect(player.stored().cents).toBe(played.engine.creditedCents);
+    // One line in the ledger, naming the game and the batch whose rows paid.
+    expect(
+      server.services.docs.ledger
+        .of(player.uid)
+        .map(({ kind, cents, balance, ref }) => ({ kind, cents, balance, ref })),
+    ).toEqual([
+      {
+        kind: 'rows',
+        cents: played.engine.creditedCents,
+        balance: played.engine.creditedCents,
+        ref: `${batch.game}/1`,
+      },
+    ]);
   });
 
   it('a batch of another game: unknown, ended, or out of order', async () => {

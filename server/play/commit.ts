@@ -41,7 +41,8 @@ export const PLAY_BATCH = 'playBatch';
 const wholeOf = (v: Parameters<typeof numberOf>[0]) => numberOf(v) ?? 0;
 
 /**
- * Stores the batch and pays for it: the rows' cents to the balance, a second chance's price,
+ * Stores the batch and pays for it: the rows' cents to the balance (a line of the ledger that
+ * names the game and the batch), a second chance's price,
  * and at each game over that counts the statistics the player record keeps (a play, the points
  * so far, the best level and score where they were beaten). All or nothing: a second chance
  * that cannot be paid refuses the whole batch.
@@ -67,10 +68,7 @@ export function applyPlayBatch(store: PlayStore, commit: BatchCommit): { balance
     rewards.spendNow(commit.uid, commit.game, commit.received);
   }
   const balanceCents = centsOf(player.data.dollar) + commit.cents;
-  if (commit.cents > 0) {
-    changes.dollar = storedCents(balanceCents);
-    games.creditNow(commit.uid, commit.game, commit.seq, commit.cents, commit.received);
-  }
+  if (commit.cents > 0) changes.dollar = storedCents(balanceCents);
   if (commit.gameOvers.length > 0) {
     let bests = {
       highScorePoints: wholeOf(player.data.highScorePoints),
@@ -92,7 +90,9 @@ export function applyPlayBatch(store: PlayStore, commit: BatchCommit): { balance
     changes.absolutePlays = { $increment: commit.gameOvers.length };
     changes.points = { $increment: points };
   }
-  if (Object.keys(changes).length > 0) docs.updateNow(path, changes, player);
+  // The ledger's line names the game and the batch whose rows paid.
+  const movement = { kind: 'rows', ref: `${commit.game}/${commit.seq}` } as const;
+  if (Object.keys(changes).length > 0) docs.updateNow(path, changes, player, movement);
   games.appendNow(commit.game, commit.seq, commit.inputs, commit.received, commit.summary);
   return { balanceCents };
 }

@@ -38,9 +38,8 @@ export const setupOf = (row: GameRow): GameSetup => ({
 });
 
 /**
- * The book of games: each game's setup, its inputs in numbered batches with where the replay
- * stood after each, and the credits its rows paid. Reads see committed data; the `…Now`
- * methods run inside a writer job.
+ * The book of games: each game's setup, and its inputs in numbered batches with where the
+ * replay stood after each. Reads see committed data; the `…Now` methods run inside a writer job.
  */
 export class Games {
   private readonly findGame;
@@ -51,7 +50,6 @@ export class Games {
   private readonly closeOpen;
   private readonly insertBatch;
   private readonly setStatus;
-  private readonly insertCredit;
 
   constructor(db: Db) {
     this.findGame = db.prepare<[string], GameRow>('SELECT * FROM games WHERE id = ?');
@@ -89,9 +87,6 @@ export class Games {
        VALUES (@game, @seq, @inputs, @received, @bricks, @points, @clearedLines, @cents, @over)`,
     );
     this.setStatus = db.prepare('UPDATE games SET status = ?, ended = ? WHERE id = ?');
-    this.insertCredit = db.prepare(
-      'INSERT INTO row_credits (uid, game, batch, cents, at) VALUES (?, ?, ?, ?, ?)',
-    );
   }
 
   find(id: string): GameRow | undefined {
@@ -145,9 +140,5 @@ export class Games {
   /** A game refused for its timing takes no more inputs. */
   voidNow(id: string, at: number): void {
     this.setStatus.run('void', at, id);
-  }
-
-  creditNow(uid: string, game: string, batch: number, cents: number, at: number): void {
-    this.insertCredit.run(uid, game, batch, cents, at);
   }
 }

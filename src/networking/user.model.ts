@@ -284,6 +284,20 @@ export class UserModel {
     });
   }
 
+  /**
+   * The referral link of a player whose document has none (it could not be made when the
+   * account was): made now and kept in the document. '' when it cannot be made now either.
+   */
+  static async repairReferralLink(): Promise<string> {
+    try {
+      const link = await MyDynamicLinks.createReferralLink();
+      void UserModel.update({ referralUrl: link });
+      return link;
+    } catch {
+      return '';
+    }
+  }
+
   // Money
 
   /**
@@ -302,12 +316,15 @@ export class UserModel {
       );
   }
 
-  /** Stores a new profile picture; its download address, or null when storage refused it. */
+  /**
+   * Stores a new profile picture; its download address, or null when storage refused it. The
+   * upload replaces the old picture in one step, which is why nothing is deleted first: a refused
+   * or failed upload must leave "img" naming a picture that is still there.
+   */
   static async replaceProfileImage(file: Blob): Promise<string | null> {
     cloud().analytics.logEvent('add_profile_image');
     const path = `/users/${UserModel.firebaseAuth.currentUser?.uid}`;
     const files = cloud().files;
-    await files.delete(path.slice(1)).catch(() => {});
     try {
       return await files.upload(path.slice(1), file);
     } catch (error) {

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
+import en from '../../public/assets/translations/en.json';
 import { launchBrowser, phonePage, screenshot } from './browser.ts';
 import {
   filledCells,
@@ -113,6 +114,59 @@ describe('a new player', () => {
   });
 });
 
+describe('the status line of the game', () => {
+  it('shows every digit of the score beside the largest balance below a payout', async () => {
+    const { context, page } = await phone();
+    await page.goto(inject('baseUrl'));
+    await signUp(page, 'Nearly Rich');
+    await operatorUpdate(inject('dataDir'), `users/${await uidOf(page)}`, { dollar: 249.99 });
+    await expect.poll(() => text(page)).toContain('249.99$');
+    await openGame(page);
+    await playToTheEnd(page);
+    const score = page.getByTestId('score');
+    expect(Number((await score.innerText()).replace(/\D/g, ''))).toBeGreaterThanOrEqual(100);
+    // The last digit lies inside the score's own box: nothing of the number is cut off.
+    const box = (await score.boundingBox())!;
+    const last = (await score.locator('.flip-digit').last().boundingBox())!;
+    expect(last.x + last.width).toBeLessThanOrEqual(box.x + box.width + 0.5);
+    await screenshot(page, 'app-status-line');
+    await context.close();
+  });
+});
+
+describe("the game's controls", () => {
+  it('answer at least 44 px of touch height each, and a click alone moves once', async () => {
+    const { context, page } = await phone();
+    await page.goto(inject('baseUrl'));
+    await signUp(page, 'Reacher');
+    await openGame(page);
+    for (const name of ['Left', 'Rotate', 'Right', 'Drop', 'Down']) {
+      const box = (await page.getByRole('button', { name, exact: true }).boundingBox())!;
+      expect(box.height, name).toBeGreaterThanOrEqual(44);
+    }
+    // "Drop" and "Down" touch where their halves of the row are, not only where they are drawn.
+    const drop = (await page.getByRole('button', { name: 'Drop', exact: true }).boundingBox())!;
+    const down = (await page.getByRole('button', { name: 'Down', exact: true }).boundingBox())!;
+    expect(down.y).toBeCloseTo(drop.y + drop.height, 0);
+    // Assistive technology activates with a click and no touch before it.
+    const before = await filledCells(page);
+    await page.getByRole('button', { name: 'Left', exact: true }).dispatchEvent('click');
+    const after = (await filledCells(page)).sort().join(' ');
+    const once = [shift(before, -1, 0), shift(before, -1, 1)].map((c) => c.sort().join(' '));
+    expect(once).toContain(after);
+    await context.close();
+  });
+
+  it('leave zooming to the player', async () => {
+    const { context, page } = await phone();
+    await page.goto(inject('baseUrl'));
+    expect(await page.locator('meta[name="viewport"]').getAttribute('content')).not.toMatch(
+      /user-scalable=no|maximum-scale/,
+    );
+    await context.close();
+  });
+});
+
 describe('a name that is taken', () => {
   it('is refused with the field in red until the next keystroke', async () => {
     const first = await phone();
@@ -188,6 +242,10 @@ describe('a referral link', () => {
       operatorRead(inject('dataDir'), `users/${await uidOf(referrer.page)}`)?.referralUrl,
     );
     expect(link).toContain('/l/');
+    // What a messenger shows of the link: the preview in the referrer's language.
+    const preview = await (await fetch(link)).text();
+    expect(preview).toContain(`<meta property="og:title" content="${en.referral_title}">`);
+    expect(preview).toContain(`<meta property="og:description" content="${en.referral_content}">`);
     const friend = await phone();
     await friend.page.goto(link);
     await signUp(friend.page, 'Friend');

@@ -104,19 +104,38 @@ describe('HomeScreen', () => {
     expect(animate.mock.calls).toEqual([[page]]);
   });
 
-  it.each([PLAYER.referralUrl, ''])(
-    'refer and earn hands "%s" to the sheet and counts the tap though the sheet is closed',
-    async (referralUrl) => {
-      const share = vi.fn(() => Promise.reject(Object.assign(new Error(), { name: 'AbortError' })));
-      shareSheet(share);
-      const { logEvent } = await showHome({ referralUrl });
-      fireEvent.click(button('Refer and earn'));
-      await act(async () => {});
-      expect(share.mock.calls).toEqual([[{ text: referralUrl }]]);
-      expect(logEvent.mock.calls).toEqual([['share_app']]);
-      expect(currentSnack()).toBeUndefined();
-    },
-  );
+  it('refer and earn hands the link to the sheet and counts the tap though the sheet is closed', async () => {
+    const share = vi.fn(() => Promise.reject(Object.assign(new Error(), { name: 'AbortError' })));
+    shareSheet(share);
+    const { logEvent, buildShortLink } = await showHome();
+    fireEvent.click(button('Refer and earn'));
+    await act(async () => {});
+    expect(share.mock.calls).toEqual([[{ text: PLAYER.referralUrl }]]);
+    expect(logEvent.mock.calls).toEqual([['share_app']]);
+    expect(buildShortLink).not.toHaveBeenCalled();
+    expect(currentSnack()).toBeUndefined();
+  });
+
+  it('without a link, says so when it cannot be made, and makes it at the next tap', async () => {
+    const share = vi.fn(async (_data: { text: string }) => {});
+    shareSheet(share);
+    const { logEvent, buildShortLink, update } = await showHome({ referralUrl: '' });
+    buildShortLink.mockRejectedValueOnce(new Error('offline'));
+    fireEvent.click(button('Refer and earn'));
+    await vi.waitFor(() => expect(currentSnack()?.text).toBe(en.unexpected_error));
+    expect(share).not.toHaveBeenCalled();
+    expect(logEvent).not.toHaveBeenCalled();
+
+    fireEvent.click(button('Refer and earn'));
+    await vi.waitFor(() =>
+      expect(share.mock.calls).toEqual([[{ text: 'https://gildfall.app/l/new1' }]]),
+    );
+    expect(logEvent.mock.calls).toEqual([['share_app']]);
+    // The link made is kept, so the next taps share it.
+    expect(update.mock.calls.map(([, changes]) => changes)).toEqual([
+      { referralUrl: 'https://gildfall.app/l/new1' },
+    ]);
+  });
 
   it('counts the tap while the sheet is still open', async () => {
     shareSheet(() => new Promise<void>(() => {}));
