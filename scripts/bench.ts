@@ -3,6 +3,7 @@ import { clusterBench } from './bench/cluster.ts';
 import { effectsBench } from './bench/effects.ts';
 import { engineBench } from './bench/engine.ts';
 import { loadBench } from './bench/load.ts';
+import { playBench } from './bench/play.ts';
 import { serverBench } from './bench/server.ts';
 
 const benches: Record<string, () => void | Promise<void>> = {
@@ -10,6 +11,7 @@ const benches: Record<string, () => void | Promise<void>> = {
   server: serverBench,
   effects: effectsBench,
   load: loadBench,
+  play: playBench,
   cluster: clusterBench,
 };
 

@@ -146,7 +146,7 @@ const HOLES: Hole[] = [
     await players.call('POST', '/api/auth/sign-out', { body: { refreshToken: p.refreshToken } });
     return async () => http(await players.call('PATCH', `/api/docs/users/${p.uid}`, {
       token: p.accessToken,
-      body: { data: { points: { $increment: 10 } } },
+      body: { data: { absoluteScreenSeconds: { $increment: 10 } } },
     }));
   }, { answer: 401, code: 'unauthenticated' }],
 
@@ -160,7 +160,7 @@ const HOLES: Hole[] = [
     const p = await players.player();
     const live = await signedInLive(server.url, p.accessToken);
     await players.call('POST', '/api/auth/sign-out', { body: { refreshToken: p.refreshToken } });
-    return () => writeOn(live, p, { points: { $increment: 10 } });
+    return () => writeOn(live, p, { absoluteScreenSeconds: { $increment: 10 } });
   }, { answer: 'closed', code: '4401' }],
 
   ['a live write after the connection\'s access token expired', async () => {
@@ -172,7 +172,7 @@ const HOLES: Hole[] = [
       // connection is closed for it.
       const clock = vi.spyOn(Date, 'now').mockReturnValue(now + 15 * 60 * 1000 + 1000);
       try {
-        return await writeOn(live, p, { points: { $increment: 10 } });
+        return await writeOn(live, p, { absoluteScreenSeconds: { $increment: 10 } });
       } finally {
         clock.mockRestore();
       }
@@ -202,7 +202,7 @@ const HOLES: Hole[] = [
 
   ['an update keyed "toString", with a good key beside it', async () => {
     const p = await players.player();
-    return async () => http(await players.call('PATCH', `/api/docs/users/${p.uid}`, { token: p.accessToken, body: { data: { points: { $increment: 5 }, toString: 1 } } }));
+    return async () => http(await players.call('PATCH', `/api/docs/users/${p.uid}`, { token: p.accessToken, body: { data: { absoluteScreenSeconds: { $increment: 5 }, toString: 1 } } }));
   }, { answer: 403, code: 'permission-denied' }],
 
   ['a credential of the development sign-in for "constructor"', async () =>

@@ -48,6 +48,8 @@ export function bearerToken(request: FastifyRequest): string | undefined {
   return typeof header === 'string' && header.startsWith('Bearer ') ? header.slice(7) : undefined;
 }
 
+const rewardedShowInput = z.object({ show: z.string().min(1).max(64) });
+
 const sameSecret = (a: string, b: string) =>
   a.length === b.length && timingSafeEqual(Buffer.from(a), Buffer.from(b));
 
@@ -64,6 +66,11 @@ const OPERATIONS = {
     completePurchase(s.store, ctx.uid, tokenInput.parse(payload)),
   fulfilPurchase: (s: Services, ctx: RuleContext, payload: unknown) =>
     fulfilPurchase(s.store, ctx.uid, tokenInput.parse(payload)),
+  // Verified play: a new game, and the house ad network's rewarded videos that pay second chances.
+  startGame: (s: Services, ctx: RuleContext) => s.play.start(ctx.uid),
+  rewardedShowBegan: (s: Services, ctx: RuleContext) => s.play.rewardedShowBegan(ctx.uid),
+  rewardedShowEnded: (s: Services, ctx: RuleContext, payload: unknown) =>
+    s.play.rewardedShowEnded(ctx.uid, rewardedShowInput.parse(payload).show),
 } satisfies Record<string, (s: Services, ctx: RuleContext, payload: unknown) => Promise<unknown>>;
 
 /** The HTTP side of the embedded cloud: accounts, documents, operations and pictures. */
@@ -170,6 +177,12 @@ export function registerApi(app: FastifyInstance, services: Services): void {
     if (!Object.hasOwn(OPERATIONS, op)) throw new StoreError('not-found', `no operation "${op}"`);
     const payload = (request.body as { payload?: unknown } | undefined)?.payload ?? {};
     return { result: await OPERATIONS[op as keyof typeof OPERATIONS](services, ctx, payload) };
+  });
+
+  // A game's inputs, when the live connection is not open (the live path takes the same batch).
+  app.post('/api/play/batch', async (request) => {
+    const ctx = await caller(request);
+    return { result: await services.play.submit(ctx.uid, request.body) };
   });
 
   // Profile pictures: the path is the caller's own, whatever the address names.

@@ -22,7 +22,10 @@ export interface GildfallServer {
  * file it is the only server; on PostgreSQL it is one node of any number.
  */
 export async function buildServer(
-  config: Omit<ServerConfig, 'host' | 'port' | 'devIdpNotice'>,
+  config: Omit<ServerConfig, 'host' | 'port' | 'devIdpNotice'> & {
+    /** The clock games are timed by; tests that play faster than time hand in their own. */
+    clock?: () => number;
+  },
 ): Promise<GildfallServer> {
   const services = await openServices({ ...config, role: 'server', serving: config });
   const app = Fastify({ logger: false, bodyLimit: 256 * 1024, trustProxy: config.trustProxy });

@@ -14,6 +14,9 @@ import { rankIfDue } from './jobs/ranking.ts';
 import { openServices } from './services.ts';
 import { PostgresStore } from './store/postgres/store.ts';
 
+/** The counter players may raise themselves: the seconds the app was in the foreground. */
+const SECONDS = 'absoluteScreenSeconds';
+
 /** Three server nodes on one new database, each started as `npm start` starts one. */
 async function startCluster() {
   const dataDir = mkdtempSync(join(tmpdir(), 'gildfall-cluster-'));
@@ -67,11 +70,12 @@ describe('three nodes on one database', () => {
   it('shows a write on node A to the listeners on B and C, in commit order', async () => {
     const [a, b, c] = cluster.urls as [string, string, string];
     const writer = await player(a, 'Writer');
-    const onB = follow((await player(b, 'B')).cloud, writer.ref.path, 'points');
-    const onC = follow((await player(c, 'C')).cloud, writer.ref.path, 'points');
+    // The writer's other devices, on the other nodes, see the whole record.
+    const onB = follow(device(b, writer.session), writer.ref.path, SECONDS);
+    const onC = follow(device(c, writer.session), writer.ref.path, SECONDS);
     await eventually(() => onB.seen() && onC.seen());
     for (let i = 0; i < 30; i++)
-      await writer.cloud.docs.update(writer.ref, { points: FieldValue.increment(1) });
+      await writer.cloud.docs.update(writer.ref, { [SECONDS]: FieldValue.increment(1) });
     await eventually(() => onB.values.at(-1) === 30 && onC.values.at(-1) === 30);
     for (const { values, stop } of [onB, onC]) {
       const counted = values.filter((v) => v !== undefined) as number[];
@@ -148,17 +152,17 @@ describe('three nodes on one database', () => {
     // for its writes; one screen on each node watches the count.
     const quiet = devices.map((cloud) => follow(cloud, `${owner.ref.path}/purchases/none`, 'id'));
     const screens = cluster.urls.map((url) =>
-      follow(device(url, owner.session), owner.ref.path, 'points'),
+      follow(device(url, owner.session), owner.ref.path, SECONDS),
     );
     await eventually(() => [...quiet, ...screens].every((s) => s.seen()), 10_000);
     await Promise.all(
       devices.map(async (cloud) => {
         const ref = cloud.docs.doc(owner.ref.path);
         for (let i = 0; i < 1000; i++)
-          await cloud.docs.update(ref, { points: FieldValue.increment(1) });
+          await cloud.docs.update(ref, { [SECONDS]: FieldValue.increment(1) });
       }),
     );
-    expect((await owner.cloud.docs.get(owner.ref)).get('points')).toBe(100_000);
+    expect((await owner.cloud.docs.get(owner.ref)).get(SECONDS)).toBe(100_000);
     await eventually(() => screens.every((s) => s.values.at(-1) === 100_000), 10_000);
     for (const screen of [...quiet, ...screens]) screen.stop();
   }, 120_000);
@@ -174,7 +178,7 @@ describe('a node killed under load', () => {
       );
       const load = players.map((p) => ({
         ...p,
-        screen: follow(p.cloud, p.ref.path, 'points'),
+        screen: follow(p.cloud, p.ref.path, SECONDS),
         sent: 0,
         acknowledged: 0,
         acknowledgedAfterKill: 0,
@@ -186,7 +190,7 @@ describe('a node killed under load', () => {
         while (running) {
           p.sent += 1;
           try {
-            await p.cloud.docs.update(p.ref, { points: FieldValue.increment(1) });
+            await p.cloud.docs.update(p.ref, { [SECONDS]: FieldValue.increment(1) });
             p.acknowledged += 1;
             if (killed) p.acknowledgedAfterKill += 1;
           } catch {
@@ -205,11 +209,10 @@ describe('a node killed under load', () => {
       await Promise.all(writing);
 
       expect(balancer.connections.get(victim.url)).toBeGreaterThan(0);
-      const reader = await player(cluster.urls[0]!, 'Reader');
       for (const p of load) {
-        const stored = (await reader.cloud.docs.get(reader.cloud.docs.doc(p.ref.path))).get(
-          'points',
-        ) as number;
+        // Read as stored, through a node that lived, by another device of the player.
+        const reader = device(cluster.urls[0]!, p.session);
+        const stored = (await reader.docs.get(reader.docs.doc(p.ref.path))).get(SECONDS) as number;
         expect(stored).toBeGreaterThanOrEqual(p.acknowledged);
         expect(stored).toBeLessThanOrEqual(p.sent);
         expect(p.acknowledgedAfterKill).toBeGreaterThan(0);

@@ -40,7 +40,15 @@ export interface ServerConfig {
    * behind a proxy; short links are made on it. Absent: the address each request came to.
    */
   publicUrl: string | undefined;
+  /**
+   * How long the house ad network's rewarded video runs, in milliseconds: its receipt (the price
+   * of a second chance) is issued only once that long has passed. The client's build setting
+   * `VITE_HOUSE_ADS_REWARDED_MS` must say the same.
+   */
+  rewardedMs: number;
 }
+
+export const DEFAULT_REWARDED_MS = 15_000;
 
 function port(value: string | undefined): number {
   if (value === undefined || value === '') return 8080;
@@ -161,5 +169,12 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     google: google(env),
     facebook: facebook(env),
     publicUrl: publicUrl(env.GILDFALL_PUBLIC_URL),
+    rewardedMs: amount(
+      env,
+      'GILDFALL_REWARDED_MS',
+      DEFAULT_REWARDED_MS,
+      'a whole number of milliseconds',
+      true,
+    ),
   };
 }

@@ -27,12 +27,14 @@ const EXPIRY_GRACE_MS = 5000;
  * Messages, one JSON object each.
  * client → server: { t: "auth", token } | { t: "sub", id, path } | { t: "unsub", id }
  *                  | { t: "set" | "update", w, path, data }   (a write; w numbers it)
+ *                  | { t: "play", w, batch }   (a batch of a game's inputs, numbered like a write)
  *                  | { t: "token", token }   (a new access token for the same account)
  * server → client: { t: "ready", uid, cid } | { t: "snap", id, exists, data, version, updateTime }
- *                  | { t: "error", id?, code, message } | { t: "ack", w } | { t: "nack", w, code, message }
+ *                  | { t: "error", id?, code, message } | { t: "ack", w, result? }
+ *                  | { t: "nack", w, code, message }
  *                  | { t: "purchase", updates }   (the sandbox store's updates, unasked)
- * Writes travel here too while the connection is open: the same rules as over HTTP, without a
- * request's worth of HTTP work for each. `cid` names the signed-in connection: an operation that
+ * Writes and game batches travel here too while the connection is open: the same rules as over
+ * HTTP, without a request's worth of HTTP work for each. `cid` names the signed-in connection: an operation that
  * is given it also answers on it (see `LiveChannels`).
  *
  * A connection is as good as its access token: a write after the token expired is refused, and
@@ -45,6 +47,7 @@ type ClientMessage =
   | { t: 'sub'; id: unknown; path: unknown }
   | { t: 'unsub'; id: unknown }
   | { t: 'set' | 'update'; w: unknown; path: unknown; data: unknown }
+  | { t: 'play'; w: unknown; batch: unknown }
   | { t: 'token'; token: unknown };
 
 /** Who a signed-in connection reads and writes for, and until when. */
@@ -259,7 +262,7 @@ export class LiveHub {
         }
         return;
       }
-      if (message.t === 'set' || message.t === 'update') {
+      if (message.t === 'set' || message.t === 'update' || message.t === 'play') {
         const w = Number.isSafeInteger(message.w) ? (message.w as number) : undefined;
         if (w === undefined)
           return fail(undefined, new StoreError('invalid-argument', 'a write needs a numeric w'));
@@ -268,9 +271,14 @@ export class LiveHub {
           if (!signed) throw new StoreError('unauthenticated', 'authenticate first');
           if (Date.now() >= signed.expires || !this.signedIn.has(socket))
             throw new StoreError('unauthenticated', 'the token has expired');
-          const write = message.t === 'set' ? setDocument : updateDocument;
-          await write(this.services.store, signed.ctx.uid, message.path, message.data);
-          reply({ t: 'ack', w });
+          if (message.t === 'play') {
+            const result = await this.services.play.submit(signed.ctx.uid, message.batch);
+            reply({ t: 'ack', w, result });
+          } else {
+            const write = message.t === 'set' ? setDocument : updateDocument;
+            await write(this.services.store, signed.ctx.uid, message.path, message.data);
+            reply({ t: 'ack', w });
+          }
         } catch (error) {
           const code = error instanceof StoreError ? error.code : 'invalid-argument';
           reply({

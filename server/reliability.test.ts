@@ -76,7 +76,12 @@ async function newAccount(base: string, agent: Agent) {
 }
 
 const increment = (agent: Agent, base: string, uid: string, token: string) =>
-  post(agent, `${base}/api/docs/users/${uid}`, { data: { points: { $increment: 1 } } }, token);
+  post(
+    agent,
+    `${base}/api/docs/users/${uid}`,
+    { data: { absoluteScreenSeconds: { $increment: 1 } } },
+    token,
+  );
 
 describe('under load', () => {
   it('counts 50 clients × 200 concurrent increments of one document exactly', async () => {
@@ -107,7 +112,9 @@ describe('under load', () => {
         ),
       );
       expect(answers.filter((a) => a.status !== 200)).toEqual([]);
-      expect((await server.services.docs.read(`users/${owner.uid}`))!.data.points).toBe(10_000);
+      expect(
+        (await server.services.docs.read(`users/${owner.uid}`))!.data.absoluteScreenSeconds,
+      ).toBe(10_000);
     } finally {
       for (const agent of agents) agent.destroy();
       await server.close();
@@ -169,22 +176,24 @@ describe('a crash', () => {
       const reader = new Agent({ keepAlive: true, maxSockets: 4 });
       for (const account of accounts) {
         // The same session still works after the restart: the key was kept in the data folder.
-        const response = await new Promise<{ data: { points?: number } }>((resolve, reject) => {
-          httpRequest(
-            `${second.url}/api/docs/users/${account.uid}`,
-            { agent: reader, headers: { authorization: `Bearer ${account.accessToken}` } },
-            (res) => {
-              let text = '';
-              res.on('data', (c: Buffer) => (text += c));
-              res.on('end', () => resolve(JSON.parse(text)));
-            },
-          )
-            .on('error', reject)
-            .end();
-        });
-        const points = response.data.points ?? 0;
-        expect(points).toBeGreaterThanOrEqual(acknowledged.get(account.uid)!);
-        expect(points).toBeLessThanOrEqual(sent.get(account.uid)!);
+        const response = await new Promise<{ data: { absoluteScreenSeconds?: number } }>(
+          (resolve, reject) => {
+            httpRequest(
+              `${second.url}/api/docs/users/${account.uid}`,
+              { agent: reader, headers: { authorization: `Bearer ${account.accessToken}` } },
+              (res) => {
+                let text = '';
+                res.on('data', (c: Buffer) => (text += c));
+                res.on('end', () => resolve(JSON.parse(text)));
+              },
+            )
+              .on('error', reject)
+              .end();
+          },
+        );
+        const counted = response.data.absoluteScreenSeconds ?? 0;
+        expect(counted).toBeGreaterThanOrEqual(acknowledged.get(account.uid)!);
+        expect(counted).toBeLessThanOrEqual(sent.get(account.uid)!);
       }
       reader.destroy();
     } finally {
@@ -230,8 +239,8 @@ describe('bad input', () => {
         '"text"',
         '{"data":null}',
         '{"data":{"$x":1}}',
-        '{"data":{"points":{"$increment":"1"}}}',
-        '{"data":{"points":{"$increment":1e400}}}',
+        '{"data":{"absoluteScreenSeconds":{"$increment":"1"}}}',
+        '{"data":{"absoluteScreenSeconds":{"$increment":1e400}}}',
         '{"data":{"a":' + '['.repeat(100) + ']'.repeat(100) + '}}',
         '{"data":{"username":"' + 'x'.repeat(300000) + '"}}',
         '{"collection":"users","orderBy":{"field":"rank; DROP TABLE documents","direction":"asc"}}',

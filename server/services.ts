@@ -8,11 +8,12 @@ import { Identities } from './auth/identities.ts';
 import { Sessions } from './auth/sessions.ts';
 import { Catalogue } from './catalogue/catalogue.ts';
 import { Tokens } from './auth/tokens.ts';
-import type { ServerConfig } from './config.ts';
+import { DEFAULT_REWARDED_MS, type ServerConfig } from './config.ts';
 import { Files } from './files.ts';
 import { Links } from './links.ts';
 import { LiveChannels } from './live.channels.ts';
 import { ReferralBook } from './ops/referral.book.ts';
+import { PlaySessions } from './play/sessions.ts';
 import { loadSigningKey } from './secret.ts';
 import { Settings } from './settings.ts';
 import { Documents } from './store/documents.ts';
@@ -35,6 +36,7 @@ export interface Services {
   catalogue: Catalogue;
   referrals: ReferralBook;
   channels: LiveChannels;
+  play: PlaySessions;
   close(): Promise<void>;
 }
 
@@ -51,8 +53,16 @@ export interface ServiceOptions {
   /** The settings of serving players; tools that serve nobody go without. */
   serving?: Pick<
     ServerConfig,
-    'devIdp' | 'google' | 'facebook' | 'sessionDays' | 'signupsPerHour' | 'referralWindowSeconds'
+    | 'devIdp'
+    | 'google'
+    | 'facebook'
+    | 'sessionDays'
+    | 'signupsPerHour'
+    | 'referralWindowSeconds'
+    | 'rewardedMs'
   >;
+  /** The clock games and rewarded videos are timed by; tests may run it faster. */
+  clock?: () => number;
 }
 
 /** What a tool that serves no player gets: no sign-in of any kind, the usual lifetimes. */
@@ -63,6 +73,7 @@ const NOT_SERVING: Required<ServiceOptions>['serving'] = {
   sessionDays: 180,
   signupsPerHour: 0,
   referralWindowSeconds: 3600,
+  rewardedMs: DEFAULT_REWARDED_MS,
 };
 
 function openStore(options: ServiceOptions): Promise<Store> | Store {
@@ -92,6 +103,7 @@ export async function openServices(options: ServiceOptions): Promise<Services> {
   const tokens = new Tokens(key);
   const serving = options.serving ?? NOT_SERVING;
   const sessions = new Sessions(store, tokens, serving);
+  const settings = new Settings(store.sql);
   return {
     store,
     docs: new Documents(store),
@@ -99,12 +111,16 @@ export async function openServices(options: ServiceOptions): Promise<Services> {
     accounts: new Accounts(store, tokens, sessions, new Identities(tokens, serving)),
     signups: new AddressLimit(serving.signupsPerHour, 60 * 60 * 1000),
     files: new Files(store),
-    settings: new Settings(store.sql),
+    settings,
     analytics: new Analytics(store),
     links: new Links(store),
     catalogue: new Catalogue(store.sql),
     referrals: new ReferralBook(store.sql, serving.referralWindowSeconds),
     channels: new LiveChannels(),
+    play: new PlaySessions(
+      { store, settings },
+      { rewardedMs: serving.rewardedMs, clock: options.clock },
+    ),
     close: () => store.close(),
   };
 }

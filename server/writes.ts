@@ -1,6 +1,5 @@
 import { pictureAddress } from './files.ts';
 import { authorizeCreate, authorizeUpdate, type WriteContext } from './rules.ts';
-import type { Movement } from './store/ledger.ts';
 import { docPath } from './store/paths.ts';
 import type { PortableJob, Store, Tx } from './store/store.ts';
 import { checkWriteFields, type WriteFields } from './store/values.ts';
@@ -18,9 +17,6 @@ async function writer(tx: Tx, { uid, fields }: PlayerWrite): Promise<WriteContex
   return { uid, ownPictureAddress: 'img' in fields ? await pictureAddress(tx, uid) : undefined };
 }
 
-// The one balance change the rules let a player make: the cents of a removed row.
-const ROW_CREDIT: Movement = { kind: 'rows' };
-
 const APPLY = {
   async set(tx: Tx, write: PlayerWrite) {
     const { path, fields } = write;
@@ -29,8 +25,7 @@ const APPLY = {
   async update(tx: Tx, write: PlayerWrite) {
     const { path, fields } = write;
     const current = await tx.read(path);
-    const effective = authorizeUpdate(await writer(tx, write), path, fields, current);
-    if (Object.keys(effective).length > 0) await tx.update(path, effective, ROW_CREDIT);
+    await tx.update(path, authorizeUpdate(await writer(tx, write), path, fields, current));
   },
 };
 

@@ -46,7 +46,7 @@ const inWindow = () => until !== 0 && Date.now() < until;
 
 await Promise.all([
   ...players.map(async (player) => {
-    const data = { points: { $increment: 1 } };
+    const data = { absoluteScreenSeconds: { $increment: 1 } };
     let w = 0;
     /** @type {WebSocket} */
     const ws = await open(player, (message) => {

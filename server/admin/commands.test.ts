@@ -4,6 +4,8 @@ import { eventually, newPlayer } from '../../tests/support/cloud.ts';
 import { adminFixture } from '../../tests/support/admin.ts';
 import { ledger } from '../store/ledger.ts';
 import type { DocumentSnapshot } from '../../src/platform/cloud/types.ts';
+import { playScripted } from '../../tests/support/player.ts';
+import { setupOf } from '../../tests/support/play.ts';
 
 const fixture = adminFixture();
 
@@ -157,7 +159,9 @@ describe('referrals', () => {
 describe('rank, draw and events', () => {
   it('ranks, draws the winner among the best, and counts events', async () => {
     const best = await newPlayer(fixture.server.url, 'Champion');
-    await best.cloud.docs.update(best.ref, { points: { $increment: 1_000_000 } } as never);
+    await fixture.server.services.store.transact((tx) =>
+      tx.update(best.ref.path, { points: 1_000_000 }),
+    );
     const [ranked] = await fixture.admin('rank');
     expect(ranked).toMatch(/^ranked \d+ players; \d+ places changed$/);
     expect(fixture.cli.docs.present((await fixture.cli.docs.read(best.ref.path))!).rank).toBe(0);
@@ -189,11 +193,27 @@ describe('credit and ledger', () => {
     const stop = referrer.cloud.docs.onSnapshot(referrer.ref, (s: DocumentSnapshot) =>
       dollars.push(s.get('dollar')),
     );
-    // A removed row, as the game credits it.
-    await referrer.cloud.docs.update(referrer.ref, { dollar: { $increment: 0.07 } } as never);
+    // Removed rows, as the server pays them: a game played until its rows paid, replayed by the
+    // server as if it had taken the time a game takes.
+    const start = await referrer.cloud.play.start();
+    const played = playScripted(setupOf(start), { until: (g) => g.engine.creditedCents > 0 });
+    const cents = played.engine.creditedCents;
+    const game = { game: start.game, seq: 1, brick: 1, inputs: played.inputs.join('') };
+    await fixture.server.services.play.submit(
+      referrer.uid,
+      game,
+      Date.now() + played.engine.tickedMs + 5000,
+    );
+    const paid = (cents / 100).toFixed(2);
     expect(
-      await fixture.admin('credit', referrer.uid, '249.95', '--reason', 'lost game, ticket 12'),
-    ).toEqual([`player ${referrer.uid}: dollar 0.07 → 250.02, reason "lost game, ticket 12"`]);
+      await fixture.admin(
+        'credit',
+        referrer.uid,
+        ((25002 - cents) / 100).toFixed(2),
+        '--reason',
+        'lost game, ticket 12',
+      ),
+    ).toEqual([`player ${referrer.uid}: dollar ${paid} → 250.02, reason "lost game, ticket 12"`]);
     await eventually(() => dollars.at(-1) === 250.02);
 
     const referred = await newPlayer(fixture.server.url, 'Newcomer');
@@ -219,10 +239,10 @@ describe('credit and ledger', () => {
     expect(
       rows.map(([, , kind, amount, balance, ...detail]) => [kind, amount, balance, detail]),
     ).toEqual([
-      ['rows', '+0.07', '0.07', []],
+      ['rows', `+${paid}`, paid, [`${start.game}/1`]],
       [
         'adjustment',
-        '+249.95',
+        `+${((25002 - cents) / 100).toFixed(2)}`,
         '250.02',
         ['"lost game, ticket 12"', expect.stringMatching(/^by /)],
       ],

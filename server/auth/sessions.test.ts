@@ -143,9 +143,18 @@ describe('the live connection', () => {
     await live.next((m) => m.t === 'snap');
     const renewed = (await refresh(p.refreshToken)).body as unknown as typeof p;
     live.send({ t: 'token', token: renewed.accessToken });
-    live.send({ t: 'update', w: 7, path: `users/${p.uid}`, data: { points: { $increment: 3 } } });
+    live.send({
+      t: 'update',
+      w: 7,
+      path: `users/${p.uid}`,
+      data: { absoluteScreenSeconds: { $increment: 3 } },
+    });
     expect(await live.next((m) => m.t === 'ack' || m.t === 'nack')).toEqual({ t: 'ack', w: 7 });
-    await live.next((m) => m.t === 'snap' && (m.data as { points?: number } | null)?.points === 3);
+    await live.next(
+      (m) =>
+        m.t === 'snap' &&
+        (m.data as { absoluteScreenSeconds?: number } | null)?.absoluteScreenSeconds === 3,
+    );
 
     const stranger = await players.player();
     live.send({ t: 'token', token: stranger.accessToken });

@@ -337,6 +337,90 @@ export const SCHEMA: readonly SchemaStep[] = [
   },
   {
     sqlite: `
+  -- Verified play. A game is its seed and its inputs; the server replays them and pays for the
+  -- rows its own copy removed. One game per player is open at a time.
+  CREATE TABLE games (
+    id TEXT PRIMARY KEY,
+    uid TEXT NOT NULL REFERENCES accounts (uid),
+    seed INTEGER NOT NULL,
+    -- The lottery's inputs for the whole game: the balance at its start and the settings.
+    start_cents INTEGER NOT NULL,
+    safety_break INTEGER NOT NULL,
+    reduce_to INTEGER NOT NULL,
+    started INTEGER NOT NULL,
+    -- 'open', 'closed' (another game began) or 'void' (refused for its timing)
+    status TEXT NOT NULL,
+    ended INTEGER
+  );
+  CREATE INDEX games_open_by_player ON games (uid) WHERE status = 'open';
+
+  -- The inputs of each game in the numbered batches they came in, applied once each, with where
+  -- the replay stood after each: a batch is one row written, the game's own row stays as it is.
+  CREATE TABLE game_batches (
+    game TEXT NOT NULL REFERENCES games (id),
+    seq INTEGER NOT NULL,
+    inputs TEXT NOT NULL,
+    received INTEGER NOT NULL,
+    bricks INTEGER NOT NULL,
+    points INTEGER NOT NULL,
+    cleared_lines INTEGER NOT NULL,
+    cents INTEGER NOT NULL,
+    over INTEGER NOT NULL,
+    PRIMARY KEY (game, seq)
+  ) WITHOUT ROWID;
+
+  -- Rewarded videos of the house ad network: noted when a show begins, earned once its length
+  -- has passed, spent by one second chance.
+  CREATE TABLE reward_shows (
+    id TEXT PRIMARY KEY,
+    uid TEXT NOT NULL REFERENCES accounts (uid),
+    began INTEGER NOT NULL,
+    earned INTEGER,
+    spent_game TEXT,
+    spent INTEGER
+  );
+  CREATE INDEX reward_shows_unspent ON reward_shows (uid, earned) WHERE spent IS NULL;
+  `,
+    postgres: `
+  CREATE TABLE games (
+    id TEXT PRIMARY KEY,
+    uid TEXT NOT NULL REFERENCES accounts (uid),
+    seed BIGINT NOT NULL,
+    start_cents BIGINT NOT NULL,
+    safety_break BIGINT NOT NULL,
+    reduce_to BIGINT NOT NULL,
+    started BIGINT NOT NULL,
+    status TEXT NOT NULL,
+    ended BIGINT
+  );
+  CREATE INDEX games_open_by_player ON games (uid) WHERE status = 'open';
+
+  CREATE TABLE game_batches (
+    game TEXT NOT NULL REFERENCES games (id),
+    seq INTEGER NOT NULL,
+    inputs TEXT NOT NULL,
+    received BIGINT NOT NULL,
+    bricks INTEGER NOT NULL,
+    points BIGINT NOT NULL,
+    cleared_lines INTEGER NOT NULL,
+    cents BIGINT NOT NULL,
+    over INTEGER NOT NULL,
+    PRIMARY KEY (game, seq)
+  );
+
+  CREATE TABLE reward_shows (
+    id TEXT PRIMARY KEY,
+    uid TEXT NOT NULL REFERENCES accounts (uid),
+    began BIGINT NOT NULL,
+    earned BIGINT,
+    spent_game TEXT,
+    spent BIGINT
+  );
+  CREATE INDEX reward_shows_unspent ON reward_shows (uid, earned) WHERE spent IS NULL;
+  `,
+  },
+  {
+    sqlite: `
   -- When each scheduled job last started, so that of several servers trying it at once one runs.
   CREATE TABLE job_runs (
     name TEXT PRIMARY KEY,

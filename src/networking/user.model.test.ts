@@ -5,7 +5,7 @@ import { useCloud } from '../platform/cloud/cloud.ts';
 import { localCloud } from '../platform/cloud/local/index.ts';
 import { memoryStorage, type KeyValueStorage } from '../platform/cloud/local/session.ts';
 import type { SocketFactory } from '../platform/cloud/local/live.ts';
-import { FieldValue, type Cloud } from '../platform/cloud/types.ts';
+import type { Cloud } from '../platform/cloud/types.ts';
 import { WebSocket } from 'ws';
 import de from '../../public/assets/translations/de.json';
 import { initLocalization } from '../localization/localization.ts';
@@ -107,8 +107,8 @@ describe('UserModel.stream', () => {
     expect(records[1]).toBe(UserModel.empty);
     await UserModel.initialize('Streamer');
     await eventually(() => records.at(-1)?.username === 'Streamer');
-    await UserModel.update({ points: FieldValue.increment(40) });
-    await eventually(() => records.at(-1)?.points === 40);
+    await UserModel.update({ username: 'Streamer 2' });
+    await eventually(() => records.at(-1)?.username === 'Streamer 2');
     stop();
   });
 
@@ -129,7 +129,9 @@ describe('UserModel.stream', () => {
   it('switches to the restored account at once', async () => {
     const email = `restore-${Date.now()}@example.com`;
     const first = await signUp('Original', { email });
-    await UserModel.update({ points: FieldValue.increment(7) });
+    await server.services.store.transact((tx) =>
+      tx.update(`users/${first.auth.currentUser!.uid}`, { points: 7 }),
+    );
     await UserModel.connectGoogle(ctx);
     expect(snacks).toEqual(['connect_success']);
     expect(first.auth.currentUser!.providerData.map((p) => p.providerId)).toEqual(['google.com']);

@@ -26,6 +26,8 @@ export async function startTestServer(
     port?: number;
     databaseUrl?: string;
     settings?: Partial<ServerConfig>;
+    /** The clock games are timed by: tests that play faster than time run one of their own. */
+    clock?: () => number;
   } = {},
 ): Promise<TestServer> {
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'gildfall-data-'));
@@ -40,6 +42,7 @@ export async function startTestServer(
     rankEverySeconds: 0,
     signupsPerHour: 0,
     ...options.settings,
+    clock: options.clock,
   });
   const url = await server.app.listen({ host: '127.0.0.1', port: options.port ?? 0 });
   return {

@@ -33,7 +33,7 @@ describe('the writer thread with the players’ writes', () => {
     await store.transact(async (tx) => {
       for (const uid of ['a', 'b', 'c']) {
         await tx.run('INSERT INTO accounts (uid, created) VALUES (?, 1)', [uid]);
-        await tx.set(`users/${uid}`, { username: uid, points: 10 });
+        await tx.set(`users/${uid}`, { username: uid, absoluteScreenSeconds: 10 });
       }
     });
   });
@@ -44,9 +44,9 @@ describe('the writer thread with the players’ writes', () => {
     const commits: Array<[string[], unknown[]]> = [];
     store.onCommit((paths, states) => commits.push([paths, paths.map((p) => states.get(p))]));
     const results = await Promise.allSettled([
-      updateDocument(store, 'a', 'users/a', { points: { $increment: 5 } }),
-      updateDocument(store, 'b', 'users/b', { points: { $increment: -5 } }),
-      updateDocument(store, 'c', 'users/a', { points: { $increment: 5 } }),
+      updateDocument(store, 'a', 'users/a', { absoluteScreenSeconds: { $increment: 5 } }),
+      updateDocument(store, 'b', 'users/b', { absoluteScreenSeconds: { $increment: -5 } }),
+      updateDocument(store, 'c', 'users/a', { absoluteScreenSeconds: { $increment: 5 } }),
       updateDocument(store, 'c', 'users/c', { username: 'see' }),
     ]);
     expect(results.map((r) => (r.status === 'rejected' ? r.reason.code : r.status))).toEqual([
@@ -60,37 +60,49 @@ describe('the writer thread with the players’ writes', () => {
       [
         ['users/a', 'users/c'],
         [
-          expect.objectContaining({ data: { username: 'a', points: 15 }, version: 2 }),
-          expect.objectContaining({ data: { username: 'see', points: 10 }, version: 2 }),
+          expect.objectContaining({
+            data: { username: 'a', absoluteScreenSeconds: 15 },
+            version: 2,
+          }),
+          expect.objectContaining({
+            data: { username: 'see', absoluteScreenSeconds: 10 },
+            version: 2,
+          }),
         ],
       ],
     ]);
-    expect((await docs.read('users/b'))!.data.points).toBe(10);
+    expect((await docs.read('users/b'))!.data.absoluteScreenSeconds).toBe(10);
   });
 
   it('commits work it cannot do after the group it is committing, in order', async () => {
     const commits: string[][] = [];
     store.onCommit((paths) => commits.push(paths));
-    const inThread = updateDocument(store, 'a', 'users/a', { points: { $increment: 1 } });
+    const inThread = updateDocument(store, 'a', 'users/a', {
+      absoluteScreenSeconds: { $increment: 1 },
+    });
     await turn();
     const here = store.transact(async (tx) => {
       // Sees the thread's commit: the group began after it.
-      const points = (await tx.read('users/a'))!.data.points as number;
-      await tx.update('users/b', { points });
+      const points = (await tx.read('users/a'))!.data.absoluteScreenSeconds as number;
+      await tx.update('users/b', { absoluteScreenSeconds: points });
     });
     await Promise.all([inThread, here]);
     expect(commits).toEqual([['users/a'], ['users/b']]);
-    expect((await docs.read('users/b'))!.data.points).toBe(11);
+    expect((await docs.read('users/b'))!.data.absoluteScreenSeconds).toBe(11);
   });
 
   it('waits for the group under way when it closes', async () => {
-    const pending = updateDocument(store, 'a', 'users/a', { points: { $increment: 1 } });
+    const pending = updateDocument(store, 'a', 'users/a', {
+      absoluteScreenSeconds: { $increment: 1 },
+    });
     await turn();
     await store.close();
     await expect(pending).resolves.toBeUndefined();
     const reopened = openDb(file);
     const stored = reopened.prepare("SELECT data FROM documents WHERE path = 'users/a'").pluck();
-    expect((JSON.parse(stored.get() as string) as StoredDoc['data']).points).toBe(11);
+    expect((JSON.parse(stored.get() as string) as StoredDoc['data']).absoluteScreenSeconds).toBe(
+      11,
+    );
     reopened.close();
     // Closed once more by the tests' own clean-up.
     store = open(new URL('../../writes.thread.ts', import.meta.url));
