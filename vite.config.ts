@@ -17,6 +17,7 @@ const ON_BOTH_STORES = [
   'server/abuse.test.ts',
   'server/auth/sessions.test.ts',
   'server/member.names.test.ts',
+  'server/play/*.test.ts',
 ];
 /** Several server nodes on one database. */
 const CLUSTER_ONLY = ['server/cluster.test.ts'];
