@@ -164,7 +164,7 @@ describe('a real game', () => {
     await page.getByTestId('game-over').getByRole('button', { name: 'Home' }).tap();
     await expect
       .poll(() => page.locator('#app').innerText(), { timeout: 5000 })
-      .toContain(`${recorded} points`);
+      .toContain(`${recorded.toLocaleString('en')} points`);
     expect(errors).toEqual([]);
   }, 180_000);
 });
