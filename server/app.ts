@@ -7,10 +7,10 @@ import type { ServerConfig } from './config.ts';
 import { installErrorHandler } from './errors.ts';
 import { registerIdp } from './idp.ts';
 import { RankingJob } from './jobs/ranking.job.ts';
-import { watchExternalChanges } from './jobs/external.changes.ts';
 import { LIVE_PATH, LiveHub } from './live.ts';
 import { registerServiceRoutes } from './service.routes.ts';
 import { openServices, type Services } from './services.ts';
+import { SqliteStore } from './store/sqlite/store.ts';
 import { StoreError } from './store/values.ts';
 
 export interface GildfallServer {
@@ -20,32 +20,37 @@ export interface GildfallServer {
 }
 
 /**
- * The embedded cloud in one process: accounts, documents with live snapshots, operations,
- * pictures, the development identity provider, and the built client when there is one.
+ * The cloud in one process: accounts, documents with live snapshots, operations, pictures, the
+ * development identity provider, and the built client when there is one. On the embedded SQLite
+ * file it is the only server; on PostgreSQL it is one node of any number.
  */
 export async function buildServer(
-  config: Pick<ServerConfig, 'clientDir' | 'dataDir' | 'secret' | 'devIdp' | 'rankEverySeconds'>,
+  config: Omit<ServerConfig, 'host' | 'port' | 'devIdpNotice'> & {
+    /** The clock games are timed by; tests that play faster than time hand in their own. */
+    clock?: () => number;
+  },
 ): Promise<GildfallServer> {
-  const services = openServices({ ...config, writerThread: true });
-  const app = Fastify({ logger: false, bodyLimit: 256 * 1024 });
+  const services = await openServices({ ...config, role: 'server', serving: config });
+  const app = Fastify({ logger: false, bodyLimit: 256 * 1024, trustProxy: config.trustProxy });
   installErrorHandler(app);
   registerApi(app, services);
-  registerServiceRoutes(app, services);
+  registerServiceRoutes(app, services, config.publicUrl);
   if (config.devIdp) registerIdp(app, services);
 
-  // The places are recomputed at start and then on a timer; a failed run waits for the next.
-  const ranking = new RankingJob(services.db, services.writer);
-  ranking.rankAllIfNone();
+  // The places are recomputed at start and then on a timer, by one node at a time; a failed run
+  // waits for the next.
+  const { store } = services;
+  const ranking = new RankingJob(store, store instanceof SqliteStore ? store.file : undefined);
   const rankingFailed = (error: unknown) => {
     // A run the closing server stopped is no failure.
     if (!(error instanceof StoreError && error.code === 'cancelled'))
       console.error('The ranking run failed:', error);
   };
+  await ranking.rankAllIfNone();
   ranking.run().catch(rankingFailed);
   if (config.rankEverySeconds > 0) ranking.every(config.rankEverySeconds, rankingFailed);
-  const stopWatching = watchExternalChanges(services.db, services.writer);
 
-  const live = new LiveHub(services);
+  const live = new LiveHub(services, config.liveQueueBytes);
   app.server.on('upgrade', (request, socket, head) => {
     if (new URL(request.url ?? '/', 'http://host').pathname === LIVE_PATH)
       live.handleUpgrade(request, socket, head);
@@ -55,8 +60,7 @@ export async function buildServer(
   app.addHook('preClose', async () => live.close());
   app.addHook('onClose', async () => {
     await ranking.close();
-    stopWatching();
-    services.close();
+    await services.close();
   });
 
   const hasClient = existsSync(join(config.clientDir, 'index.html'));

@@ -2,20 +2,21 @@
 //  1. sustained atomic increments per second from 200 clients while 1,000 live listeners are
 //     subscribed, every acknowledged write durable (synchronous=FULL);
 //  2. the p99 delay from a write's commit to its listener's snapshot;
-//  3. ranking 1,000,000 players (RANK_PLAYERS=… for another number): the first run, a run after
+//  3. ranking 1,000,000 players (RANK_PLAYERS=… for another number): the start, a run after
 //     1 % of them scored with a live probe's worst waits during it, and a run with nothing new;
 //  4. one leaderboard page of 20 after a cursor among them.
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { Agent, request } from 'node:http';
 import { tmpdir } from 'node:os';
-import { performance } from 'node:perf_hooks';
 import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
 import { WebSocket } from 'ws';
+import { performance } from 'node:perf_hooks';
 import { buildServer, type GildfallServer } from '../../server/app.ts';
-import { openDb } from '../../server/db.ts';
+import { readConfig } from '../../server/config.ts';
 import { visibleFields } from '../../server/rules.ts';
+import { openDb } from '../../server/store/sqlite/connection.ts';
 
 const LISTENERS = 1000;
 const CLIENTS = 200;
@@ -70,6 +71,8 @@ async function startServer(dataDir: string) {
       PORT: '0',
       GILDFALL_DATA_DIR: dataDir,
       GILDFALL_RANK_EVERY_S: '0',
+      // Every client of the benchmark signs up from this one machine.
+      GILDFALL_SIGNUPS_PER_HOUR: '0',
       GILDFALL_CLIENT_DIR: join(dataDir, 'none'),
     },
     stdio: ['ignore', 'pipe', 'inherit'],
@@ -198,6 +201,8 @@ type Answers = Record<'health' | 'ack' | 'page', number[]>;
 /** Players as a data folder holds them after a while: accounts, and a document each. */
 function seedPlayers(dataDir: string, count: number) {
   const db = openDb(join(dataDir, 'gildfall.sqlite'));
+  // The change log's trigger is what a data folder of the release before had not: seeded as that
+  // folder was, the players are ranked at the start as after the upgrade.
   const account = db.prepare('INSERT INTO accounts (uid, created) VALUES (?, ?)');
   const doc = db.prepare(
     "INSERT INTO documents (path, collection, id, data, version, update_time, created) VALUES (?, 'users', ?, ?, 1, ?, ?)",
@@ -225,7 +230,11 @@ function seedPlayers(dataDir: string, count: number) {
 }
 
 /** A run of the ranking job as the server runs it. */
-const rankNow = (server: GildfallServer) => server.ranking.run();
+async function rankNow(server: GildfallServer) {
+  const result = await server.ranking.run();
+  if (!result || result.skipped) throw new Error('the ranking run did not run');
+  return result;
+}
 
 async function rankingFigures(players: number) {
   const dataDir = mkdtempSync(join(tmpdir(), 'gildfall-bench-big-'));
@@ -236,11 +245,14 @@ async function rankingFigures(players: number) {
   );
   const starting = Date.now();
   const server = await buildServer({
+    ...readConfig({}),
     clientDir: join(dataDir, 'none'),
     dataDir,
     secret: 'bench',
     devIdp: false,
     rankEverySeconds: 0,
+    // The probe signs up from this machine.
+    signupsPerHour: 0,
   });
   const { services } = server;
   const agent = new Agent({ keepAlive: true, maxSockets: 4 });
@@ -277,13 +289,13 @@ async function rankingFigures(players: number) {
     quiet[1] = now();
 
     // 1 % of the players finish a game.
-    services.db
-      .prepare(
+    await services.store.transact((tx) =>
+      tx.run(
         `UPDATE documents SET data = json_set(data, '$.points',
            json_extract(data, '$.points') + 1 + abs(random() % 50000))
          WHERE collection = 'users' AND rowid % 100 = 7`,
-      )
-      .run();
+      ),
+    );
     await pause(500);
     const cpu = process.cpuUsage();
     const loop = performance.eventLoopUtilization();
@@ -320,8 +332,8 @@ async function rankingFigures(players: number) {
       `server: ranking with nothing changed, ${players} players: ${((unchanged[1]! - unchanged[0]!) / 1000).toFixed(2)} s`,
     );
 
-    const page = () => {
-      const docs = services.docs.query({
+    const page = async () => {
+      const docs = await services.docs.query({
         collection: 'users',
         orderBy: { field: 'rank', direction: 'asc' },
         limit: 20,
@@ -329,11 +341,11 @@ async function rankingFigures(players: number) {
       });
       return docs.map((d) => visibleFields(services.docs.present(d), 'public'));
     };
-    for (let i = 0; i < 20; i++) page();
+    for (let i = 0; i < 20; i++) await page();
     const times: number[] = [];
     for (let i = 0; i < 200; i++) {
       const t = process.hrtime.bigint();
-      const rows = page();
+      const rows = await page();
       times.push(Number(process.hrtime.bigint() - t) / 1e6);
       if (rows.length !== 20) throw new Error(`a page held ${rows.length} players`);
     }

@@ -2,16 +2,17 @@ import { spawnSync } from 'node:child_process';
 import { describe, expect, it } from 'vitest';
 import { eventually, newPlayer } from '../../tests/support/cloud.ts';
 import { adminFixture } from '../../tests/support/admin.ts';
+import { ledger } from '../store/ledger.ts';
 import type { DocumentSnapshot } from '../../src/platform/cloud/types.ts';
+import { playScripted } from '../../tests/support/player.ts';
+import { setupOf } from '../../tests/support/play.ts';
 
 const fixture = adminFixture();
 
 /** A player with 300 dollars who filed a payout request through the client layer. */
 async function filedRequest(name: string) {
   const player = await newPlayer(fixture.server.url, name);
-  await fixture.server.services.writer.run(() =>
-    fixture.server.services.docs.updateNow(player.ref.path, { dollar: 300 }),
-  );
+  await fixture.server.services.store.transact((tx) => tx.update(player.ref.path, { dollar: 300 }));
   const { id } = await player.cloud.call<{ id: string }>('requestPayout', {
     mail: `${name}@example.com`,
   });
@@ -29,7 +30,11 @@ describe('payouts', () => {
       process.execPath,
       ['--import', 'tsx', 'server/admin/main.ts', 'payouts'],
       {
-        env: { ...process.env, GILDFALL_DATA_DIR: fixture.server.dataDir },
+        env: {
+          ...process.env,
+          GILDFALL_DATA_DIR: fixture.server.dataDir,
+          ...(fixture.server.databaseUrl && { GILDFALL_DATABASE_URL: fixture.server.databaseUrl }),
+        },
         encoding: 'utf8',
       },
     );
@@ -59,7 +64,31 @@ describe('payouts', () => {
     const { id } = await filedRequest('paid');
     expect(await fixture.admin('payouts', 'pay', id)).toEqual([`request ${id}: waiting → paid`]);
     await expect(fixture.admin('payouts', 'pay', id)).rejects.toThrow(/is paid, not waiting/);
-    expect(fixture.cli.docs.read(`payoutRequests/${id}`)!.data.status).toBe('paid');
+    expect((await fixture.cli.docs.read(`payoutRequests/${id}`))!.data.status).toBe('paid');
+  });
+
+  it('prints every stored text escaped, so a forged address cannot print a line of its own', async () => {
+    const { uid } = await newPlayer(fixture.server.url, 'forger');
+    // As a request filed before addresses were checked holds it.
+    const forged = `me@mail.example\nZZZ  2026-01-01T00:00:00.000Z  ${uid}  x  -  paid\u001b[2K\u009b1A\u202e`;
+    const path = await fixture.cli.store.transact((tx) =>
+      tx.add('payoutRequests', {
+        dollar: 250,
+        stamp: { $serverTime: true },
+        userID: uid,
+        mail: forged,
+        vip: false,
+        status: 'waiting',
+      }),
+    );
+    const lines = await fixture.admin('payouts');
+    const line = lines.find((l) => l.startsWith(path.split('/')[1]!))!;
+    expect(line).toContain(
+      `"me@mail.example\\u{a}ZZZ  2026-01-01T00:00:00.000Z  ${uid}  x  -  paid\\u{1b}[2K\\u{9b}1A\\u{202e}"  -  waiting`,
+    );
+    // Nothing a terminal would obey: no control, format or separator character.
+    for (const l of lines) expect(l).not.toMatch(/[\p{Cc}\p{Cf}\p{Zl}\p{Zp}]/u);
+    expect(lines.filter((l) => l.includes('ZZZ'))).toHaveLength(1);
   });
 
   it.each([
@@ -96,16 +125,49 @@ describe('config', () => {
   });
 });
 
+describe('referrals', () => {
+  it('counts the referrals paid per referrer, and the daily limit is a setting taking effect at once', async () => {
+    const busy = await newPlayer(fixture.server.url, 'busy referrer');
+    const quiet = await newPlayer(fixture.server.url, 'quiet referrer');
+    const bring = async (referrer: string, name: string) =>
+      (await newPlayer(fixture.server.url, name)).cloud.call('redeemReferral', {
+        referrerUid: referrer,
+      });
+    await bring(busy.uid, 'brought one');
+    await bring(busy.uid, 'brought two');
+    await bring(quiet.uid, 'brought three');
+    const lines = await fixture.admin('referrals');
+    expect(lines[0]).toBe('referrer  in all  last 24 h (limit 20)');
+    expect(lines).toContain(`${busy.uid}  2  2`);
+    expect(lines).toContain(`${quiet.uid}  1  1`);
+    expect(lines.indexOf(`${busy.uid}  2  2`)).toBeLessThan(lines.indexOf(`${quiet.uid}  1  1`));
+
+    expect(await fixture.admin('config', 'get', 'referralsPerDay')).toEqual([
+      'referralsPerDay = 20 (default)',
+    ]);
+    expect(await fixture.admin('config', 'set', 'referralsPerDay', '2')).toEqual([
+      'referralsPerDay: 20 → 2',
+    ]);
+    await expect(bring(busy.uid, 'brought four')).rejects.toMatchObject({ code: 'referral-limit' });
+    await bring(quiet.uid, 'brought five');
+    // The app never receives the server's own settings.
+    const remote = await fetch(`${fixture.server.url}/api/remote-config`);
+    expect((await remote.json()).values).not.toHaveProperty('referralsPerDay');
+  });
+});
+
 describe('rank, draw and events', () => {
   it('ranks, draws the winner among the best, and counts events', async () => {
     const best = await newPlayer(fixture.server.url, 'Champion');
-    await best.cloud.docs.update(best.ref, { points: { $increment: 1_000_000 } } as never);
+    await fixture.server.services.store.transact((tx) =>
+      tx.update(best.ref.path, { points: 1_000_000 }),
+    );
     const ranks: unknown[] = [];
     const stop = best.cloud.docs.onSnapshot(best.ref, (s) => ranks.push(s.get('rank')));
     await eventually(() => ranks.length > 0);
     const [ranked] = await fixture.admin('rank');
     expect(ranked).toMatch(/^ranked \d+ players; \d+ places changed; \d+ standings written$/);
-    expect(fixture.cli.docs.present(fixture.cli.docs.read(best.ref.path)!).rank).toBe(0);
+    expect(fixture.cli.docs.present((await fixture.cli.docs.read(best.ref.path))!).rank).toBe(0);
     // The server hears of the operator's run and tells the player.
     await eventually(() => ranks.at(-1) === 0);
     stop();
@@ -127,5 +189,132 @@ describe('rank, draw and events', () => {
 
   it('explains an unknown command', async () => {
     await expect(fixture.admin('launch')).rejects.toThrow(/unknown command "launch"/);
+  });
+});
+
+describe('credit and ledger', () => {
+  it('adjusts a balance in exact cents, live, and lists it with every other movement', async () => {
+    const referrer = await newPlayer(fixture.server.url, 'Ledgerly');
+    const dollars: unknown[] = [];
+    const stop = referrer.cloud.docs.onSnapshot(referrer.ref, (s: DocumentSnapshot) =>
+      dollars.push(s.get('dollar')),
+    );
+    // Removed rows, as the server pays them: a game played until its rows paid, replayed by the
+    // server as if it had taken the time a game takes.
+    const start = await referrer.cloud.play.start();
+    const played = playScripted(setupOf(start), { until: (g) => g.engine.creditedCents > 0 });
+    const cents = played.engine.creditedCents;
+    const game = { game: start.game, seq: 1, brick: 1, inputs: played.inputs.join('') };
+    await fixture.server.services.play.submit(
+      referrer.uid,
+      game,
+      Date.now() + played.engine.tickedMs + 5000,
+    );
+    const paid = (cents / 100).toFixed(2);
+    expect(
+      await fixture.admin(
+        'credit',
+        referrer.uid,
+        ((25002 - cents) / 100).toFixed(2),
+        '--reason',
+        'lost game, ticket 12',
+      ),
+    ).toEqual([`player ${referrer.uid}: dollar ${paid} → 250.02, reason "lost game, ticket 12"`]);
+    await eventually(() => dollars.at(-1) === 250.02);
+
+    const referred = await newPlayer(fixture.server.url, 'Newcomer');
+    await referred.cloud.call('redeemReferral', { referrerUid: referrer.uid });
+    const { id } = await referrer.cloud.call<{ id: string }>('requestPayout', {
+      mail: 'ledgerly@example.com',
+    });
+    await fixture.admin('payouts', 'reject', id);
+    await referrer.cloud.call('buyProduct', { id: 'vip' });
+    // Down to exactly zero is allowed; one cent further is not, and changes nothing.
+    expect(await fixture.admin('credit', referrer.uid, '-250.22', '--reason=refund abuse')).toEqual(
+      [`player ${referrer.uid}: dollar 250.22 → 0.00, reason "refund abuse"`],
+    );
+    await expect(fixture.admin('credit', referrer.uid, '-0.01', '--reason', 'x')).rejects.toThrow(
+      /has 0\.00 dollars: -0\.01 would take the balance below zero/,
+    );
+    await eventually(() => dollars.at(-1) === 0);
+    stop();
+
+    const lines = await fixture.admin('ledger', referrer.uid);
+    expect(lines[0]).toBe(`ledger of ${referrer.uid} (Ledgerly)`);
+    const rows = lines.slice(2, -1).map((line) => line.trim().split(/\s{2,}/));
+    expect(
+      rows.map(([, , kind, amount, balance, ...detail]) => [kind, amount, balance, detail]),
+    ).toEqual([
+      ['rows', `+${paid}`, paid, [`${start.game}/1`]],
+      [
+        'adjustment',
+        `+${((25002 - cents) / 100).toFixed(2)}`,
+        '250.02',
+        ['"lost game, ticket 12"', expect.stringMatching(/^by /)],
+      ],
+      ['referral', '+0.20', '250.22', [referred.uid]],
+      ['payout', '-250.00', '0.22', [id]],
+      ['refund', '+250.00', '250.22', [id, expect.stringMatching(/^by /)]],
+      ['purchase', '0.00', '250.22', ['vip', '"4.99 USD"']],
+      ['adjustment', '-250.22', '0.00', ['"refund abuse"', expect.stringMatching(/^by /)]],
+    ]);
+    expect(lines.at(-1)).toBe('balance 0.00, as the ledger adds up');
+    expect(
+      (await fixture.admin('ledger', referred.uid)).slice(2).map((l) => l.trim().split(/\s{2,}/)),
+    ).toEqual([
+      [expect.any(String), expect.any(String), 'referred', '+0.10', '0.10', referrer.uid],
+      ['balance 0.10, as the ledger adds up'],
+    ]);
+  });
+
+  it('tells a balance that moved outside the ledger', async () => {
+    const player = await newPlayer(fixture.server.url, 'Drifter');
+    // Another process editing the file by hand, as operators once had to.
+    const edit =
+      fixture.cli.store.kind === 'sqlite'
+        ? "UPDATE documents SET data = json_set(data, '$.dollar', json('{\"$cents\":500}')) WHERE path = ?"
+        : "UPDATE documents SET data = jsonb_set(data, '{dollar}', '{\"$cents\":500}'::jsonb) WHERE path = ?";
+    await fixture.cli.store.transact((tx) => tx.run(edit, [player.ref.path]));
+    expect((await fixture.admin('ledger', player.uid)).at(-1)).toBe(
+      'balance 5.00, but the ledger adds up to 0.00: +5.00 moved without a line',
+    );
+  });
+
+  it.each([
+    [['credit', 'nobody-here', '5', '--reason', 'x'], /no player nobody-here/],
+    [['credit', '{uid}', '0.001', '--reason', 'x'], /at most two decimals/],
+    [['credit', '{uid}', '1e3', '--reason', 'x'], /at most two decimals/],
+    [['credit', '{uid}', '0.00', '--reason', 'x'], /changes nothing/],
+    [['credit', '{uid}', '5'], /needs --reason/],
+    [['credit', '{uid}', '5', '--reason', '  '], /needs --reason/],
+    [['credit', '{uid}', '5', '--reasons', 'x'], /no option --reasons/],
+    [['credit', '{uid}'], /credit <uid> <amount>/],
+    [['credit', '../x', '5', '--reason', 'x'], /not a player id/],
+    [['ledger'], /ledger <uid>/],
+    [['ledger', 'nobody-here'], /no player nobody-here/],
+  ])('refuses %j and changes nothing', async (argv, message) => {
+    const player = await newPlayer(fixture.server.url, `Refused${Math.random()}`.slice(0, 20));
+    const args = argv.map((a) => a.replace('{uid}', player.uid));
+    await expect(fixture.admin(...args)).rejects.toThrow(message);
+    expect(await ledger.of(fixture.cli.store.sql, player.uid)).toEqual([]);
+  });
+
+  it('takes a negative amount from the command line itself', async () => {
+    const player = await newPlayer(fixture.server.url, 'Cli');
+    await fixture.admin('credit', player.uid, '3', '--reason', 'start');
+    const run = spawnSync(
+      process.execPath,
+      ['--import', 'tsx', 'server/admin/main.ts', 'credit', player.uid, '-1.5', '--reason', 'typo'],
+      {
+        env: {
+          ...process.env,
+          GILDFALL_DATA_DIR: fixture.server.dataDir,
+          ...(fixture.server.databaseUrl && { GILDFALL_DATABASE_URL: fixture.server.databaseUrl }),
+        },
+        encoding: 'utf8',
+      },
+    );
+    expect(run.stderr).toBe('');
+    expect(run.stdout).toBe(`player ${player.uid}: dollar 3.00 → 1.50, reason "typo"\n`);
   });
 });

@@ -1,97 +1,87 @@
 import { Worker } from 'node:worker_threads';
-import type { Db } from '../db.ts';
+import { fromWire, toWire, type WireError } from '../store/sqlite/thread.ts';
+import type { Store } from '../store/store.ts';
 import { StoreError } from '../store/values.ts';
-import { fromWire, toWire, type WireError } from '../store/writer.thread.ts';
-import type { GroupWriter } from '../store/writer.ts';
-import { rankPlayers, type RankingHost, type RankingResult } from './ranking.ts';
 import {
   applyRankingSlice,
   rankAllAtOnce,
   RANKING_OP,
   type RankingSlice,
 } from './ranking.slices.ts';
-
-/** Players announced at a time: listeners hear of a few thousand moved places per turn. */
-const ANNOUNCED_AT_ONCE = 5_000;
-
-const turn = () => new Promise((resolve) => setImmediate(resolve));
+import { rankPlayers, type RankingHost, type RankingResult } from './ranking.ts';
 
 /**
- * A run's host on this thread: its slices commit in `writer` (in the writer thread, when it has
- * one), and moved places are announced as changes without a state, which makes the listeners
- * forget the places they knew. A tool that writes beside the running server (`record`) commits
- * them as changes instead, so that the server hears of them too. Once `refusing` answers true,
- * nothing but the release of a claim is committed any more.
+ * A run's host over `store`: its slices commit as the store's groups do (in the writer thread,
+ * on SQLite's server), and moved places are announced as changes without a state, which makes
+ * every node (and, from a tool, the running server) forget the places it knew. Once `refusing`
+ * answers true, nothing but the release of a claim is committed any more.
  */
-export function writerHost(
-  db: Db,
-  writer: GroupWriter,
-  options: { record?: boolean; refusing?: () => boolean } = {},
-): RankingHost {
+export function storeHost(store: Store, refusing = () => false): RankingHost {
   return {
     commit(slice) {
-      if (options.refusing?.() && slice.kind !== 'release')
+      if (refusing() && slice.kind !== 'release')
         return Promise.reject(new StoreError('cancelled', 'the ranking run was stopped'));
-      return writer.run(() => applyRankingSlice(db, slice), { op: RANKING_OP, args: slice });
+      return store.transact((tx) => applyRankingSlice(tx, slice), {
+        portable: { op: RANKING_OP, args: slice },
+      });
     },
-    async announce(lines) {
-      const all = lines.split('\n');
-      for (let i = 0; i < all.length; i += ANNOUNCED_AT_ONCE) {
-        const paths = all.slice(i, i + ANNOUNCED_AT_ONCE);
-        if (options.record) {
-          await writer.run(() => {
-            for (const path of paths) writer.markChanged(path);
-          });
-        } else {
-          writer.announce(paths);
-          await turn();
-        }
-      }
+    async announce(uids) {
+      if (uids === 'everyone') return store.placesMoved();
+      await store.transact(async (tx) => {
+        for (const uid of uids) tx.touched(`users/${uid}`);
+      });
     },
   };
 }
 
 /**
- * The server's ranking job. Its runs read on a connection of their own in a thread of their
- * own; this thread only hands their slices to the players' writer and their announcements to
- * the listeners. Runs never overlap: one asked for while another is under way is that run.
+ * The server's ranking job. On SQLite its runs read on a connection of their own in a thread of
+ * their own; this thread only hands their slices to the players' writer. On PostgreSQL a run
+ * reads over the store's connections, whose waits do not stop this thread. Runs never overlap:
+ * one asked for while another is under way on this node is that run; on another node or in the
+ * CLI the claim in the `ranking` row keeps them apart.
  */
 export class RankingJob {
-  private running: Promise<RankingResult> | undefined;
+  private running: Promise<RankingResult | undefined> | undefined;
   private timer: NodeJS.Timeout | undefined;
   private stopping = false;
   private thread: RankingThread | undefined;
   private readonly host: RankingHost;
 
   constructor(
-    private readonly db: Db,
-    writer: GroupWriter,
+    private readonly store: Store,
+    /** The database file, for the thread's own connection; none on PostgreSQL. */
+    private readonly file?: string,
   ) {
-    this.host = writerHost(db, writer, { refusing: () => this.stopping });
+    this.host = storeHost(store, () => this.stopping);
   }
 
   /**
-   * Ranks every player at once when the data folder holds players but no ranking yet; for the
+   * Ranks every player at once when the database holds players but no ranking yet; for the
    * start, before the server takes requests. Answers how many it ranked, if it did.
    */
-  rankAllIfNone(): number | undefined {
-    const ranked = rankAllAtOnce(this.db);
+  async rankAllIfNone(): Promise<number | undefined> {
+    const ranked = await this.store.exclusive('ranking', () =>
+      this.store.transactLong((tx) => rankAllAtOnce(tx, tx.dialect.numberField('points'))),
+    );
     // What one large commit wrote goes into the database file now, not at a player's commit.
-    if (ranked !== undefined) this.db.pragma('wal_checkpoint(TRUNCATE)');
+    if (ranked !== undefined && this.store.kind === 'sqlite')
+      await this.store.sql.run('PRAGMA wal_checkpoint(TRUNCATE)');
     return ranked;
   }
 
-  run(): Promise<RankingResult> {
-    this.running ??= this.start().finally(() => {
-      this.running = undefined;
-    });
-    return this.running;
+  /** Runs now, unless another node runs it; answers undefined then. */
+  run(): Promise<RankingResult | undefined> {
+    return this.runIfDue(0);
   }
 
-  /** Runs every `seconds`; when the time comes while a run is still under way, it is skipped. */
+  /**
+   * Runs every `seconds` on one node at a time, skipping a turn that comes while a run is
+   * under way or just after another node's.
+   */
   every(seconds: number, failed: (error: unknown) => void): void {
     this.timer = setInterval(() => {
-      if (!this.running) this.run().catch(failed);
+      if (!this.running) this.runIfDue(seconds * 1000).catch(failed);
     }, seconds * 1000);
     this.timer.unref();
   }
@@ -104,11 +94,36 @@ export class RankingJob {
     await this.thread?.close();
   }
 
+  /**
+   * Runs unless a run is under way on another node, or another node's began less than half of
+   * `everyMs` ago (its turn came first); answers undefined then.
+   */
+  runIfDue(everyMs: number): Promise<RankingResult | undefined> {
+    this.running ??= this.store
+      .exclusive('ranking', async () => {
+        const last = await this.store.sql.get<{ started: number }>(
+          "SELECT started FROM job_runs WHERE name = 'ranking'",
+        );
+        if (last && everyMs > 0 && Date.now() - last.started < everyMs / 2) return undefined;
+        await this.store.transact((tx) =>
+          tx.run(
+            `INSERT INTO job_runs (name, started) VALUES ('ranking', ?)
+             ON CONFLICT (name) DO UPDATE SET started = excluded.started`,
+            [Date.now()],
+          ),
+        );
+        return this.start();
+      })
+      .finally(() => {
+        this.running = undefined;
+      });
+    return this.running;
+  }
+
   private start(): Promise<RankingResult> {
     if (this.stopping) return Promise.reject(new StoreError('cancelled', 'the server is closing'));
-    // Another thread cannot open a database that lives in this one's memory.
-    if (this.db.memory) return rankPlayers(this.db, this.host);
-    this.thread ??= new RankingThread(this.db.name, this.host, () => (this.thread = undefined));
+    if (!this.file) return rankPlayers(this.store.sql, this.store.dialect, this.host);
+    this.thread ??= new RankingThread(this.file, this.host, () => (this.thread = undefined));
     return this.thread.run();
   }
 }
@@ -116,7 +131,7 @@ export class RankingJob {
 /** What the thread asks of the server, and the server's answer. */
 export type ThreadAsks =
   | { t: 'commit'; id: number; slice: RankingSlice }
-  | { t: 'announce'; id: number; paths: string }
+  | { t: 'announce'; id: number; uids: string[] | 'everyone' }
   | { t: 'done'; result: RankingResult }
   | { t: 'failed'; error: WireError };
 export type ServerAnswers =
@@ -134,7 +149,7 @@ class RankingThread {
     private readonly host: RankingHost,
     gone: () => void,
   ) {
-    this.worker = new Worker(new URL('../store/writer.boot.mjs', import.meta.url), {
+    this.worker = new Worker(new URL('../store/sqlite/writer.boot.mjs', import.meta.url), {
       workerData: { entry: new URL('./ranking.thread.ts', import.meta.url).href, file },
     });
     this.worker.unref();
@@ -175,7 +190,7 @@ class RankingThread {
     if (message.t === 'failed') return this.settle()?.reject(fromWire(message.error));
     const { id } = message;
     const asked =
-      message.t === 'commit' ? this.host.commit(message.slice) : this.host.announce(message.paths);
+      message.t === 'commit' ? this.host.commit(message.slice) : this.host.announce(message.uids);
     asked.then(
       (value) => this.post({ t: 'answer', id, ok: true, value }),
       (error: unknown) => this.post({ t: 'answer', id, ok: false, error: toWire(error) }),

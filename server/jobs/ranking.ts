@@ -1,14 +1,14 @@
 // A run of the ranking job: it reads on a connection of its own and writes only through its
 // host, in the slices of `ranking.slices.ts`.
 import { randomUUID } from 'node:crypto';
-import type { Db } from '../db.ts';
+import type { Dialect, Sql } from '../store/sql.ts';
 import { compareKeys, MARK_EVERY, type StandingKey } from '../store/standings.ts';
 import { scoreOf, type RankingSlice } from './ranking.slices.ts';
 
 export interface RankingResult {
   /** How many players the ranking holds. */
   players: number;
-  /** How many players were told that their place moved. */
+  /** How many players' places moved (and those who scored); all when `everyone` was told. */
   changed: number;
   /** How many standings the run wrote. */
   written: number;
@@ -22,8 +22,11 @@ export interface RankingResult {
 export interface RankingHost {
   /** Commits a slice in the players' writer; answers what it returned. */
   commit(slice: RankingSlice): Promise<unknown>;
-  /** Tells live listeners that the place of these players moved (their paths, one a line). */
-  announce(paths: string): Promise<void>;
+  /**
+   * Tells live listeners that these players' places moved, or that too many moved to name them
+   * ("everyone"): then whoever shows players reads them again.
+   */
+  announce(uids: readonly string[] | 'everyone'): Promise<void>;
 }
 
 /** A run that reads for this long renews its claim before it reads on. */
@@ -36,25 +39,31 @@ const RENEW_AFTER_MS = 5_000;
 const STAGE_SLICE_MS = 15;
 const STAGE_BATCH = { first: 100, least: 10, most: 1_000 };
 const MARKS_BATCH = 2_000;
-/** Players announced per message. */
-const ANNOUNCE_BATCH = 20_000;
 /**
- * Beyond this many players who scored (or half the ranking), the run no longer tracks where
- * each one moved and announces every ranked player: with that many, nearly every place moves.
+ * Moved places named one by one, at most: beyond, the run tells that everyone's may have moved,
+ * which costs a server what it shows (its live listeners) rather than what moved (nearly every
+ * player when 1 % of them score).
  */
+export const NAMED_MOVES = 5_000;
+/** Beyond this many players who scored, the run no longer tracks where each one moved. */
 const TRACK_LIMIT = 250_000;
 
 /**
  * Ranks every player: the place counted from 0 for the leader, by points (most first), ties to
  * the earlier account, then by uid. Only the standings of players whose points changed since
  * the last run are written, beside the generation players see; one small commit then shows the
- * new generation, and every player whose place moved is announced. Answers `skipped` when
- * another run still holds the claim after `claimWaitMs`.
+ * new generation, and the places that moved are announced. Answers `skipped` when another run
+ * still holds the claim after `claimWaitMs`.
  */
 export async function rankPlayers(
-  db: Db,
+  sql: Sql,
+  dialect: Dialect,
   host: RankingHost,
-  options: { claimWaitMs?: number } = {},
+  options: {
+    claimWaitMs?: number;
+    /** Moved places named one by one, at most (`NAMED_MOVES`). */
+    namedMoves?: number;
+  } = {},
 ): Promise<RankingResult> {
   const started = performance.now();
   const owner = randomUUID();
@@ -67,7 +76,8 @@ export async function rankPlayers(
   }
   if (!claim) return { players: 0, changed: 0, written: 0, shownAfterMs: 0, skipped: true };
   try {
-    return await new Run(db, host, owner, claim, started).go();
+    const named = options.namedMoves ?? NAMED_MOVES;
+    return await new Run(sql, dialect, host, owner, claim, started, named).go();
   } finally {
     await host.commit({ kind: 'release', owner }).catch(() => {});
   }
@@ -75,14 +85,14 @@ export async function rankPlayers(
 
 type Mover = { leave: StandingKey | undefined; enter: StandingKey | undefined };
 
-const START: StandingKey = [-Infinity, -Infinity, ''];
-
 const sameKey = (a: StandingKey | undefined, b: StandingKey | undefined) =>
   a === undefined || b === undefined ? a === b : compareKeys(a, b) === 0;
 
+const KEY = '(score, created, uid)';
+
 /**
  * One thing sent at a time, while the next is made ready: the run reads on while the writer
- * commits its last slice or the listeners hear of its last batch.
+ * commits its last slice.
  */
 class InFlight {
   private last: Promise<unknown> = Promise.resolve();
@@ -107,15 +117,17 @@ class Run {
   /** Where each player who scored left and entered the order; undefined once too many did. */
   private movers: Map<string, Mover> | undefined = new Map();
   /** Players who left the ranking in this generation, and where they stood. */
-  private left = new Map<string, StandingKey>();
+  private readonly left = new Map<string, StandingKey>();
   private written = 0;
 
   constructor(
-    private readonly db: Db,
+    private readonly sql: Sql,
+    private readonly dialect: Dialect,
     private readonly host: RankingHost,
     private readonly owner: string,
     private readonly claim: { gen: number; players: number },
     private readonly started: number,
+    private readonly namedMoves: number,
   ) {
     this.gen = claim.gen;
     this.next = claim.gen + 1;
@@ -135,56 +147,49 @@ class Run {
   async go(): Promise<RankingResult> {
     // What an interrupted run left behind goes first, but for the standings it took out of the
     // order: those of players who left are remembered.
-    await this.sweep(this.gen, 0);
-    const left = this.db
-      .prepare(
-        `SELECT score, created, uid FROM standings_ending e WHERE until = ?
-         AND NOT EXISTS (SELECT 1 FROM standings s WHERE s.uid = e.uid AND s.since = ?)`,
-      )
-      .raw()
-      .all(this.next, this.next) as StandingKey[];
-    for (const key of left) this.left.set(key[2], key);
-    const upTo = this.db
-      .prepare('SELECT coalesce(max(seq), 0) FROM rank_changes')
-      .pluck()
-      .get() as number;
-    if (upTo === 0 || !(await this.stage(upTo))) {
-      await this.sweep(this.gen, upTo);
+    await this.sweep(this.gen, this.gen);
+    const left = await this.sql.all<{ score: number; created: number; uid: string }>(
+      `SELECT score, created, uid FROM standings_ending e WHERE until = ?
+       AND NOT EXISTS (SELECT 1 FROM standings s WHERE s.uid = e.uid AND s.since = ?)`,
+      [this.next, this.next],
+    );
+    for (const { score, created, uid } of left) this.left.set(uid, [score, created, uid]);
+    if (!(await this.stage())) {
+      // Nothing moved: what the run took in is done with.
+      await this.sweep(this.gen, this.next);
       return { players: this.claim.players, changed: 0, written: this.written, shownAfterMs: 0 };
     }
     const players = await this.mark();
     await this.commit({ kind: 'show', owner: this.owner, gen: this.next, players });
-    const changed = await this.announce();
+    const changed = await this.announce(players);
     const shownAfterMs = Math.round(performance.now() - this.started);
-    await this.sweep(this.next, upTo);
+    await this.sweep(this.next, this.next);
     return { players, changed, written: this.written, shownAfterMs };
   }
 
   /**
-   * Writes the next generation's standings of the players changed up to `upTo`; answers whether
-   * any of them moved in the order.
+   * Writes the next generation's standings of the players changed since a run took them in;
+   * answers whether any of them moved in the order.
    */
-  private async stage(upTo: number): Promise<boolean> {
-    const read = this.db
-      .prepare(
-        'SELECT seq, uid, points, created FROM rank_changes WHERE seq > ? AND seq <= ? ORDER BY seq LIMIT ?',
-      )
-      .raw();
-    const standingsOf = this.db
-      .prepare(
-        'SELECT since, score, created, prior_score, prior_created FROM standings WHERE uid = ?',
-      )
-      .raw();
+  private async stage(): Promise<boolean> {
     const writes = new InFlight();
     let writing = new Set<string>();
     let moved = false;
     let size = STAGE_BATCH.first;
-    for (let after = 0; ;) {
-      const batch = read.all(after, upTo, size) as Array<[number, string, unknown, number | null]>;
+    for (let after = ''; ;) {
+      const batch = await this.sql.all<{
+        uid: string;
+        points: unknown;
+        created: number | null;
+        stamp: number;
+      }>(
+        'SELECT uid, points, created, stamp FROM rank_changes WHERE uid > ? ORDER BY uid LIMIT ?',
+        [after, size],
+      );
       if (batch.length === 0) break;
-      after = batch.at(-1)![0];
+      after = batch.at(-1)!.uid;
       // A player still in the slice under way is read once that slice is in.
-      if (batch.some(([, uid]) => writing.has(uid))) await writes.drain();
+      if (batch.some(({ uid }) => writing.has(uid))) await writes.drain();
       const slice = {
         kind: 'stage' as const,
         owner: this.owner,
@@ -192,12 +197,28 @@ class Run {
         put: [] as Array<[string, number, number, number | null, number | null]>,
         drop: [] as string[],
         end: [] as string[],
-        keep: [] as StandingKey[],
+        keep: [] as string[],
+        taken: batch.map(({ uid, stamp }): [string, number] => [uid, stamp]),
       };
-      // A player changed twice in one batch is staged once, as the last change left them.
-      const latest = new Map<string, [unknown, number | null]>();
-      for (const [, uid, points, created] of batch) latest.set(uid, [points, created]);
-      for (const [uid, [points, created]] of latest) {
+      const list = this.dialect.inList(
+        'uid',
+        batch.map((change) => change.uid),
+      );
+      const standings = await this.sql.all<{
+        uid: string;
+        since: number;
+        score: number;
+        created: number;
+        prior_score: number | null;
+        prior_created: number | null;
+      }>(
+        `SELECT uid, since, score, created, prior_score, prior_created FROM standings
+         WHERE ${list.sql} ORDER BY uid, since`,
+        list.params,
+      );
+      const rowsOf = new Map<string, typeof standings>();
+      for (const row of standings) rowsOf.set(row.uid, [...(rowsOf.get(row.uid) ?? []), row]);
+      for (const { uid, points, created } of batch) {
         // No creation time: the document is gone.
         const wanted: StandingKey | undefined =
           created === null ? undefined : [scoreOf(points), created, uid];
@@ -206,18 +227,17 @@ class Run {
         let shown = this.left.get(uid);
         let endedHere = shown !== undefined;
         let staged: StandingKey | undefined;
-        for (const [since, score, at, priorScore, priorAt] of standingsOf.all(uid) as Array<
-          [number, number, number, number | null, number | null]
-        >) {
-          if (since <= this.gen) shown = [score, at, uid];
+        for (const row of rowsOf.get(uid) ?? []) {
+          if (row.since <= this.gen) shown = [row.score, row.created, uid];
           else {
-            staged = [score, at, uid];
-            if (priorScore !== null) [shown, endedHere] = [[priorScore, priorAt!, uid], true];
+            staged = [row.score, row.created, uid];
+            if (row.prior_score !== null)
+              [shown, endedHere] = [[row.prior_score, row.prior_created!, uid], true];
           }
         }
         if (sameKey(wanted, shown)) {
           if (staged) slice.drop.push(uid);
-          if (endedHere) slice.keep.push(shown!);
+          if (endedHere) slice.keep.push(uid);
           this.left.delete(uid);
           this.movers?.delete(uid);
           continue;
@@ -230,9 +250,6 @@ class Run {
         moved = true;
         this.track(uid, { leave: shown, enter: wanted });
       }
-      if (slice.put.length + slice.drop.length + slice.end.length + slice.keep.length === 0)
-        continue;
-      const seen = new Set(latest.keys());
       await writes.send(async () => {
         const started = Date.now();
         this.written += (await this.commit(slice)) as number;
@@ -241,7 +258,7 @@ class Run {
         size = Math.round(Math.min(2 * size, (size + fitting) / 2));
         size = Math.max(STAGE_BATCH.least, Math.min(STAGE_BATCH.most, size));
       });
-      writing = seen;
+      writing = new Set(batch.map(({ uid }) => uid));
     }
     await writes.drain();
     return moved;
@@ -250,148 +267,97 @@ class Run {
   private track(uid: string, mover: Mover) {
     if (!this.movers) return;
     this.movers.set(uid, mover);
-    if (this.movers.size > Math.min(TRACK_LIMIT, this.claim.players / 2)) this.movers = undefined;
+    if (this.movers.size > TRACK_LIMIT) this.movers = undefined;
   }
 
   /** Writes the next generation's marks; answers how many players it ranks. */
   private async mark(): Promise<number> {
     // Once staged, the standings are the next generation's, and no others.
-    const first = this.db
-      .prepare('SELECT score, created, uid FROM standings ORDER BY score, created, uid LIMIT 1')
-      .raw();
-    const jump = this.db
-      .prepare(
-        `SELECT score, created, uid FROM standings WHERE (score, created, uid) > (?, ?, ?)
-         ORDER BY score, created, uid LIMIT 1 OFFSET ${MARK_EVERY - 1}`,
-      )
-      .raw();
-    const rest = this.db
-      .prepare('SELECT count(*) FROM standings WHERE (score, created, uid) > (?, ?, ?)')
-      .pluck();
-    let key = first.get() as StandingKey | undefined;
-    if (!key) return 0;
+    const first = await this.sql.get<{ score: number; created: number; uid: string }>(
+      `SELECT score, created, uid FROM standings ORDER BY score, created, uid LIMIT 1`,
+    );
+    if (!first) return 0;
+    let key: StandingKey = [first.score, first.created, first.uid];
     const writes = new InFlight();
     let place = 0;
     let marks: Array<[number, ...StandingKey]> = [];
     for (;;) {
       marks.push([place, ...key]);
-      const next = jump.get(...key) as StandingKey | undefined;
+      const next = await this.sql.get<{ score: number; created: number; uid: string }>(
+        `SELECT score, created, uid FROM standings WHERE ${KEY} > (?, ?, ?)
+         ORDER BY score, created, uid LIMIT 1 OFFSET ${MARK_EVERY - 1}`,
+        key,
+      );
       if (marks.length === MARKS_BATCH || !next) {
         const slice = { kind: 'marks' as const, owner: this.owner, gen: this.next, marks };
         await writes.send(() => this.commit(slice));
         marks = [];
       }
       if (!next) break;
-      [key, place] = [next, place + MARK_EVERY];
+      [key, place] = [[next.score, next.created, next.uid], place + MARK_EVERY];
     }
     await writes.drain();
-    return place + 1 + (rest.get(...key) as number);
+    const rest = await this.sql.get<{ n: number }>(
+      `SELECT count(*) AS n FROM standings WHERE ${KEY} > (?, ?, ?)`,
+      key,
+    );
+    return place + 1 + rest!.n;
   }
 
-  /** Announces every player whose place moved, now that the new generation shows. */
-  private async announce(): Promise<number> {
-    let changed = 0;
-    const sends = new InFlight();
-    const send = async (paths: string) => {
-      if (paths === '') return;
-      changed += paths.split('\n').length;
-      await sends.send(() => this.host.announce(paths));
-    };
-    if (!this.movers) {
-      // Every player ranked now, and those who left the ranking.
-      for await (const paths of this.between(START, undefined, 'true')) await send(paths);
-      await send(
-        this.db
-          .prepare(
-            `SELECT coalesce(group_concat('users/' || uid, char(10)), '') FROM standings_ending e
-             WHERE until = ? AND NOT EXISTS (SELECT 1 FROM standings s WHERE s.uid = e.uid)`,
-          )
-          .pluck()
-          .get(this.next) as string,
-      );
-      await sends.drain();
-      return changed;
-    }
+  /**
+   * Announces the players whose place moved, now that the new generation shows: by name while
+   * they are few, else as everyone.
+   */
+  private async announce(players: number): Promise<number> {
+    if (!this.movers || this.movers.size > this.namedMoves) return this.everyone(players);
     const events: Array<[StandingKey, number]> = [];
-    const uids: string[] = [];
-    for (const [uid, { leave, enter }] of this.movers) {
-      uids.push(uid);
+    const named = new Set(this.movers.keys());
+    for (const { leave, enter } of this.movers.values()) {
       if (leave) events.push([leave, -1]);
       if (enter) events.push([enter, 1]);
     }
-    for (let i = 0; i < uids.length; i += ANNOUNCE_BATCH)
-      await send(
-        uids
-          .slice(i, i + ANNOUNCE_BATCH)
-          .map((uid) => `users/${uid}`)
-          .join('\n'),
-      );
     // A player who did not score moves by the number of those who scored into the order ahead
     // of them, less those who left it ahead of them: the runs of the order where that differs
     // from 0 lie between the places the players who scored left and entered.
     events.sort((a, b) => compareKeys(a[0], b[0]));
-    const stayed = `since <= ${this.gen}`;
+    const spans: Array<[StandingKey, StandingKey | undefined]> = [];
     let shift = 0;
     let from: StandingKey | undefined;
     for (const [key, step] of events) {
       const before = shift;
       shift += step;
       if (before === 0 && shift !== 0) from = key;
-      else if (before !== 0 && shift === 0) {
-        for await (const batch of this.between(from!, key, stayed)) await send(batch);
-      }
+      else if (before !== 0 && shift === 0) spans.push([from!, key]);
     }
     // With more players entering than leaving (or fewer), every one after the last moved.
-    if (shift !== 0) {
-      for await (const batch of this.between(from!, undefined, stayed)) await send(batch);
-    }
-    await sends.drain();
-    return changed;
-  }
-
-  /** The paths of the standings strictly between two keys that `filter` keeps, in batches. */
-  private async *between(
-    from: StandingKey,
-    to: StandingKey | undefined,
-    filter: string,
-  ): AsyncGenerator<string> {
-    const upper = to ? 'AND (score, created, uid) < (?, ?, ?)' : '';
-    const end = this.db
-      .prepare(
-        `SELECT score, created, uid FROM standings
-         WHERE (score, created, uid) > (?, ?, ?) ${upper} AND (${filter})
-         ORDER BY score, created, uid LIMIT 1 OFFSET ${ANNOUNCE_BATCH - 1}`,
-      )
-      .raw();
-    const pathsUpTo = this.db
-      .prepare(
-        `SELECT group_concat('users/' || uid, char(10)) FROM standings
-         WHERE (score, created, uid) > (?, ?, ?) AND (score, created, uid) <= (?, ?, ?) AND (${filter})`,
-      )
-      .pluck();
-    const pathsAfter = this.db
-      .prepare(
-        `SELECT group_concat('users/' || uid, char(10)) FROM standings
-         WHERE (score, created, uid) > (?, ?, ?) ${upper} AND (${filter})`,
-      )
-      .pluck();
-    const bound = to ?? [];
-    for (let key = from; ;) {
+    if (shift !== 0) spans.push([from!, undefined]);
+    for (const [lo, hi] of spans) {
       await this.keepClaim();
-      const last = end.get(...key, ...bound) as StandingKey | undefined;
-      if (!last) {
-        const paths = pathsAfter.get(...key, ...bound) as string | null;
-        if (paths) yield paths;
-        return;
-      }
-      yield pathsUpTo.get(...key, ...last) as string;
-      key = last;
+      const upper = hi ? `AND ${KEY} < (?, ?, ?)` : '';
+      // One more than would still be named is enough to know.
+      const stayed = await this.sql.all<{ uid: string }>(
+        `SELECT uid FROM standings WHERE ${KEY} > (?, ?, ?) ${upper} AND since <= ?
+         ORDER BY score, created, uid LIMIT ?`,
+        [...lo, ...(hi ?? []), this.gen, this.namedMoves - named.size + 1],
+      );
+      for (const { uid } of stayed) named.add(uid);
+      if (named.size > this.namedMoves) return this.everyone(players);
     }
+    if (named.size > 0) await this.host.announce([...named]);
+    return named.size;
   }
 
-  /** Removes what generation `gen` no longer shows, and the changes up to `changesUpTo`. */
-  private async sweep(gen: number, changesUpTo: number) {
-    const slice = { kind: 'sweep' as const, owner: this.owner, gen, changesUpTo };
+  private async everyone(players: number): Promise<number> {
+    await this.host.announce('everyone');
+    return players + this.left.size;
+  }
+
+  /**
+   * Removes what generation `gen` no longer shows, and the changes taken in by generation
+   * `taken` or before.
+   */
+  private async sweep(gen: number, taken: number) {
+    const slice = { kind: 'sweep' as const, owner: this.owner, gen, taken };
     while ((await this.commit(slice)) === true);
   }
 }

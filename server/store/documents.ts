@@ -1,32 +1,9 @@
-import { randomInt } from 'node:crypto';
-import type { Db } from '../db.ts';
-import { centsOf, exactCents, isCents, isMoneyField, presentMoney, storedCents } from './money.ts';
+import type { StoredDoc } from './doc.ts';
+import { isMoneyField, presentMoney } from './money.ts';
 import { docPath, fieldName } from './paths.ts';
 import { Standings } from './standings.ts';
-import {
-  addNumbers,
-  isIncrement,
-  isServerTime,
-  isUnion,
-  sameValue,
-  StoreError,
-  type Fields,
-  type Value,
-  type WriteFields,
-} from './values.ts';
-import type { GroupWriter } from './writer.ts';
-
-export interface StoredDoc {
-  path: string;
-  collection: string;
-  id: string;
-  data: Fields;
-  /** Counts the document's writes; 0 for a document that does not exist. */
-  version: number;
-  updateTime: number;
-  /** A player's place, when the read that found the document already had it. */
-  place?: number;
-}
+import type { Store } from './store.ts';
+import { StoreError, type Fields, type Value } from './values.ts';
 
 export interface Query {
   collection: string;
@@ -37,177 +14,156 @@ export interface Query {
   startAfter?: { value?: Value; id: string };
 }
 
-const ID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
 export const MAX_PAGE = 500;
-
-/** 20 random characters: the generated id of an added document. */
-export function newDocumentId(): string {
-  let id = '';
-  for (let i = 0; i < 20; i++) id += ID_ALPHABET[randomInt(ID_ALPHABET.length)];
-  return id;
-}
 
 interface Row {
   path: string;
   collection: string;
   id: string;
-  data: string;
+  /** JSON text on SQLite, already parsed on PostgreSQL. */
+  data: string | Fields;
   version: number;
   update_time: number;
 }
+
+const COLUMNS = 'd.path, d.collection, d.id, d.data, d.version, d.update_time FROM documents d';
 
 const toDoc = (row: Row): StoredDoc => ({
   path: row.path,
   collection: row.collection,
   id: row.id,
-  data: JSON.parse(row.data) as Fields,
+  data: typeof row.data === 'string' ? (JSON.parse(row.data) as Fields) : row.data,
   version: row.version,
   updateTime: row.update_time,
 });
 
+const limitOf = (limit: number) => Math.min(Math.max(0, Math.trunc(limit)), MAX_PAGE);
+
 /**
- * The document store. Reads run at once on committed data; mutations (the `…Now` methods) run
- * inside a `GroupWriter` job, so they see and change the state of the transaction they are in.
+ * Reads of committed documents, and how clients see them. Writes go through a transaction
+ * (`Store.transact`).
  */
 export class Documents {
-  private readonly getRow;
-  private readonly insertRow;
-  private readonly updateRow;
-  private readonly standings;
-  private readonly accountCreated;
+  /**
+   * Places known, kept: every snapshot and read of a player shows the place, and it changes
+   * only when the ranking job moves it. Bounded, as a million players would not fit.
+   */
+  private readonly places = new Map<string, number | null>();
+  /** Counts the places forgotten, so that a read begun before a move keeps nothing stale. */
+  private moves = 0;
+  private readonly standings: Standings;
 
-  constructor(
-    private readonly db: Db,
-    readonly writer: GroupWriter,
-  ) {
-    this.getRow = db.prepare<[string], Row>('SELECT * FROM documents WHERE path = ?');
-    this.insertRow = db.prepare(
-      `INSERT INTO documents (path, collection, id, data, version, update_time, created)
-       VALUES (?, ?, ?, ?, ?, ?, ?)`,
-    );
-    this.updateRow = db.prepare(
-      'UPDATE documents SET data = ?, version = ?, update_time = ? WHERE path = ?',
-    );
-    this.standings = new Standings(db);
-    this.accountCreated = db.prepare('SELECT created FROM accounts WHERE uid = ?').pluck();
+  constructor(private readonly store: Store) {
+    this.standings = new Standings(store.sql, store.dialect);
     // A cached place is forgotten whenever its player's document is announced without a state,
-    // which the ranking job (here or in the operator's CLI) does for every place it moves. A
-    // document write announces its state and moves no place, so the cache outlives it.
-    writer.onCommit((paths, states) => {
+    // which the ranking job (on any node, or in the operator's CLI) does for every place it
+    // moves. A document write announces its state and moves no place, so the cache outlives it.
+    store.onCommit((paths, states) => {
       for (const path of paths)
-        if (path.startsWith('users/') && !states.has(path)) this.places.delete(path.slice(6));
+        if (path.startsWith('users/') && !states.has(path)) {
+          this.places.delete(path.slice(6));
+          this.moves += 1;
+        }
+    });
+    store.onMissed((prefix) => {
+      if ('users/'.startsWith(prefix) || prefix.startsWith('users/')) {
+        this.places.clear();
+        this.moves += 1;
+      }
     });
   }
 
-  /**
-   * Places read for players, kept: every snapshot and read of a player shows the place, and it
-   * changes only when the ranking job moves it. Bounded, as a million players would not fit.
-   */
-  private readonly places = new Map<string, number | null>();
-
-  private placeOf(uid: string): number | null {
-    let place = this.places.get(uid);
-    if (place === undefined) {
-      place = this.standings.placeOf(uid);
+  private remember(docs: readonly StoredDoc[], movesBefore: number) {
+    if (this.moves !== movesBefore) return;
+    for (const doc of docs) {
+      if (doc.place === undefined) continue;
       if (this.places.size >= 100_000) this.places.clear();
-      this.places.set(uid, place);
+      this.places.set(doc.id, doc.place);
     }
-    return place;
+  }
+
+  /** Documents as a query found them; players' come with their place. */
+  private async rows(sql: string, params: readonly unknown[]): Promise<StoredDoc[]> {
+    const before = this.moves;
+    const docs = (await this.store.sql.all<Row>(sql, params)).map(toDoc);
+    const players = docs.filter((doc) => doc.collection === 'users');
+    const unknown = players.filter((doc) => !this.places.has(doc.id)).map((doc) => doc.id);
+    const found = await this.standings.placesOf(unknown);
+    for (const doc of players) doc.place = found.get(doc.id) ?? this.places.get(doc.id) ?? null;
+    this.remember(docs, before);
+    return docs;
   }
 
   /** The stored document, money fields still in cents; undefined when it does not exist. */
-  read(path: string): StoredDoc | undefined {
-    const row = this.getRow.get(docPath(path).path);
-    return row ? toDoc(row) : undefined;
+  async read(path: string): Promise<StoredDoc | undefined> {
+    return (await this.rows(`SELECT ${COLUMNS} WHERE d.path = ?`, [docPath(path).path]))[0];
   }
 
-  /** The document as clients see it: money in dollars, and a player's place as "rank". */
+  /** The stored documents at `paths` that exist, by path. */
+  async readMany(paths: readonly string[]): Promise<Map<string, StoredDoc>> {
+    const found = new Map<string, StoredDoc>();
+    // A few hundred at a time: SQLite takes at most some thousands of parameters.
+    for (let i = 0; i < paths.length; i += 500) {
+      const list = this.store.dialect.inList('d.path', paths.slice(i, i + 500));
+      for (const doc of await this.rows(`SELECT ${COLUMNS} WHERE ${list.sql}`, list.params))
+        found.set(doc.path, doc);
+    }
+    return found;
+  }
+
+  /** Whether `present` knows the place of every player among `docs` without reading. */
+  placesKnown(docs: Iterable<StoredDoc>): boolean {
+    for (const doc of docs)
+      if (doc.collection === 'users' && doc.place === undefined && !this.places.has(doc.id))
+        return false;
+    return true;
+  }
+
+  /** Reads the places `present` will need for `docs` and does not know yet. */
+  async placeAll(docs: Iterable<StoredDoc>): Promise<void> {
+    const missing = [...docs]
+      .filter((d) => d.collection === 'users' && d.place === undefined && !this.places.has(d.id))
+      .map((d) => d.id);
+    if (missing.length === 0) return;
+    const before = this.moves;
+    const found = await this.standings.placesOf(missing);
+    if (this.moves !== before) return this.placeAll(docs);
+    for (const uid of missing) {
+      if (this.places.size >= 100_000) this.places.clear();
+      this.places.set(uid, found.get(uid)!);
+    }
+  }
+
+  /**
+   * The document as clients see it: money in dollars, and a player's place as "rank" (from the
+   * read that found it, or as `placeAll` looked it up).
+   */
   present(doc: StoredDoc): Fields {
     const out: Fields = {};
     for (const [key, value] of Object.entries(doc.data)) {
       out[key] = isMoneyField(doc.collection, key) ? presentMoney(value) : value;
     }
     if (doc.collection === 'users') {
-      const place = doc.place ?? this.placeOf(doc.id);
-      if (place !== null) out.rank = place;
+      const place = doc.place !== undefined ? doc.place : this.places.get(doc.id);
+      if (place !== null && place !== undefined) out.rank = place;
     }
     return out;
   }
 
-  /** Replaces the whole document. */
-  setNow(path: string, fields: WriteFields): void {
-    this.write(path, this.read(path), {}, fields);
-  }
-
-  /**
-   * Changes the listed fields of an existing document (`current`, when the caller read it in
-   * the same job).
-   */
-  updateNow(path: string, fields: WriteFields, current = this.read(path)): void {
-    if (!current) throw new StoreError('not-found', `no document at ${path}`);
-    this.write(path, current, current.data, fields);
-  }
-
-  /** Creates a document with a generated id in `collection`; returns its path. */
-  addNow(collection: string, fields: WriteFields): string {
-    const path = `${collection}/${newDocumentId()}`;
-    this.write(path, undefined, {}, fields);
-    return path;
-  }
-
-  private write(path: string, current: StoredDoc | undefined, base: Fields, fields: WriteFields) {
-    const { collection, id } = docPath(path);
-    const now = Date.now();
-    const data: Fields = { ...base };
-    for (const [key, value] of Object.entries(fields)) {
-      const old = current?.data[key];
-      if (isMoneyField(collection, key)) {
-        data[key] = storedCents(this.money(old, value));
-      } else if (isIncrement(value)) {
-        data[key] = addNumbers(old, value.$increment);
-      } else if (isUnion(value)) {
-        const list = Array.isArray(old) ? [...old] : [];
-        for (const item of value.$union) if (!list.some((v) => sameValue(v, item))) list.push(item);
-        data[key] = list;
-      } else if (isServerTime(value)) {
-        data[key] = { $time: now };
-      } else {
-        data[key] = value;
-      }
-    }
-    const version = (current?.version ?? 0) + 1;
-    const json = JSON.stringify(data);
-    if (current === undefined) {
-      const created =
-        collection === 'users' ? ((this.accountCreated.get(id) as number | undefined) ?? now) : now;
-      this.insertRow.run(path, collection, id, json, version, now, created);
-    } else {
-      this.updateRow.run(json, version, now, path);
-    }
-    const written: StoredDoc = { path, collection, id, data, version, updateTime: now };
-    this.writer.markChanged(path, written);
-  }
-
-  private money(old: Value | undefined, value: WriteFields[string]): number {
-    // The server's own operations write balances they computed in cents.
-    if (isCents(value)) return value.$cents;
-    if (isIncrement(value)) return centsOf(old) + exactCents(value.$increment);
-    if (typeof value === 'number') return exactCents(value);
-    throw new StoreError('invalid-argument', 'a balance is a number of dollars');
-  }
-
-  query(q: Query): StoredDoc[] {
+  query(q: Query): Promise<StoredDoc[]> {
     if (q.collection === 'users' && q.orderBy?.field === 'rank') return this.byPlace(q);
+    const { dialect } = this.store;
     const params: unknown[] = [q.collection];
-    let sql = 'SELECT * FROM documents WHERE collection = ?';
+    let sql = `SELECT ${COLUMNS} WHERE d.collection = ?`;
     if (q.where) {
-      sql += ` AND json_extract(data, '$.${fieldName(q.where.field)}') = ?`;
-      params.push(typeof q.where.value === 'boolean' ? Number(q.where.value) : q.where.value);
+      const equals = dialect.fieldEquals(fieldName(q.where.field), q.where.value, 'd');
+      sql += ` AND ${equals.sql}`;
+      params.push(...equals.params);
     }
     const dir = q.orderBy?.direction === 'desc' ? 'DESC' : 'ASC';
     const cmp = dir === 'DESC' ? '<' : '>';
     if (q.orderBy) {
-      const v = `json_extract(data, '$.${fieldName(q.orderBy.field)}')`;
+      const v = dialect.field(fieldName(q.orderBy.field), 'd');
       // Documents without the ordered field are not part of an ordered query.
       sql += ` AND ${v} IS NOT NULL`;
       if (q.startAfter) {
@@ -215,53 +171,67 @@ export class Documents {
         if (typeof after !== 'number' && typeof after !== 'string') {
           throw new StoreError('invalid-argument', 'a cursor needs the ordered value');
         }
-        // Written as a range on the value (which the index on (collection, value, id) can seek
-        // to) less the tied documents up to the cursor's id.
-        sql += ` AND ${v} ${cmp}= ? AND NOT (${v} = ? AND id ${dir === 'DESC' ? '>=' : '<='} ?)`;
-        params.push(after, after, q.startAfter.id);
+        // Written as a range on the value less the tied documents up to the cursor's id.
+        const ph = dialect.fieldPlaceholder;
+        sql += ` AND ${v} ${cmp}= ${ph} AND NOT (${v} = ${ph} AND d.id ${dir === 'DESC' ? '>=' : '<='} ?)`;
+        params.push(dialect.fieldParam(after), dialect.fieldParam(after), q.startAfter.id);
       }
-      sql += ` ORDER BY ${v} ${dir}, id ${dir}`;
+      sql += ` ORDER BY ${v} ${dir}, d.id ${dir}`;
     } else {
       if (q.startAfter) {
-        sql += ' AND id > ?';
+        sql += ' AND d.id > ?';
         params.push(q.startAfter.id);
       }
-      sql += ' ORDER BY id';
+      sql += ' ORDER BY d.id';
     }
     if (q.limit !== undefined) {
       sql += ' LIMIT ?';
-      params.push(Math.min(Math.max(0, Math.trunc(q.limit)), MAX_PAGE));
+      params.push(limitOf(q.limit));
     }
-    return (this.db.prepare(sql).all(...params) as Row[]).map(toDoc);
+    return this.rows(sql, params);
   }
 
   /** Players in the order of their places, which the ranking job keeps beside the documents. */
-  private byPlace(q: Query): StoredDoc[] {
+  private async byPlace(q: Query): Promise<StoredDoc[]> {
     const desc = q.orderBy?.direction === 'desc';
-    const last = this.standings.count() - 1;
-    let from = desc ? last : 0;
+    const { gen, players } = await this.standings.current();
+    let from = desc ? players - 1 : 0;
     if (q.startAfter) {
       const after = q.startAfter.value;
       if (typeof after !== 'number')
         throw new StoreError('invalid-argument', 'a cursor needs the ordered value');
       // Places are unique, so the place alone marks where the page starts.
-      from = desc ? Math.min(last, Math.ceil(after) - 1) : Math.max(0, Math.floor(after) + 1);
+      from = desc
+        ? Math.min(players - 1, Math.ceil(after) - 1)
+        : Math.max(0, Math.floor(after) + 1);
     }
-    const limit =
-      q.limit === undefined ? Infinity : Math.min(Math.max(0, Math.trunc(q.limit)), MAX_PAGE);
-    const where = q.where && {
-      statement: this.db.prepare<[string, unknown], Row>(
-        `SELECT * FROM documents WHERE path = ? AND json_extract(data, '$.${fieldName(q.where.field)}') = ?`,
-      ),
-      value: typeof q.where.value === 'boolean' ? Number(q.where.value) : q.where.value,
-    };
+    const limit = q.limit === undefined ? Infinity : limitOf(q.limit);
+    if (limit === 0 || from < 0 || from >= players) return [];
+    const where =
+      q.where && this.store.dialect.fieldEquals(fieldName(q.where.field), q.where.value, 'd');
     const found: StoredDoc[] = [];
-    this.standings.walk(from, desc ? 'desc' : 'asc', limit, (uid, place) => {
-      const path = `users/${uid}`;
-      const row = where ? where.statement.get(path, where.value) : this.getRow.get(path);
-      if (row) found.push({ ...toDoc(row), place });
-      return row !== undefined;
-    });
+    const before = this.moves;
+    const size = Math.min(limit, MAX_PAGE);
+    for await (const batch of this.standings.walk(gen, from, desc ? 'desc' : 'asc', size)) {
+      const list = this.store.dialect.inList(
+        'd.path',
+        batch.map((p) => `users/${p.uid}`),
+      );
+      const rows = await this.store.sql.all<Row>(
+        `SELECT ${COLUMNS} WHERE ${list.sql}${where ? ` AND ${where.sql}` : ''}`,
+        [...list.params, ...(where?.params ?? [])],
+      );
+      const docs = new Map(rows.map((row) => [row.path, toDoc(row)]));
+      for (const { uid, place } of batch) {
+        const doc = docs.get(`users/${uid}`);
+        if (!doc) continue;
+        doc.place = place;
+        found.push(doc);
+        if (found.length === limit) break;
+      }
+      if (found.length === limit) break;
+    }
+    this.remember(found, before);
     return found;
   }
 }

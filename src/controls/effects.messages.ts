@@ -6,4 +6,5 @@ export type EffectsMessage =
   | { type: 'add'; id: number; canvas: OffscreenCanvas; spec: SceneSpec; size: SurfaceSize }
   | { type: 'resize'; id: number; size: SurfaceSize }
   | { type: 'remove'; id: number }
-  | { type: 'visible'; visible: boolean };
+  | { type: 'visible'; visible: boolean }
+  | { type: 'still'; still: boolean };

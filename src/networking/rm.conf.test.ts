@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { storeSetting } from '../../server/settings.ts';
 import { startTestServer, type TestServer } from '../../tests/support/server.ts';
 import { Http } from '../platform/cloud/local/http.ts';
 import { LocalRemoteConfig } from '../platform/cloud/local/remote.config.ts';
@@ -35,13 +36,13 @@ const service = () => {
 };
 const load = (s = service(), text = asset) => RemoteConf.load(s, async () => text);
 const setOnServer = (key: 'reduceTo' | 'weeklyWinner', value: string | number) =>
-  server.services.writer.run(() => server.services.settings.setNow(key, value));
+  server.services.store.transact((tx) => storeSetting(tx, key, value));
 
 beforeEach(async () => {
   requests = 0;
   storage = memoryStorage();
   clock = Date.now();
-  server.services.db.prepare('DELETE FROM settings').run();
+  await server.services.store.transact((tx) => tx.run('DELETE FROM settings'));
 });
 
 describe('RemoteConf.load', () => {
@@ -98,6 +99,34 @@ describe('RemoteConf.load', () => {
     const slow = new LocalRemoteConfig(new Http({ baseUrl: server.url, fetch: never }), storage);
     await slow.setConfigSettings({ fetchTimeoutMillis: 20, minimumFetchIntervalMillis: 0 });
     await expect(slow.fetchAndActivate()).rejects.toMatchObject({ code: 'deadline-exceeded' });
+  });
+
+  it('goes on with the defaults when the server does not answer in time', async () => {
+    const never: typeof fetch = () => new Promise(() => {});
+    const silent = new LocalRemoteConfig(new Http({ baseUrl: server.url, fetch: never }), storage);
+    await setOnServer('reduceTo', 500);
+    await RemoteConf.load(silent, async () => asset, 30);
+    expect(RemoteConf.reduceTo).toBe(defaults.reduceTo);
+  });
+
+  it('activates a late answer for the next start, without asking again', async () => {
+    await setOnServer('weeklyWinner', 'Late Larry');
+    let answered!: () => void;
+    const arrived = new Promise<void>((resolve) => (answered = resolve));
+    const slow: typeof fetch = async (...args) => {
+      requests += 1;
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      const response = await fetch(...args);
+      setTimeout(answered, 10);
+      return response;
+    };
+    const first = new LocalRemoteConfig(new Http({ baseUrl: server.url, fetch: slow }), storage);
+    await RemoteConf.load(first, async () => asset, 30);
+    expect(RemoteConf.weeklyWinner).toBe(defaults.weeklyWinner);
+    await arrived;
+    await load();
+    expect(RemoteConf.weeklyWinner).toBe('Late Larry');
+    expect(requests).toBe(1);
   });
 
   it('reads a key found nowhere as "" or 0', async () => {

@@ -5,8 +5,10 @@ import { useCloud } from '../platform/cloud/cloud.ts';
 import { localCloud } from '../platform/cloud/local/index.ts';
 import { memoryStorage, type KeyValueStorage } from '../platform/cloud/local/session.ts';
 import type { SocketFactory } from '../platform/cloud/local/live.ts';
-import { FieldValue, type Cloud } from '../platform/cloud/types.ts';
+import type { Cloud } from '../platform/cloud/types.ts';
 import { WebSocket } from 'ws';
+import de from '../../public/assets/translations/de.json';
+import { initLocalization } from '../localization/localization.ts';
 import { MyDynamicLinks } from './dynamic.links.ts';
 import { UserModel, withdrawOutcome } from './user.model.ts';
 
@@ -105,8 +107,8 @@ describe('UserModel.stream', () => {
     expect(records[1]).toBe(UserModel.empty);
     await UserModel.initialize('Streamer');
     await eventually(() => records.at(-1)?.username === 'Streamer');
-    await UserModel.update({ points: FieldValue.increment(40) });
-    await eventually(() => records.at(-1)?.points === 40);
+    await UserModel.update({ username: 'Streamer 2' });
+    await eventually(() => records.at(-1)?.username === 'Streamer 2');
     stop();
   });
 
@@ -116,12 +118,10 @@ describe('UserModel.stream', () => {
     UserModel.stream((r) => records.push(r));
     await eventually(() => records.at(-1)?.username === 'Broken');
     const path = `users/${client.auth.currentUser!.uid}`;
-    await server.services.writer.run(() =>
-      server.services.docs.updateNow(path, { points: 'many' }),
-    );
+    await server.services.store.transact((tx) => tx.update(path, { points: 'many' }));
     await eventually(() => records.at(-1) === UserModel.empty);
     const count = records.length;
-    await server.services.writer.run(() => server.services.docs.updateNow(path, { points: 5 }));
+    await server.services.store.transact((tx) => tx.update(path, { points: 5 }));
     await new Promise((resolve) => setTimeout(resolve, 200));
     expect(records).toHaveLength(count);
   });
@@ -129,7 +129,9 @@ describe('UserModel.stream', () => {
   it('switches to the restored account at once', async () => {
     const email = `restore-${Date.now()}@example.com`;
     const first = await signUp('Original', { email });
-    await UserModel.update({ points: FieldValue.increment(7) });
+    await server.services.store.transact((tx) =>
+      tx.update(`users/${first.auth.currentUser!.uid}`, { points: 7 }),
+    );
     await UserModel.connectGoogle(ctx);
     expect(snacks).toEqual(['connect_success']);
     expect(first.auth.currentUser!.providerData.map((p) => p.providerId)).toEqual(['google.com']);
@@ -181,6 +183,16 @@ describe('the new player', () => {
     expect(await UserModel.usernameExists('Fresh Name')).toBe(true);
     expect(await UserModel.usernameExists('fresh name')).toBe(false);
   });
+
+  it("gives the link's preview in the language of the moment", async () => {
+    await initLocalization({ device: 'de', load: async () => de });
+    const client = await signUp('Sprecherin');
+    const link = String((await client.docs.get(UserModel.myRef)).data()!.referralUrl);
+    const preview = await (await fetch(link)).text();
+    const tag = (name: string) =>
+      new RegExp(`<meta property="og:${name}" content="([^"]*)">`).exec(preview)?.[1];
+    expect([tag('title'), tag('description')]).toEqual([de.referral_title, de.referral_content]);
+  });
 });
 
 describe('referrals', () => {
@@ -198,7 +210,8 @@ describe('referrals', () => {
     expect(await dollarOf(client, uid)).toBe(0.1);
     expect(await dollarOf(client, referrer.uid)).toBeUndefined(); // other players' balances stay private
     expect(
-      server.services.docs.present(server.services.docs.read(`users/${referrer.uid}`)!).dollar,
+      server.services.docs.present((await server.services.docs.read(`users/${referrer.uid}`))!)
+        .dollar,
     ).toBe(0.2);
     // A replay of the same redemption pays nothing more.
     await client.call('redeemReferral', { referrerUid: referrer.uid }).catch(() => {});
@@ -238,8 +251,8 @@ describe('payouts', () => {
   it('files one request and leaves 10.5 of 260.5; below 250 nothing changes', async () => {
     const client = await signUp('Payee');
     const uid = client.auth.currentUser!.uid;
-    await server.services.writer.run(() =>
-      server.services.docs.updateNow(`users/${uid}`, { dollar: 260.5, vip: true }),
+    await server.services.store.transact((tx) =>
+      tx.update(`users/${uid}`, { dollar: 260.5, vip: true }),
     );
     const requests = () =>
       server.services.docs.query({
@@ -247,16 +260,16 @@ describe('payouts', () => {
         where: { field: 'userID', value: uid },
       });
     expect(await new UserModel({ vip: true }).request('payee@example.com')).toBe('filed');
-    await eventually(() => requests().length === 1);
+    await eventually(async () => (await requests()).length === 1);
     expect(await dollarOf(client, uid)).toBe(10.5);
-    expect(requests()[0]!.data).toMatchObject({
+    expect((await requests())[0]!.data).toMatchObject({
       mail: 'payee@example.com',
       vip: true,
       dollar: 250,
       status: 'waiting',
     });
     expect(await new UserModel().request('payee@example.com')).toBe('refused');
-    expect(requests()).toHaveLength(1);
+    expect(await requests()).toHaveLength(1);
     expect(await dollarOf(client, uid)).toBe(10.5);
   });
 });
@@ -269,6 +282,11 @@ describe('profile pictures', () => {
     expect(url).toMatch(new RegExp(`/files/users/${client.auth.currentUser!.uid}\\?v=`));
     expect((await fetch(url!)).status).toBe(200);
     expect(await UserModel.replaceProfileImage(new Blob(['not a picture']))).toBeNull();
+    // The refused one leaves the picture the player has, at the address "img" still names.
+    expect((await fetch(url!)).status).toBe(200);
+    const next = await UserModel.replaceProfileImage(png);
+    expect(next).not.toBe(url);
+    expect([(await fetch(url!)).status, (await fetch(next!)).status]).toEqual([404, 200]);
   });
 });
 

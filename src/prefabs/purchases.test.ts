@@ -35,15 +35,16 @@ beforeEach(() => {
   MPurchases._ready = Promise.resolve(false);
   MPurchases.queryResult = undefined;
 });
-afterEach(() => MPurchases._subscription?.());
+afterEach(() => {
+  MPurchases._subscription?.();
+  MPurchases.stopRetrying();
+});
 
 /** A player on the real server whose app has set up its purchases, tapping Buy in every sheet. */
 async function playerWithShop(name: string, seed: Record<string, unknown> = {}) {
   const player = await newPlayer(server.url, name);
   if (Object.keys(seed).length > 0)
-    await server.services.writer.run(() =>
-      server.services.docs.updateNow(player.ref.path, seed as never),
-    );
+    await server.services.store.transact((tx) => tx.update(player.ref.path, seed as never));
   useCloud(player.cloud);
   MPurchases.store = new SandboxStore(player.cloud.sandboxStore, {
     locale: () => 'en',
@@ -60,12 +61,15 @@ async function playerWithShop(name: string, seed: Record<string, unknown> = {}) 
   return { ...player, seen, stop };
 }
 
-const recordsOf = (uid: string) =>
-  server.services.docs.query({ collection: `users/${uid}/purchases` }).map((d) => d.data.id);
+const recordsOf = async (uid: string) =>
+  (await server.services.docs.query({ collection: `users/${uid}/purchases` })).map(
+    (d) => d.data.id,
+  );
 const tokensOf = (uid: string) =>
-  server.services.db
-    .prepare('SELECT status, fulfilled IS NOT NULL AS fulfilled FROM purchase_tokens WHERE uid = ?')
-    .all(uid);
+  server.services.store.sql.all(
+    'SELECT status, fulfilled IS NOT NULL AS fulfilled FROM purchase_tokens WHERE uid = ?',
+    [uid],
+  );
 
 describe('buying and granting through the sandbox store', () => {
   it.each([
@@ -89,12 +93,14 @@ describe('buying and granting through the sandbox store', () => {
     const { uid, seen, stop } = await playerWithShop(`grant-${buys.length}`, owned);
     for (const [index, id] of buys.entries()) {
       expect(await MPurchases.buy(id, context)).toBe(true);
-      await eventually(() => recordsOf(uid).length === index + 1);
+      await eventually(async () => (await recordsOf(uid)).length === index + 1);
     }
     await eventually(() => expect.objectContaining(record).asymmetricMatch(seen.at(-1)));
-    expect(recordsOf(uid)).toEqual(buys);
-    await eventually(() =>
-      tokensOf(uid).every((t) => JSON.stringify(t) === '{"status":"completed","fulfilled":1}'),
+    expect(await recordsOf(uid)).toEqual(buys);
+    await eventually(async () =>
+      (await tokensOf(uid)).every(
+        (t) => JSON.stringify(t) === '{"status":"completed","fulfilled":1}',
+      ),
     );
     expect(events).toEqual(
       buys.flatMap((id) => [`purchase_began_${id}`, `purchase_completed_${id}`]),
@@ -117,9 +123,9 @@ describe('buying and granting through the sandbox store', () => {
     // A purchased update after them: once it is granted, anything the others did is done too.
     const granted = await paid();
     await MPurchases._handlePurchaseUpdates([granted]);
-    await eventually(() => recordsOf(uid).length === 1);
-    expect(server.services.docs.read(`users/${uid}`)!.data.extraLife).toBe(100);
-    expect(tokensOf(uid)).toEqual([
+    await eventually(async () => (await recordsOf(uid)).length === 1);
+    expect((await server.services.docs.read(`users/${uid}`))!.data.extraLife).toBe(100);
+    expect(await tokensOf(uid)).toEqual([
       { status: 'purchased', fulfilled: 0 },
       { status: 'completed', fulfilled: 1 },
     ]);
@@ -134,10 +140,10 @@ describe('buying and granting through the sandbox store', () => {
     });
     await MPurchases._handlePurchaseUpdates([update, update]);
     await MPurchases._handlePurchaseUpdates([update]);
-    await eventually(() => recordsOf(uid).length === 1);
+    await eventually(async () => (await recordsOf(uid)).length === 1);
     await eventually(() => seen.at(-1)?.availableThemes !== undefined);
     await new Promise((resolve) => setTimeout(resolve, 100));
-    expect(recordsOf(uid)).toEqual(['theme_money_rush']);
+    expect(await recordsOf(uid)).toEqual(['theme_money_rush']);
     expect(seen.at(-1)!.availableThemes).toEqual(['parallax', 'theme_money_rush']);
     stop();
   });
@@ -241,6 +247,41 @@ describe('MPurchases.setup and loadAll', () => {
       'theme_lsd',
       'theme_money_rush',
     ]);
+  });
+
+  it('tries a failed query again, later each time, until one answers', async () => {
+    vi.useFakeTimers();
+    try {
+      const answers = [
+        () => Promise.reject(new PurchaseStoreError('unavailable', 'offline')),
+        () => {
+          throw new PurchaseStoreError('unavailable', 'the store is closed');
+        },
+        () => Promise.resolve({ productDetails: [vip], notFoundIDs: [] }),
+      ];
+      const query = vi.fn((_ids: ReadonlySet<string>) => answers[query.mock.calls.length - 1]!());
+      MPurchases.store = { ...storeAnswering(async () => true), queryProductDetails: query };
+      const log = captureLog();
+      const seen: unknown[] = [];
+      const stop = MPurchases.onQuery(() => seen.push(MPurchases.queryResult));
+      await MPurchases.loadAll();
+      await vi.advanceTimersByTimeAsync(1999);
+      expect(query).toHaveBeenCalledTimes(1);
+      // 2 s after the first failure, then 4 s after the second.
+      await vi.advanceTimersByTimeAsync(1);
+      expect(query).toHaveBeenCalledTimes(2);
+      await vi.advanceTimersByTimeAsync(4000);
+      expect(query).toHaveBeenCalledTimes(3);
+      await expect(MPurchases.queryResult).resolves.toMatchObject({ productDetails: [vip] });
+      await vi.advanceTimersByTimeAsync(120_000);
+      expect(query).toHaveBeenCalledTimes(3);
+      // Each query that started was told to its readers.
+      expect(seen).toHaveLength(2);
+      stop();
+      log.stop();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('logs and swallows a store failure while starting the query, and keeps the last answer', async () => {

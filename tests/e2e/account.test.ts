@@ -15,7 +15,7 @@ const errors: string[] = [];
 const SEEDED = 44;
 
 const write = (path: string, fields: Record<string, number | string>) =>
-  server.services.writer.run(() => server.services.docs.updateNow(path, fields));
+  server.services.store.transact((tx) => tx.update(path, fields));
 const text = () => page.locator('#app').innerText();
 const places = () =>
   page
@@ -26,9 +26,9 @@ const newPhone = () => phonePage(browser, errors);
 
 beforeAll(async () => {
   server = await startTestServer({ clientDir: inject('clientDir') });
-  await server.services.writer.run(() => {
+  await server.services.store.transact(async (tx) => {
     for (let i = 0; i < SEEDED; i++) {
-      server.services.docs.setNow(`users/seeded${String(i).padStart(2, '0')}`, {
+      await tx.set(`users/seeded${String(i).padStart(2, '0')}`, {
         username: `Player ${i + 1}`,
         points: 10_000 - i * 100,
         availableThemes: ['parallax'],
@@ -42,7 +42,7 @@ beforeAll(async () => {
   await signUp(page, 'Climber');
   const uid = await uidOf(page);
   // The document is written just after the sign-in; the ranking must see it.
-  await eventually(() => server.services.docs.read(`users/${uid}`) !== undefined);
+  await eventually(async () => (await server.services.docs.read(`users/${uid}`)) !== undefined);
   await server.ranking.run();
 });
 afterAll(async () => {
@@ -107,7 +107,7 @@ describe('cash-out', () => {
     await expect.poll(text).toContain('10.50$');
     const listed = await runCommand(server.services, ['payouts']);
     expect(listed.join('\n')).toContain('climber@example.com');
-    const [request] = server.services.docs.query({ collection: 'payoutRequests' });
+    const [request] = await server.services.docs.query({ collection: 'payoutRequests' });
     expect(request!.data).toMatchObject({
       mail: 'climber@example.com',
       dollar: 250,
@@ -135,6 +135,19 @@ describe('settings', () => {
       await page.locator('.app-frame').evaluate((frame) => getComputedStyle(frame).fontFamily),
     ).toContain('Fallback');
     await screenshot(page, 'account-settings-japanese');
+    // Home, under the settings, is in Japanese already, and its legal links stay legible.
+    await page.getByRole('button', { name: '閉じる' }).first().tap();
+    await page.locator('.settings-list').waitFor({ state: 'detached' });
+    await page.getByRole('button', { name: 'プレイ', exact: true }).waitFor();
+    await page.locator('.help-header').tap();
+    const sizes = await page
+      .locator('.help-link')
+      .evaluateAll((links) => links.map((link) => parseFloat(getComputedStyle(link).fontSize)));
+    expect(sizes).toHaveLength(2);
+    for (const size of sizes) expect(size).toBeGreaterThanOrEqual(11);
+    await page.locator('.help-header').tap();
+    await page.getByRole('button', { name: '設定' }).tap();
+    await page.locator('.settings-list').waitFor();
     await pickLanguage('English');
     await expect.poll(text).toContain('Username');
     expect(
@@ -193,5 +206,32 @@ describe('settings', () => {
     await page.goBack();
     expect(errors).toEqual([]);
     await context.close();
+  });
+});
+
+describe('the leaderboard on a short phone', () => {
+  it('keeps room for the list under a smaller podium, whose long names shrink to fit', async () => {
+    await write('users/seeded00', { username: 'Maximilian_Wolkenkratzer' });
+    const short = await phonePage(browser, errors, { width: 360, height: 640 });
+    await short.goto(server.url);
+    await signUp(short, 'Shorty');
+    await short.getByRole('button', { name: 'Leaderboard', exact: true }).tap();
+    await short.locator('.ranking-row').first().waitFor();
+    await short.waitForTimeout(700);
+    const { list, row, name } = await short.evaluate(() => {
+      const line = [...document.querySelectorAll('.podium-name .fit-text-line')].find(
+        (e) => e.textContent === 'Maximilian_Wolkenkratzer',
+      )!;
+      return {
+        list: document.querySelector('.ranking-list')!.clientHeight,
+        row: document.querySelector('.ranking-row')!.getBoundingClientRect().height,
+        name: { wide: line.scrollWidth, room: line.parentElement!.clientWidth },
+      };
+    });
+    await screenshot(short, 'account-leaderboard-short');
+    expect(list).toBeGreaterThan(1.5 * row);
+    expect(name.wide).toBeLessThanOrEqual(name.room);
+    expect(errors).toEqual([]);
+    await short.context().close();
   });
 });

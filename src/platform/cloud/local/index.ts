@@ -7,6 +7,7 @@ import { Http } from './http.ts';
 import { popupIdentityDialogs } from './identity.ts';
 import { LiveConnection, type SocketFactory } from './live.ts';
 import { LocalLinks } from './links.ts';
+import { LocalPlay } from './play.ts';
 import { LocalRemoteConfig } from './remote.config.ts';
 import { serverSandboxLink } from '../../purchases/sandbox.link.ts';
 import type { KeyValueStorage } from './session.ts';
@@ -18,6 +19,8 @@ export interface LocalCloudOptions {
   createSocket?: SocketFactory;
   identity?: IdentityDialogs;
   fetch?: typeof fetch;
+  /** How long a request may take; the app's REQUEST_TIMEOUT_MS when unset. */
+  timeoutMs?: number;
   /** The address the app was opened with; the page's own address by default. */
   openedWith?: string;
 }
@@ -30,7 +33,11 @@ function liveUrl(baseUrl: string): string {
 
 /** The cloud on the embedded server. */
 export function localCloud(options: LocalCloudOptions): Cloud {
-  const http = new Http({ baseUrl: options.baseUrl, fetch: options.fetch });
+  const http = new Http({
+    baseUrl: options.baseUrl,
+    fetch: options.fetch,
+    timeoutMs: options.timeoutMs,
+  });
   const auth = new LocalAuth(http, options.storage);
   const createSocket: SocketFactory =
     options.createSocket ?? ((url) => new WebSocket(url) as unknown as ReturnType<SocketFactory>);
@@ -57,6 +64,7 @@ export function localCloud(options: LocalCloudOptions): Cloud {
     remoteConfig: new LocalRemoteConfig(http, options.storage),
     analytics: new BatchedAnalytics(http, auth.session),
     links: new LocalLinks(http, options.storage, options.openedWith),
+    play: new LocalPlay(http, live, call),
     sandboxStore: serverSandboxLink(http, live, call),
     call,
   };
