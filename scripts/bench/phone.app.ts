@@ -1,6 +1,7 @@
 // What the browser benchmarks stand on: the client built as players get it, served by a real
 // server on a free port, and Chromium with phone-sized contexts.
 import { mkdtempSync, rmSync } from 'node:fs';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -12,8 +13,11 @@ import { startTestServer, type TestServer } from '../../tests/support/server.ts'
 export interface PhoneApp {
   server: TestServer;
   browser: Browser;
-  /** Every byte the server has sent so far, headers, bodies and live messages alike. */
-  bytesSent(): number;
+  /**
+   * Every byte the server has sent so far, headers, bodies and live messages alike, but for the
+   * answers (finished or still going) to requests whose path `skip` names.
+   */
+  bytesSent(skip?: (path: string) => boolean): number;
   /** A new phone: 390 × 844 at three device pixels per pixel, with touch. */
   phone(): Promise<BrowserContext>;
   close(): Promise<void>;
@@ -36,6 +40,17 @@ export async function startPhoneApp(): Promise<PhoneApp> {
       closedBytes += socket.bytesWritten;
     });
   });
+  // A connection answers one request at a time: what it writes from a request's arrival to the
+  // end of its answer is that answer's.
+  const answers: Array<{ path: string; bytes: () => number }> = [];
+  server.app.server.on('request', (request: IncomingMessage, response: ServerResponse) => {
+    const socket = request.socket;
+    const start = socket.bytesWritten;
+    let end: number | undefined;
+    response.on('close', () => (end = socket.bytesWritten));
+    const path = new URL(request.url ?? '/', 'http://host').pathname;
+    answers.push({ path, bytes: () => (end ?? socket.bytesWritten) - start });
+  });
   const executablePath = findChromium();
   if (!executablePath) throw new Error('No Chromium found: install it or set CHROMIUM_PATH.');
   const browser = await chromium.launch({
@@ -52,7 +67,10 @@ export async function startPhoneApp(): Promise<PhoneApp> {
   return {
     server,
     browser,
-    bytesSent: () => [...sockets].reduce((sum, socket) => sum + socket.bytesWritten, closedBytes),
+    bytesSent(skip = () => false) {
+      const all = [...sockets].reduce((sum, socket) => sum + socket.bytesWritten, closedBytes);
+      return answers.reduce((sum, a) => (skip(a.path) ? sum - a.bytes() : sum), all);
+    },
     async phone() {
       const context = await browser.newContext({
         viewport: { width: 390, height: 844 },
@@ -63,6 +81,9 @@ export async function startPhoneApp(): Promise<PhoneApp> {
       // The functions handed to page.evaluate come from tsx, which names them through a helper
       // the page does not have.
       await context.addInitScript('window.__name = (f) => f');
+      // A player who has rated the app already: after a few starts the rating prompt would
+      // cover the screen being measured.
+      await context.addInitScript("localStorage.setItem('ratePromptRated', 'true')");
       return context;
     },
     async close() {

@@ -1,6 +1,6 @@
 import type { ComponentChildren } from 'preact';
 import { useUser } from '../networking/user.provider.tsx';
-import { EffectCanvas } from './effect.canvas.tsx';
+import { EffectCanvas, EffectQualityContext, type EffectQuality } from './effect.canvas.tsx';
 import { MoneyRain, MoneyRainMini } from './money.rain.tsx';
 import { PParticle } from './performance.particles.tsx';
 
@@ -96,6 +96,12 @@ export function MovingBg({ children }: { children?: ComponentChildren }) {
   );
 }
 
+/**
+ * A preview is a small square among others: drawn every other frame and at one backing pixel
+ * per pixel, it looks the same beside the full background and costs a fraction.
+ */
+export const PREVIEW_QUALITY: EffectQuality = { stride: 2, maxPixelRatio: 1 };
+
 /** A square preview of a theme, filling the box its parent gives it. */
 export function MovingBgMini({ size, type }: { size: number; type: string }) {
   const drawn = drawnTheme(type);
@@ -111,7 +117,9 @@ export function MovingBgMini({ size, type }: { size: number; type: string }) {
     );
   return (
     <div style={screenBox} data-background={drawn}>
-      {preview}
+      <EffectQualityContext.Provider value={PREVIEW_QUALITY}>
+        {preview}
+      </EffectQualityContext.Provider>
     </div>
   );
 }

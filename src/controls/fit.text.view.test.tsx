@@ -23,7 +23,7 @@ function fakeLayout() {
 }
 
 const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
-const sizeOf = (container: HTMLElement, text: string) =>
+const sizeOf = (container: Element, text: string) =>
   [...container.querySelectorAll<HTMLElement>('.fit-text-line')].find(
     (l) => l.textContent === text,
   )!.style.fontSize;
