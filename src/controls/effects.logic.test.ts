@@ -248,6 +248,7 @@ describe('the network scene', () => {
         pixelRatio: 1,
       } as never);
     }
+    random.mockRestore();
     return xs;
   }
 
