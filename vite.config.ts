@@ -69,8 +69,9 @@ export default defineConfig({
           globalSetup: ['./tests/e2e/global.setup.ts'],
           testTimeout: 60_000,
           hookTimeout: 120_000,
-          // One browser and one server are shared by the journeys; running them in sequence
-          // keeps the shared machine's load predictable.
+          // One built client and one server are shared by the journeys, and each file starts a
+          // browser of its own; running the files in sequence keeps the machine's load
+          // predictable.
           fileParallelism: false,
         },
       },

@@ -8,7 +8,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { crc32, deflateSync } from 'node:zlib';
+import { encodePng } from './pictures/png.ts';
 import { mulberry32 } from './seeded.ts';
 
 /** The few gifenc calls used here; the package ships no type declarations. */
@@ -632,33 +632,6 @@ function encodeGif(frames: Uint8Array[]): { bytes: Uint8Array; shown: Uint8Array
   return { bytes: gif.bytes(), shown: seen };
 }
 
-/** A minimal RGBA PNG, for looking at single frames exactly as the GIF shows them. */
-function toPng(rgba: Uint8Array, width: number, height: number): Buffer {
-  const chunk = (type: string, data: Buffer) => {
-    const head = Buffer.alloc(8);
-    head.writeUInt32BE(data.length, 0);
-    head.write(type, 4, 'ascii');
-    const crc = Buffer.alloc(4);
-    crc.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), data])), 0);
-    return Buffer.concat([head, data, crc]);
-  };
-  const ihdr = Buffer.alloc(13);
-  ihdr.writeUInt32BE(width, 0);
-  ihdr.writeUInt32BE(height, 4);
-  ihdr.set([8, 6, 0, 0, 0], 8); // 8-bit RGBA, no interlace
-  const rows = Buffer.alloc((width * 4 + 1) * height); // each row starts with filter 0 (none)
-  for (let y = 0; y < height; y++) {
-    rows.set(rgba.subarray(y * width * 4, (y + 1) * width * 4), y * (width * 4 + 1) + 1);
-  }
-  const signature = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
-  return Buffer.concat([
-    signature,
-    chunk('IHDR', ihdr),
-    chunk('IDAT', deflateSync(rows)),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
-}
-
 const OUT_FILE = fileURLToPath(new URL('../public/assets/anim_galaxsy.gif', import.meta.url));
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
@@ -675,7 +648,7 @@ if (process.argv[1] === fileURLToPath(import.meta.url)) {
     mkdirSync(dir, { recursive: true });
     shown.forEach((rgba, f) => {
       const name = `frame-${String(f).padStart(2, '0')}.png`;
-      writeFileSync(join(dir, name), toPng(rgba, WIDTH, HEIGHT));
+      writeFileSync(join(dir, name), encodePng(WIDTH, HEIGHT, rgba));
     });
   }
 }

@@ -1,6 +1,7 @@
 import { timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { z } from 'zod';
+import { credentialBody } from './auth/identities.ts';
 import { MAX_PICTURE_BYTES } from './files.ts';
 import { payoutInput, requestPayout } from './ops/payout.ts';
 import {
@@ -25,7 +26,6 @@ import { docPath } from './store/paths.ts';
 import { setDocument, updateDocument } from './writes.ts';
 import { checkValue, checkWriteFields, StoreError } from './store/values.ts';
 
-const credentialBody = z.object({ credential: z.string() });
 const refreshBody = z.object({ refreshToken: z.string() });
 const writeBody = z.object({ data: z.unknown() });
 const queryBody = z
@@ -42,6 +42,12 @@ const queryBody = z
   })
   .strict();
 
+/** The access token of an "Authorization: Bearer …" header, if there is one. */
+export function bearerToken(request: FastifyRequest): string | undefined {
+  const header = request.headers.authorization;
+  return typeof header === 'string' && header.startsWith('Bearer ') ? header.slice(7) : undefined;
+}
+
 const sameSecret = (a: string, b: string) =>
   a.length === b.length && timingSafeEqual(Buffer.from(a), Buffer.from(b));
 
@@ -50,10 +56,10 @@ const OPERATIONS = {
   requestPayout: (s: Services, ctx: RuleContext, payload: unknown) =>
     requestPayout(s.docs, ctx.uid, payoutInput.parse(payload)),
   redeemReferral: (s: Services, ctx: RuleContext, payload: unknown) =>
-    redeemReferral(s.docs, s.settings, ctx.uid, referralInput.parse(payload)),
+    redeemReferral(s.docs, s.settings, s.referrals, ctx.uid, referralInput.parse(payload)),
   // The sandbox store: the player confirmed a purchase in its sheet, and the app is done with one.
   buyProduct: (s: Services, ctx: RuleContext, payload: unknown) =>
-    buyProduct(s.docs, s.purchaseTokens, s.channels, ctx.uid, buyInput.parse(payload)),
+    buyProduct(s.docs, s.purchaseTokens, s.catalogue, s.channels, ctx.uid, buyInput.parse(payload)),
   completePurchase: (s: Services, ctx: RuleContext, payload: unknown) =>
     completePurchase(s.docs, s.purchaseTokens, ctx.uid, tokenInput.parse(payload)),
   fulfilPurchase: (s: Services, ctx: RuleContext, payload: unknown) =>
@@ -62,15 +68,10 @@ const OPERATIONS = {
 
 /** The HTTP side of the embedded cloud: accounts, documents, operations and pictures. */
 export function registerApi(app: FastifyInstance, services: Services): void {
-  const { accounts, docs, files, tokens } = services;
+  const { accounts, docs, files } = services;
 
   async function caller(request: FastifyRequest): Promise<RuleContext> {
-    const header = request.headers.authorization;
-    const token =
-      typeof header === 'string' && header.startsWith('Bearer ') ? header.slice(7) : undefined;
-    const uid = await tokens.verifyAccess(token);
-    if (!accounts.exists(uid))
-      throw new StoreError('unauthenticated', 'the account does not exist');
+    const { uid } = await accounts.authenticate(bearerToken(request));
     return { uid, ownPictureAddress: () => files.pictureAddress(uid) };
   }
 
@@ -91,7 +92,10 @@ export function registerApi(app: FastifyInstance, services: Services): void {
   });
 
   // Accounts
-  app.post('/api/auth/anonymous', () => accounts.signInAnonymously());
+  app.post('/api/auth/anonymous', (request) => {
+    services.signups.take(request.ip);
+    return accounts.signInAnonymously();
+  });
   app.post('/api/auth/refresh', (request) =>
     accounts.refresh(refreshBody.parse(request.body).refreshToken),
   );
@@ -105,13 +109,10 @@ export function registerApi(app: FastifyInstance, services: Services): void {
   });
   app.post('/api/auth/link', async (request) => {
     const { uid } = await caller(request);
-    return {
-      uid,
-      providers: await accounts.link(uid, credentialBody.parse(request.body).credential),
-    };
+    return { uid, providers: await accounts.link(uid, credentialBody.parse(request.body)) };
   });
   app.post('/api/auth/sign-in-with-credential', (request) =>
-    accounts.signInWithCredential(credentialBody.parse(request.body).credential),
+    accounts.signInWithCredential(credentialBody.parse(request.body)),
   );
 
   // Documents

@@ -61,12 +61,71 @@ describe('readConfig', () => {
         HOST: '0.0.0.0',
         PORT: '9000',
         GILDFALL_SECRET: 's3cret',
-        GILDFALL_DEV_IDP: 'off',
       }),
     ).toMatchObject({ host: '0.0.0.0', port: 9000, secret: 's3cret', devIdp: false });
   });
 
+  it.each([
+    ['127.0.0.1', undefined, true, /this machine only/],
+    ['localhost', 'on', true, /this machine only/],
+    ['0.0.0.0', undefined, false, undefined],
+    ['0.0.0.0', 'on', false, /WARNING: development sign-in stays off.*GILDFALL_DEV_IDP=force/],
+    ['192.168.1.20', 'force', true, /WARNING: development sign-in is served on 192\.168\.1\.20/],
+    ['127.0.0.1', 'off', false, undefined],
+  ])(
+    'on HOST=%s with GILDFALL_DEV_IDP=%s serves the development sign-in: %s',
+    (host, value, on, notice) => {
+      const config = readConfig({ HOST: host, GILDFALL_DEV_IDP: value });
+      expect(config.devIdp).toBe(on);
+      if (notice) expect(config.devIdpNotice).toMatch(notice);
+      else expect(config.devIdpNotice).toBeUndefined();
+    },
+  );
+
+  it('reads the limits and the providers, and refuses what it cannot use', () => {
+    expect(readConfig({})).toMatchObject({
+      signupsPerHour: 10,
+      referralWindowSeconds: 3600,
+      liveQueueBytes: 1024 * 1024,
+      sessionDays: 180,
+      trustProxy: false,
+      google: undefined,
+      facebook: undefined,
+    });
+    expect(
+      readConfig({
+        GILDFALL_GOOGLE_CLIENT_ID: 'id.apps',
+        GILDFALL_FACEBOOK_APP_ID: '42',
+        GILDFALL_FACEBOOK_APP_SECRET: 's',
+      }),
+    ).toMatchObject({
+      google: { clientId: 'id.apps', keysUrl: 'https://www.googleapis.com/oauth2/v3/certs' },
+      facebook: { appId: '42', appSecret: 's', graphUrl: 'https://graph.facebook.com' },
+    });
+    expect(() => readConfig({ GILDFALL_DEV_IDP: 'yes' })).toThrow(/on, off or force/);
+    expect(() => readConfig({ GILDFALL_SIGNUPS_PER_HOUR: '2.5' })).toThrow(/whole number/);
+    expect(() => readConfig({ GILDFALL_FACEBOOK_APP_ID: '42' })).toThrow(/both/);
+  });
+
   it.each(['abc', '70000', '-1', '8080.5'])('rejects PORT=%s', (value) => {
     expect(() => readConfig({ PORT: value })).toThrow(/PORT/);
+  });
+
+  it.each([
+    ['https://play.gildfall.example', 'https://play.gildfall.example'],
+    ['https://play.gildfall.example/', 'https://play.gildfall.example'],
+    ['http://10.0.0.5:8080', 'http://10.0.0.5:8080'],
+    ['', undefined],
+  ])('takes GILDFALL_PUBLIC_URL=%j as %j', (value, publicUrl) => {
+    expect(readConfig({ GILDFALL_PUBLIC_URL: value }).publicUrl).toBe(publicUrl);
+  });
+
+  it.each([
+    'play.gildfall.example',
+    'ftp://x.example',
+    'https://x.example/game',
+    'https://x.example/?a',
+  ])('rejects GILDFALL_PUBLIC_URL=%s', (value) => {
+    expect(() => readConfig({ GILDFALL_PUBLIC_URL: value })).toThrow(/GILDFALL_PUBLIC_URL/);
   });
 });

@@ -20,13 +20,13 @@ export interface GildfallServer {
  * pictures, the development identity provider, and the built client when there is one.
  */
 export async function buildServer(
-  config: Pick<ServerConfig, 'clientDir' | 'dataDir' | 'secret' | 'devIdp' | 'rankEverySeconds'>,
+  config: Omit<ServerConfig, 'host' | 'port' | 'devIdpNotice'>,
 ): Promise<GildfallServer> {
-  const services = openServices({ ...config, writerThread: true });
-  const app = Fastify({ logger: false, bodyLimit: 256 * 1024 });
+  const services = openServices({ ...config, writerThread: true, serving: config });
+  const app = Fastify({ logger: false, bodyLimit: 256 * 1024, trustProxy: config.trustProxy });
   installErrorHandler(app);
   registerApi(app, services);
-  registerServiceRoutes(app, services);
+  registerServiceRoutes(app, services, config.publicUrl);
   if (config.devIdp) registerIdp(app, services);
 
   // The places are recomputed at start and then on a timer; a failed run waits for the next.
@@ -37,7 +37,7 @@ export async function buildServer(
   rankTimer?.unref();
   const stopWatching = watchExternalChanges(services.db, services.writer);
 
-  const live = new LiveHub(services);
+  const live = new LiveHub(services, config.liveQueueBytes);
   app.server.on('upgrade', (request, socket, head) => {
     if (new URL(request.url ?? '/', 'http://host').pathname === LIVE_PATH)
       live.handleUpgrade(request, socket, head);

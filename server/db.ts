@@ -1,10 +1,14 @@
 import Database from 'better-sqlite3';
+import { PlayerNames } from './store/names.ts';
 
 export type Db = Database.Database;
 
 /**
- * Schema versions, applied in order, each once. A released step is never edited: a change of the
- * schema is a new step at the end.
+ * Schema versions, applied in order, each once: a database runs only the steps after the last one
+ * it recorded, so an edited step never reaches a database that already ran it. Step 1 was still
+ * edited in place twice before any data had to be kept (the creation time, the ranks table and
+ * the indexes by name and points; then the points index dropped): a data folder made before
+ * those edits must be made anew. A change of the schema is now a new step at the end.
  */
 const MIGRATIONS: readonly string[] = [
   `
@@ -104,13 +108,89 @@ const MIGRATIONS: readonly string[] = [
     fulfilled INTEGER
   );
   `,
+  `
+  -- Refresh tokens rotate: each use hands out a successor in the same family, and the token
+  -- that was used keeps the hash of its successor, so a replay can be told from a retry.
+  ALTER TABLE refresh_tokens ADD COLUMN family TEXT;
+  ALTER TABLE refresh_tokens ADD COLUMN successor TEXT;
+  ALTER TABLE refresh_tokens ADD COLUMN rotated INTEGER;
+  UPDATE refresh_tokens SET family = hash;
+  CREATE INDEX refresh_tokens_by_family ON refresh_tokens (family);
+  CREATE INDEX refresh_tokens_by_uid ON refresh_tokens (uid);
+
+  -- One player per name, compared exactly as stored. Names that several players held before
+  -- names were unique stay theirs; the oldest of them holds the name here.
+  CREATE TABLE player_names (
+    name TEXT PRIMARY KEY,
+    uid TEXT NOT NULL UNIQUE
+  ) WITHOUT ROWID;
+  INSERT OR IGNORE INTO player_names (name, uid)
+    SELECT json_extract(data, '$.username'), id FROM documents
+    WHERE collection = 'users' AND json_type(data, '$.username') = 'text'
+    ORDER BY created, id;
+
+  -- Every referral paid, for the daily limit per referrer and the operators' counts.
+  CREATE TABLE referrals (
+    uid TEXT PRIMARY KEY,
+    referrer TEXT NOT NULL,
+    at INTEGER NOT NULL
+  );
+  CREATE INDEX referrals_by_referrer ON referrals (referrer, at);
+  INSERT OR IGNORE INTO referrals (uid, referrer, at)
+    SELECT id, json_extract(data, '$.recommendedBy'), created FROM documents
+    WHERE collection = 'users' AND json_type(data, '$.recommendedBy') = 'text';
+  `,
+  `
+  -- Every movement of a player's money, appended in the transaction that makes it.
+  CREATE TABLE ledger (
+    seq INTEGER PRIMARY KEY AUTOINCREMENT,
+    uid TEXT NOT NULL,
+    at INTEGER NOT NULL,
+    kind TEXT NOT NULL,
+    -- The change of the balance and the balance after it, in cents.
+    cents INTEGER NOT NULL,
+    balance INTEGER NOT NULL,
+    ref TEXT,
+    note TEXT,
+    "by" TEXT
+  );
+  CREATE INDEX ledger_by_uid ON ledger (uid, seq);
+  -- An audit trail that can be rewritten proves nothing.
+  CREATE TRIGGER ledger_no_update BEFORE UPDATE ON ledger
+    BEGIN SELECT RAISE(ABORT, 'the ledger is append-only'); END;
+  CREATE TRIGGER ledger_no_delete BEFORE DELETE ON ledger
+    BEGIN SELECT RAISE(ABORT, 'the ledger is append-only'); END;
+  -- The balances players already have open their ledgers, so each ledger adds up to its balance.
+  INSERT INTO ledger (uid, at, kind, cents, balance)
+    SELECT id, now, 'opening', cents, cents FROM (
+      SELECT id, CAST(strftime('%s', 'now') AS INTEGER) * 1000 AS now,
+        CASE json_type(data, '$.dollar')
+          WHEN 'object' THEN json_extract(data, '$.dollar."$cents"')
+          WHEN 'integer' THEN json_extract(data, '$.dollar') * 100
+          WHEN 'real' THEN CAST(round(json_extract(data, '$.dollar') * 100) AS INTEGER)
+        END AS cents
+      FROM documents WHERE collection = 'users'
+    ) WHERE cents IS NOT NULL AND cents != 0;
+  `,
 ];
+
+/** What a migration step has to tell the operator once it has run, such as what it kept. */
+const NOTICES: Readonly<Record<number, (db: Db) => string[]>> = {
+  4: (db) => {
+    const shared = new PlayerNames(db).shared();
+    if (shared.length === 0) return [];
+    return [
+      `Player names are unique from now on. ${shared.length} name(s) were held by more than one player already, and stay theirs: "npm run admin -- names --duplicates" lists them.`,
+    ];
+  },
+};
 
 /**
  * Opens the database file. WAL with synchronous=FULL: a commit returns only once it is on disk,
- * so every acknowledged write survives a crash of the process or the machine.
+ * so every acknowledged write survives a crash of the process or the machine. A smaller
+ * `schemaVersion` makes the data folder of an earlier release, for the tests of migrations.
  */
-export function openDb(file: string): Db {
+export function openDb(file: string, schemaVersion = MIGRATIONS.length): Db {
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = FULL');
@@ -118,11 +198,12 @@ export function openDb(file: string): Db {
   db.pragma('busy_timeout = 5000');
   // 64 MB of page cache: the ranking job and the leaderboard walk many pages.
   db.pragma('cache_size = -65536');
-  migrate(db);
+  migrate(db, schemaVersion);
   return db;
 }
 
-function migrate(db: Db): void {
+/** Applies the steps up to `schemaVersion`: all of them, but for data folders of old releases. */
+function migrate(db: Db, schemaVersion: number): void {
   db.exec(
     'CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, applied INTEGER NOT NULL)',
   );
@@ -131,7 +212,7 @@ function migrate(db: Db): void {
   );
   MIGRATIONS.forEach((sql, index) => {
     const version = index + 1;
-    if (applied.has(version)) return;
+    if (applied.has(version) || version > schemaVersion) return;
     db.transaction(() => {
       db.exec(sql);
       db.prepare('INSERT INTO schema_migrations (version, applied) VALUES (?, ?)').run(
@@ -139,5 +220,6 @@ function migrate(db: Db): void {
         Date.now(),
       );
     })();
+    for (const line of NOTICES[version]?.(db) ?? []) console.warn(line);
   });
 }

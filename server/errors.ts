@@ -1,5 +1,6 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
 import { ZodError } from 'zod';
+import { RetryLater } from './auth/address.limit.ts';
 import { StoreError } from './store/values.ts';
 
 const STATUS: Record<string, number> = {
@@ -16,6 +17,9 @@ const STATUS: Record<string, number> = {
   'insufficient-funds': 409,
   'already-redeemed': 409,
   'self-referral': 409,
+  'not-a-new-player': 409,
+  'back-referral': 409,
+  'referral-limit': 409,
   'too-large': 413,
   'unsupported-type': 415,
   'resource-exhausted': 429,
@@ -23,12 +27,16 @@ const STATUS: Record<string, number> = {
   unavailable: 503,
 };
 
+/** The HTTP status of a store error's code. */
+export const statusOf = (code: string) => (Object.hasOwn(STATUS, code) ? STATUS[code]! : 400);
+
 /** Every failure answers { error: { code, message } }; bad input is always a 4xx. */
 export function installErrorHandler(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError | Error, request, reply) => {
     if (error instanceof StoreError) {
+      if (error instanceof RetryLater) reply.header('retry-after', String(error.retryAfterSeconds));
       return reply
-        .code(STATUS[error.code] ?? 400)
+        .code(statusOf(error.code))
         .send({ error: { code: error.code, message: error.message } });
     }
     if (error instanceof ZodError) {

@@ -5,10 +5,10 @@ import type { ProviderId } from './auth/tokens.ts';
 import type { Services } from './services.ts';
 import { StoreError } from './store/values.ts';
 
-const PROVIDERS: Record<string, { id: ProviderId; name: string; color: string }> = {
-  google: { id: 'google.com', name: 'Google', color: '#4285f4' },
-  facebook: { id: 'facebook.com', name: 'Facebook', color: '#1877f2' },
-};
+const PROVIDERS = new Map<string, { id: ProviderId; name: string; color: string }>([
+  ['google', { id: 'google.com', name: 'Google', color: '#4285f4' }],
+  ['facebook', { id: 'facebook.com', name: 'Facebook', color: '#1877f2' }],
+]);
 
 const emailBody = z.object({ email: z.string().trim().email().max(254) });
 
@@ -78,7 +78,7 @@ function page(key: string, name: string, color: string): string {
 
 export function registerIdp(app: FastifyInstance, services: Services): void {
   app.get('/idp/:provider', async (request, reply) => {
-    const provider = PROVIDERS[(request.params as { provider: string }).provider];
+    const provider = PROVIDERS.get((request.params as { provider: string }).provider);
     if (!provider) throw new StoreError('not-found', 'no such identity provider');
     const key = (request.params as { provider: string }).provider;
     return reply
@@ -87,7 +87,7 @@ export function registerIdp(app: FastifyInstance, services: Services): void {
       .send(page(key, provider.name, provider.color));
   });
   app.post('/idp/:provider/credential', async (request) => {
-    const provider = PROVIDERS[(request.params as { provider: string }).provider];
+    const provider = PROVIDERS.get((request.params as { provider: string }).provider);
     if (!provider) throw new StoreError('not-found', 'no such identity provider');
     const { email } = emailBody.parse(request.body);
     const credential = await services.tokens.credential({

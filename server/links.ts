@@ -68,9 +68,13 @@ export class Links {
       .get(code) as StoredLink | undefined;
   }
 
-  /** The page behind a short link: preview tags for the social networks, then the app. */
+  /**
+   * The page behind a short link: preview tags for the social networks, then the app at the
+   * server's own address (`origin`). The deep link's own host is not followed: a short link on
+   * this server must not send its visitors to wherever its maker chose.
+   */
   static page(link: StoredLink, origin: string): string {
-    const target = `/?${link.query}`;
+    const target = `${origin}/?${link.query}`;
     const title = escapeHtml(link.title);
     const description = escapeHtml(link.description);
     return `<!doctype html>

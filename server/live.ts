@@ -12,22 +12,46 @@ import { setDocument, updateDocument } from './writes.ts';
 export const LIVE_PATH = '/api/live';
 const MAX_SUBSCRIPTIONS = 100;
 
+/** Why the server closed a live connection; the client comes back in either case. */
+export const CLOSE_CODES = {
+  /** The token was refused, has expired, or its session has ended. */
+  unauthenticated: 4401,
+  /** More was waiting to be sent than the connection may queue: the reader is too slow. */
+  slowReader: 4413,
+} as const;
+
+/** A connection whose token has expired is closed this long after, if no new token came. */
+const EXPIRY_GRACE_MS = 5000;
+
 /**
  * Messages, one JSON object each.
  * client → server: { t: "auth", token } | { t: "sub", id, path } | { t: "unsub", id }
  *                  | { t: "set" | "update", w, path, data }   (a write; w numbers it)
+ *                  | { t: "token", token }   (a new access token for the same account)
  * server → client: { t: "ready", uid, cid } | { t: "snap", id, exists, data, version, updateTime }
  *                  | { t: "error", id?, code, message } | { t: "ack", w } | { t: "nack", w, code, message }
  *                  | { t: "purchase", updates }   (the sandbox store's updates, unasked)
  * Writes travel here too while the connection is open: the same rules as over HTTP, without a
  * request's worth of HTTP work for each. `cid` names the signed-in connection: an operation that
  * is given it also answers on it (see `LiveChannels`).
+ *
+ * A connection is as good as its access token: a write after the token expired is refused, and
+ * the connection closes shortly after expiry unless the client sent a new token in time. Ending
+ * the session (signing out, a replayed refresh token) closes the session's connections.
  */
 type ClientMessage =
   | { t: 'auth'; token: unknown }
   | { t: 'sub'; id: unknown; path: unknown }
   | { t: 'unsub'; id: unknown }
-  | { t: 'set' | 'update'; w: unknown; path: unknown; data: unknown };
+  | { t: 'set' | 'update'; w: unknown; path: unknown; data: unknown }
+  | { t: 'token'; token: unknown };
+
+/** Who a signed-in connection reads and writes for, and until when. */
+interface Signed {
+  ctx: RuleContext;
+  sid: string;
+  expires: number;
+}
 
 interface Subscription {
   socket: WebSocket;
@@ -43,10 +67,23 @@ export class LiveHub {
   /** Raw sockets with a write under way, and those held back until the end of this turn. */
   private readonly writing = new Set<Duplex>();
   private readonly corked = new Set<Duplex>();
+  /** The signed-in connections, to close those of a session that ended. */
+  private readonly signedIn = new Map<WebSocket, Signed>();
   private readonly stopCommits: () => void;
+  private readonly stopSessions: () => void;
 
-  constructor(private readonly services: Services) {
+  constructor(
+    private readonly services: Services,
+    /** Bytes a connection may have waiting to be sent; past that it is closed. */
+    private readonly queueBytes: number,
+  ) {
     this.wss.on('connection', (socket, raw: Duplex) => this.accept(socket, raw));
+    this.stopSessions = services.accounts.sessions.onEnded((ended) => {
+      for (const [socket, signed] of this.signedIn) {
+        if ('uid' in ended ? signed.ctx.uid === ended.uid : signed.sid === ended.family)
+          this.shut(socket, CLOSE_CODES.unauthenticated, 'the session has ended');
+      }
+    });
     // Commits are reported in order and sent at once, so no client sees a stale snapshot after a
     // newer one.
     this.stopCommits = services.writer.onCommit((paths, states) => {
@@ -83,17 +120,34 @@ export class LiveHub {
 
   close(): void {
     this.stopCommits();
+    this.stopSessions();
     for (const client of this.wss.clients) client.terminate();
     this.wss.close();
   }
 
+  /** Sends a frame, and closes the connection when its reader falls too far behind. */
+  private deliver(socket: WebSocket, text: string) {
+    if (socket.readyState !== socket.OPEN) return;
+    socket.send(text);
+    // Snapshots are states, not changes: the reader that comes back gets the current ones, so
+    // cutting it off loses nothing, while an unbounded queue would take the server's memory.
+    if (socket.bufferedAmount > this.queueBytes)
+      this.shut(socket, CLOSE_CODES.slowReader, 'too much waiting to be sent');
+  }
+
+  /** Ends the connection with `code`; nothing more is sent on it. */
+  private shut(socket: WebSocket, code: number, reason: string) {
+    this.signedIn.delete(socket);
+    if (socket.readyState === socket.OPEN || socket.readyState === socket.CONNECTING)
+      socket.close(code, reason);
+  }
+
   private accept(socket: WebSocket, raw: Duplex) {
-    let ctx: RuleContext | undefined;
+    let signed: Signed | undefined;
     let cid: string | undefined;
+    let expiry: NodeJS.Timeout | undefined;
     const mine = new Map<number, { path: string; sub: Subscription }>();
-    const reply = (message: object) => {
-      if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(message));
-    };
+    const reply = (message: object) => this.deliver(socket, JSON.stringify(message));
     const fail = (id: number | undefined, error: unknown) => {
       const code = error instanceof StoreError ? error.code : 'invalid-argument';
       const message = error instanceof Error ? error.message : 'bad request';
@@ -106,6 +160,20 @@ export class LiveHub {
       this.byPath.get(entry.path)?.delete(entry.sub);
       if (this.byPath.get(entry.path)?.size === 0) this.byPath.delete(entry.path);
     };
+    const holdUntil = (next: Signed) => {
+      signed = next;
+      this.signedIn.set(socket, next);
+      clearTimeout(expiry);
+      expiry = setTimeout(
+        () => this.shut(socket, CLOSE_CODES.unauthenticated, 'the token has expired'),
+        next.expires - Date.now() + EXPIRY_GRACE_MS,
+      );
+      expiry.unref();
+    };
+    const refuse = (error: unknown) => {
+      fail(undefined, error);
+      this.shut(socket, CLOSE_CODES.unauthenticated, 'unauthenticated');
+    };
 
     socket.on('message', async (frame: RawData) => {
       let message: ClientMessage;
@@ -117,19 +185,31 @@ export class LiveHub {
       }
       if (message.t === 'auth') {
         try {
-          const uid = await this.services.tokens.verifyAccess(message.token);
-          if (!this.services.accounts.exists(uid))
-            throw new StoreError('unauthenticated', 'the account does not exist');
-          ctx = { uid, ownPictureAddress: () => this.services.files.pictureAddress(uid) };
+          const claim = await this.services.accounts.authenticate(message.token);
+          const { uid } = claim;
+          const ctx = { uid, ownPictureAddress: () => this.services.files.pictureAddress(uid) };
           // A new sign-in on the same connection starts over: the old reader's views end.
           for (const id of [...mine.keys()]) drop(id);
           if (cid) this.services.channels.remove(cid);
+          holdUntil({ ctx, sid: claim.sid, expires: claim.expires });
           cid = randomUUID();
           this.services.channels.add(cid, uid, reply);
           reply({ t: 'ready', uid, cid });
         } catch (error) {
-          fail(undefined, error);
-          socket.close(4401, 'unauthenticated');
+          refuse(error);
+        }
+        return;
+      }
+      if (message.t === 'token') {
+        // The same reader goes on with a fresh token: its views stay as they are.
+        try {
+          if (!signed) throw new StoreError('unauthenticated', 'authenticate first');
+          const claim = await this.services.accounts.authenticate(message.token);
+          if (claim.uid !== signed.ctx.uid)
+            throw new StoreError('unauthenticated', 'the token is of another account');
+          holdUntil({ ctx: signed.ctx, sid: claim.sid, expires: claim.expires });
+        } catch (error) {
+          refuse(error);
         }
         return;
       }
@@ -139,9 +219,11 @@ export class LiveHub {
           return fail(undefined, new StoreError('invalid-argument', 'a write needs a numeric w'));
         this.writing.add(raw);
         try {
-          if (!ctx) throw new StoreError('unauthenticated', 'authenticate first');
+          if (!signed) throw new StoreError('unauthenticated', 'authenticate first');
+          if (Date.now() >= signed.expires || !this.signedIn.has(socket))
+            throw new StoreError('unauthenticated', 'the token has expired');
           const write = message.t === 'set' ? setDocument : updateDocument;
-          await write(this.services, ctx.uid, message.path, message.data);
+          await write(this.services, signed.ctx.uid, message.path, message.data);
           reply({ t: 'ack', w });
         } catch (error) {
           const code = error instanceof StoreError ? error.code : 'invalid-argument';
@@ -167,13 +249,13 @@ export class LiveHub {
       if (message.t !== 'sub')
         return fail(id, new StoreError('invalid-argument', 'unknown message'));
       try {
-        if (!ctx) throw new StoreError('unauthenticated', 'authenticate first');
+        if (!signed) throw new StoreError('unauthenticated', 'authenticate first');
         if (mine.has(id)) throw new StoreError('invalid-argument', `subscription ${id} exists`);
         if (mine.size >= MAX_SUBSCRIPTIONS)
           throw new StoreError('resource-exhausted', 'too many subscriptions');
         const path = docPath(String(message.path)).path;
-        readAccess(ctx, path);
-        const sub: Subscription = { socket, raw, id, ctx };
+        readAccess(signed.ctx, path);
+        const sub: Subscription = { socket, raw, id, ctx: signed.ctx };
         mine.set(id, { path, sub });
         let subs = this.byPath.get(path);
         if (!subs) this.byPath.set(path, (subs = new Set()));
@@ -184,6 +266,8 @@ export class LiveHub {
       }
     });
     socket.on('close', () => {
+      clearTimeout(expiry);
+      this.signedIn.delete(socket);
       for (const id of [...mine.keys()]) drop(id);
       if (cid) this.services.channels.remove(cid);
     });
@@ -193,7 +277,8 @@ export class LiveHub {
   private send(sub: Subscription, path: string, doc: StoredDoc | undefined) {
     if (sub.socket.readyState !== sub.socket.OPEN) return;
     const access = readAccess(sub.ctx, path);
-    sub.socket.send(
+    this.deliver(
+      sub.socket,
       JSON.stringify({
         t: 'snap',
         id: sub.id,

@@ -1,5 +1,5 @@
 import { buildServer } from './app.ts';
-import { readConfig } from './config.ts';
+import { isLoopback, readConfig } from './config.ts';
 
 const config = readConfig();
 const { app } = await buildServer(config);
@@ -7,7 +7,8 @@ await app.listen({ host: config.host, port: config.port });
 const address = app.server.address();
 const port = typeof address === 'object' && address ? address.port : config.port;
 console.log(`Gildfall is running at http://${config.host}:${port}/ (data in ${config.dataDir})`);
-if (config.host === '127.0.0.1' || config.host === 'localhost') {
+if (config.devIdpNotice) console.log(config.devIdpNotice);
+if (isLoopback(config.host)) {
   console.log(
     'To play on a phone on the same network, start it with HOST=0.0.0.0 and open this machine’s address.',
   );

@@ -14,7 +14,7 @@ async function player(fields: Record<string, unknown> | null = {}) {
   if (fields !== null) {
     await server.services.writer.run(() => {
       server.services.docs.setNow(`users/${uid}`, {
-        username: 'someone',
+        username: `someone ${uid}`,
         referralUrl: '',
         availableThemes: ['parallax'],
         ...fields,
@@ -40,6 +40,9 @@ const UPDATES: Case[] = [
   ['username as a number', {}, { username: 7 }, 'invalid-argument'],
   ['img cleared', {}, { img: '' }, 'ok'],
   ['img of somebody else', {}, { img: 'https://evil.example/x.png' }, 'invalid-argument'],
+  ['a referral link that was missing', {}, { referralUrl: 'https://gild.example/l/abc' }, 'ok'],
+  ['a referral link made again', { referralUrl: 'https://gild.example/l/old' }, { referralUrl: 'https://gild.example/l/abc' }, 'permission-denied'],
+  ['an empty referral link', {}, { referralUrl: '' }, 'invalid-argument'],
   ['an owned theme', { availableThemes: ['parallax', 'theme_lsd'] }, { currentTheme: 'theme_lsd' }, 'ok'],
   ['a theme not owned', {}, { currentTheme: 'theme_matrix' }, 'permission-denied'],
   ['points by a game', {}, { points: inc(1234) }, 'ok'],

@@ -144,6 +144,13 @@ const OWN_UPDATES: Record<string, KeyRule> = {
       throw invalid('"img" is the address of the own uploaded picture');
     return 'keep';
   },
+  // Made once, when the account is; a player whose link could not be made then gets it later.
+  referralUrl: (v, stored) => {
+    if (typeof stored.referralUrl === 'string' && stored.referralUrl !== '')
+      throw denied('the referral link is made once');
+    if (!isText(v, MAX_TEXT) || v === '') throw invalid('"referralUrl" is a link');
+    return 'keep';
+  },
   currentTheme: (v, stored) => {
     const owned = Array.isArray(stored.availableThemes) ? stored.availableThemes : ['parallax'];
     if (typeof v !== 'string' || !owned.includes(v))
@@ -205,8 +212,8 @@ export function authorizeUpdate(
   if (Object.keys(fields).length === 0) throw invalid('an update names at least one key');
   const effective: WriteFields = {};
   for (const [key, value] of Object.entries(fields)) {
-    const rule = OWN_UPDATES[key];
-    if (!rule) throw denied(`"${key}" is not written by players`);
+    if (!Object.hasOwn(OWN_UPDATES, key)) throw denied(`"${key}" is not written by players`);
+    const rule = OWN_UPDATES[key]!;
     if (isServerTime(value) || isUnion(value)) throw invalid(`"${key}" cannot take that value`);
     if (rule(value, current.data, ctx) === 'keep') effective[key] = value;
   }

@@ -1,6 +1,7 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import { productQuery } from './catalogue/catalogue.ts';
+import { bearerToken } from './api.ts';
 import { Links } from './links.ts';
 import type { Services } from './services.ts';
 import { StoreError } from './store/values.ts';
@@ -29,8 +30,17 @@ const linkBody = z.object({
   source: z.string().max(100),
 });
 
-/** Remote settings, analytics, short links, the store's products and the health check. */
-export function registerServiceRoutes(app: FastifyInstance, services: Services): void {
+/**
+ * Remote settings, analytics, short links, the store's products and the health check. Short
+ * links live on `publicUrl` when the server has one, else on the address the request came to.
+ */
+export function registerServiceRoutes(
+  app: FastifyInstance,
+  services: Services,
+  publicUrl?: string,
+): void {
+  const origin = (request: FastifyRequest) => publicUrl ?? `${request.protocol}://${request.host}`;
+
   app.get('/healthz', async () => ({ ok: true }));
 
   // Read before anyone signs in: the app loads its settings at start-up.
@@ -53,7 +63,10 @@ export function registerServiceRoutes(app: FastifyInstance, services: Services):
       const { token, entries } = analyticsBody.parse(request.body);
       // An event of a device whose session ended still counts, without an account.
       const uid = token
-        ? await services.tokens.verifyAccess(token).catch(() => undefined)
+        ? await services.accounts.authenticate(token).then(
+            (claim) => claim.uid,
+            () => undefined,
+          )
         : undefined;
       await services.analytics.record(uid, entries);
       return { ok: true };
@@ -67,12 +80,9 @@ export function registerServiceRoutes(app: FastifyInstance, services: Services):
   );
 
   app.post('/api/links', async (request) => {
-    const header = request.headers.authorization;
-    const uid = await services.tokens.verifyAccess(
-      header?.startsWith('Bearer ') ? header.slice(7) : undefined,
-    );
+    const { uid } = await services.accounts.authenticate(bearerToken(request));
     const code = await services.links.create(uid, linkBody.parse(request.body));
-    return { shortLink: `${request.protocol}://${request.host}/l/${code}` };
+    return { shortLink: `${origin(request)}/l/${code}` };
   });
 
   app.get('/l/:code', async (request, reply) => {
@@ -81,6 +91,6 @@ export function registerServiceRoutes(app: FastifyInstance, services: Services):
     return reply
       .type('text/html')
       .header('cache-control', 'no-store')
-      .send(Links.page(link, `${request.protocol}://${request.host}`));
+      .send(Links.page(link, origin(request)));
   });
 }

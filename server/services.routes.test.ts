@@ -73,6 +73,32 @@ describe('short links', () => {
     expect(await links.getInitialLink()).toBeNull();
   });
 
+  it("live on the server's public address when it has one, and open the app there", async () => {
+    const behindProxy = await startTestServer({
+      settings: { publicUrl: 'https://play.gildfall.example' },
+    });
+    try {
+      const { cloud, uid } = await newPlayer(behindProxy.url, 'Proxied');
+      const short = await cloud.links.buildShortLink({
+        // Whatever host a client names, the link leads to this server's app.
+        link: `https://elsewhere.example/?uid=${uid}`,
+        campaign: 'referral_system',
+        medium: 'social',
+        source: 'referral_system',
+        title: 't',
+        description: 'd',
+      });
+      expect(short).toMatch(/^https:\/\/play\.gildfall\.example\/l\/[A-Za-z0-9]{8}$/);
+      const page = await (await fetch(`${behindProxy.url}${new URL(short).pathname}`)).text();
+      expect(page).toContain(`<meta property="og:url" content="${short}">`);
+      expect(/location\.replace\("([^"]+)"\)/.exec(page)![1]).toMatch(
+        new RegExp(`^https://play\\.gildfall\\.example/\\?uid=${uid}&utm_campaign=`),
+      );
+    } finally {
+      await behindProxy.close();
+    }
+  });
+
   it('answers an unknown code with 404 and refuses links from nobody', async () => {
     expect((await server.app.inject({ url: '/l/nothing1' })).statusCode).toBe(404);
     const anonymous = await server.app.inject({ method: 'POST', url: '/api/links', payload: {} });

@@ -2,13 +2,18 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { Analytics } from './analytics.ts';
 import { Accounts } from './auth/accounts.ts';
+import { AddressLimit } from './auth/address.limit.ts';
+import { Identities } from './auth/identities.ts';
+import { Sessions } from './auth/sessions.ts';
 import { Catalogue } from './catalogue/catalogue.ts';
 import { Tokens } from './auth/tokens.ts';
+import type { ServerConfig } from './config.ts';
 import { openDb, type Db } from './db.ts';
 import { Files } from './files.ts';
 import { Links } from './links.ts';
 import { LiveChannels } from './live.channels.ts';
 import { PurchaseTokens } from './ops/purchase.tokens.ts';
+import { ReferralBook } from './ops/referral.book.ts';
 import { loadSigningKey } from './secret.ts';
 import { Settings } from './settings.ts';
 import { Documents } from './store/documents.ts';
@@ -21,12 +26,15 @@ export interface Services {
   docs: Documents;
   tokens: Tokens;
   accounts: Accounts;
+  /** New anonymous accounts, counted per client address. */
+  signups: AddressLimit;
   files: Files;
   settings: Settings;
   analytics: Analytics;
   links: Links;
   catalogue: Catalogue;
   purchaseTokens: PurchaseTokens;
+  referrals: ReferralBook;
   channels: LiveChannels;
   close(): void;
 }
@@ -38,7 +46,22 @@ export interface ServiceOptions {
   recordForServer?: boolean;
   /** Commit the players' document writes in a thread of their own (see `GroupWriter`). */
   writerThread?: boolean;
+  /** The settings of serving players; tools that serve nobody go without. */
+  serving?: Pick<
+    ServerConfig,
+    'devIdp' | 'google' | 'facebook' | 'sessionDays' | 'signupsPerHour' | 'referralWindowSeconds'
+  >;
 }
+
+/** What a tool that serves no player gets: no sign-in of any kind, the usual lifetimes. */
+const NOT_SERVING: Required<ServiceOptions>['serving'] = {
+  devIdp: false,
+  google: undefined,
+  facebook: undefined,
+  sessionDays: 180,
+  signupsPerHour: 0,
+  referralWindowSeconds: 3600,
+};
 
 export function openServices(options: ServiceOptions): Services {
   mkdirSync(options.dataDir, { recursive: true });
@@ -53,18 +76,22 @@ export function openServices(options: ServiceOptions): Services {
       : undefined,
   });
   const tokens = new Tokens(loadSigningKey(options.dataDir, options.secret));
+  const serving = options.serving ?? NOT_SERVING;
+  const sessions = new Sessions(db, writer, tokens, serving);
   return {
     db,
     writer,
     docs: new Documents(db, writer),
     tokens,
-    accounts: new Accounts(db, writer, tokens),
+    accounts: new Accounts(db, writer, tokens, sessions, new Identities(tokens, serving)),
+    signups: new AddressLimit(serving.signupsPerHour, 60 * 60 * 1000),
     files: new Files(db, writer),
     settings: new Settings(db),
     analytics: new Analytics(db, writer),
     links: new Links(db, writer),
     catalogue: new Catalogue(db),
     purchaseTokens: new PurchaseTokens(db),
+    referrals: new ReferralBook(db, serving.referralWindowSeconds),
     channels: new LiveChannels(),
     close() {
       writer.close();

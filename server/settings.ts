@@ -20,9 +20,33 @@ export const SETTING_KINDS = {
   reduceTo: 'integer',
 } as const;
 
+/**
+ * Settings operators tune like the remote ones, which steer the server alone: the app never
+ * receives them. Each with its default.
+ */
+export const SERVER_SETTINGS = {
+  /** Referrals paid to one referrer in any 24 hours; the next one is refused. */
+  referralsPerDay: { kind: 'integer', default: 20 },
+} as const;
+
 export type SettingKey = keyof typeof SETTING_KINDS;
+export type ServerSettingKey = keyof typeof SERVER_SETTINGS;
+export type AnySettingKey = SettingKey | ServerSettingKey;
 
 export const isSettingKey = (key: string): key is SettingKey => Object.hasOwn(SETTING_KINDS, key);
+export const isServerSettingKey = (key: string): key is ServerSettingKey =>
+  Object.hasOwn(SERVER_SETTINGS, key);
+export const isAnySettingKey = (key: string): key is AnySettingKey =>
+  isSettingKey(key) || isServerSettingKey(key);
+
+/** Every setting operators can change, the app's first. */
+export const ALL_SETTING_KEYS: readonly AnySettingKey[] = [
+  ...(Object.keys(SETTING_KINDS) as SettingKey[]),
+  ...(Object.keys(SERVER_SETTINGS) as ServerSettingKey[]),
+];
+
+const kindOf = (key: AnySettingKey) =>
+  isSettingKey(key) ? SETTING_KINDS[key] : SERVER_SETTINGS[key].kind;
 
 export function readDefaults(file = DEFAULTS_FILE): Record<string, SettingValue> {
   const parsed: unknown = JSON.parse(readFileSync(file, 'utf8'));
@@ -34,11 +58,9 @@ export function readDefaults(file = DEFAULTS_FILE): Record<string, SettingValue>
 
 /** Reads an operator's text as the value of `key`, refusing what the app could not use. */
 export function parseSetting(key: string, text: string): SettingValue {
-  if (!isSettingKey(key))
-    throw new Error(
-      `"${key}" is not a remote setting; known: ${Object.keys(SETTING_KINDS).join(', ')}`,
-    );
-  const kind = SETTING_KINDS[key];
+  if (!isAnySettingKey(key))
+    throw new Error(`"${key}" is not a remote setting; known: ${ALL_SETTING_KEYS.join(', ')}`);
+  const kind = kindOf(key);
   if (kind === 'text') {
     if (text.length > 2048) throw new Error(`${key} is at most 2048 characters`);
     return text;
@@ -62,28 +84,37 @@ export class Settings {
 
   /** The values operators have set, without the defaults: what the service hands to clients. */
   stored(): Partial<Record<SettingKey, SettingValue>> {
+    return this.storedWhere(isSettingKey);
+  }
+
+  /** The values operators have set, the server's own included. */
+  storedAll(): Partial<Record<AnySettingKey, SettingValue>> {
+    return this.storedWhere(isAnySettingKey);
+  }
+
+  private storedWhere(wanted: (key: string) => boolean) {
     const rows = this.db.prepare('SELECT key, value FROM settings').all() as Array<{
       key: string;
       value: string;
     }>;
     return Object.fromEntries(
-      rows
-        .filter((r) => isSettingKey(r.key))
-        .map((r) => [r.key, JSON.parse(r.value) as SettingValue]),
+      rows.filter((r) => wanted(r.key)).map((r) => [r.key, JSON.parse(r.value) as SettingValue]),
     );
   }
 
-  get(key: SettingKey): SettingValue | undefined {
-    return this.stored()[key] ?? this.defaults[key];
+  get(key: AnySettingKey): SettingValue | undefined {
+    const stored = this.db.prepare('SELECT value FROM settings WHERE key = ?').pluck().get(key);
+    if (typeof stored === 'string') return JSON.parse(stored) as SettingValue;
+    return isSettingKey(key) ? this.defaults[key] : SERVER_SETTINGS[key].default;
   }
 
-  number(key: SettingKey): number {
+  number(key: AnySettingKey): number {
     const value = Number(this.get(key));
     return Number.isFinite(value) ? value : 0;
   }
 
   /** Stores a value; call inside a writer job. */
-  setNow(key: SettingKey, value: SettingValue): void {
+  setNow(key: AnySettingKey, value: SettingValue): void {
     this.db
       .prepare(
         'INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value',

@@ -1,6 +1,7 @@
 import type { Files } from './files.ts';
 import { authorizeCreate, authorizeUpdate, type RuleContext } from './rules.ts';
 import type { Documents } from './store/documents.ts';
+import type { Movement } from './store/ledger.ts';
 import { docPath } from './store/paths.ts';
 import { checkWriteFields, type WriteFields } from './store/values.ts';
 import type { ThreadJob } from './store/writer.thread.ts';
@@ -30,6 +31,9 @@ class Writer implements RuleContext {
   }
 }
 
+// The one balance change the rules let a player make: the cents of a removed row.
+const ROW_CREDIT: Movement = { kind: 'rows' };
+
 const APPLY = {
   set(store: WriteStore, { uid, path, fields }: PlayerWrite) {
     const { docs } = store;
@@ -39,7 +43,7 @@ const APPLY = {
     const { docs } = store;
     const current = docs.read(path);
     const effective = authorizeUpdate(new Writer(uid, store.files), path, fields, current);
-    if (Object.keys(effective).length > 0) docs.updateNow(path, effective, current);
+    if (Object.keys(effective).length > 0) docs.updateNow(path, effective, current, ROW_CREDIT);
   },
 };
 

@@ -6,12 +6,6 @@ const env = (import.meta.env ?? {}) as Record<string, string | undefined>;
 const origin = globalThis.location?.origin ?? 'http://127.0.0.1:8080';
 
 export const buildSettings = {
-  /** The product's site; referral links lead to it with the referrer's uid. */
-  siteUrl: env.VITE_SITE_URL ?? origin,
-  /** Where short links are made; the embedded server makes its own. */
-  shortLinkDomain: env.VITE_SHORT_LINK_DOMAIN ?? `${origin}/l`,
-  /** The store application id, given to the link service for installs through a link. */
-  storeAppId: env.VITE_STORE_APP_ID ?? 'com.gildfall.app',
   supportEmail: env.VITE_SUPPORT_EMAIL ?? 'support@gildfall.app',
   privacyPolicyUrl: env.VITE_PRIVACY_URL ?? `${origin}/privacy.html`,
   termsOfUseUrl: env.VITE_TERMS_URL ?? `${origin}/terms.html`,

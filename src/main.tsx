@@ -3,14 +3,15 @@ import { AppFrame } from './app/frame.tsx';
 import { AppRoot } from './app/app.root.tsx';
 import { prepareServices } from './app/startup.ts';
 import { StartupFailed } from './app/startup.failed.tsx';
+import { StartupLoading } from './app/startup.loading.tsx';
 import { buildSettings } from './config.ts';
 import { MyApp } from './my.app.ts';
 import { resumePendingAccount } from './networking/pending.account.ts';
 import { UserProvider } from './networking/user.provider.tsx';
 import { cloud } from './platform/cloud/cloud.ts';
 import { webConnectivity } from './platform/connectivity/connectivity.ts';
-import { webLifecycle } from './platform/lifecycle/lifecycle.ts';
-import { TTrack } from './prefabs/ttrack.ts';
+import { webLifecycle, webLifecycleState } from './platform/lifecycle/lifecycle.ts';
+import { trackLifecycle, TTrack } from './prefabs/ttrack.ts';
 import { keepWhatWasUsed } from './sw.messages.ts';
 import './styles.css';
 
@@ -30,6 +31,7 @@ async function content(): Promise<ComponentChild> {
 }
 
 async function main(): Promise<void> {
+  render(<StartupLoading />, root);
   let shown: ComponentChild;
   try {
     await prepareServices();
@@ -48,8 +50,7 @@ async function main(): Promise<void> {
     </UserProvider>,
     root,
   );
-  const tracker = new TTrack();
-  webLifecycle.subscribe((state) => tracker.didChangeAppLifecycleState(state));
+  trackLifecycle(new TTrack(), webLifecycle, webLifecycleState);
   if (import.meta.env.PROD && 'serviceWorker' in navigator) {
     const workers = navigator.serviceWorker;
     // A page the worker already serves has had its files kept as they came.

@@ -161,9 +161,15 @@ async function returningPlayer(context: BrowserContext, url: string): Promise<vo
 async function openHome(page: Page, url: string): Promise<void> {
   await page.goto(url);
   await page.getByRole('button', { name: 'Play', exact: true }).waitFor();
-  // The shop is the last block of the home screen: its theme previews run only in view.
-  await page.locator('.shop-themes').scrollIntoViewIfNeeded();
-  await page.locator('.shop-theme-preview canvas').first().waitFor();
+  // The shop is the last block of the home screen: its theme previews run only in view. The
+  // screen is drawn again when the player's record arrives, so the scroll is repeated until
+  // the previews run.
+  const preview = page.locator('.shop-theme-preview canvas').first();
+  for (let tries = 0; !(await preview.isVisible()); tries++) {
+    if (tries === 50) throw new Error('the shop previews did not show');
+    await page.evaluate(() => document.querySelector('.shop-themes')?.scrollIntoView());
+    await page.waitForTimeout(200);
+  }
 }
 
 async function openGame(page: Page, url: string): Promise<void> {

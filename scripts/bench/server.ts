@@ -68,6 +68,8 @@ async function startServer(dataDir: string) {
       PORT: '0',
       GILDFALL_DATA_DIR: dataDir,
       GILDFALL_RANK_EVERY_S: '0',
+      // Every client of the benchmark signs up from this one machine.
+      GILDFALL_SIGNUPS_PER_HOUR: '0',
       GILDFALL_CLIENT_DIR: join(dataDir, 'none'),
     },
     stdio: ['ignore', 'pipe', 'inherit'],

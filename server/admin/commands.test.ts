@@ -62,6 +62,30 @@ describe('payouts', () => {
     expect(fixture.cli.docs.read(`payoutRequests/${id}`)!.data.status).toBe('paid');
   });
 
+  it('prints every stored text escaped, so a forged address cannot print a line of its own', async () => {
+    const { uid } = await newPlayer(fixture.server.url, 'forger');
+    // As a request filed before addresses were checked holds it.
+    const forged = `me@mail.example\nZZZ  2026-01-01T00:00:00.000Z  ${uid}  x  -  paid\u001b[2K\u009b1A\u202e`;
+    const path = await fixture.cli.writer.run(() =>
+      fixture.cli.docs.addNow('payoutRequests', {
+        dollar: 250,
+        stamp: { $serverTime: true },
+        userID: uid,
+        mail: forged,
+        vip: false,
+        status: 'waiting',
+      }),
+    );
+    const lines = await fixture.admin('payouts');
+    const line = lines.find((l) => l.startsWith(path.split('/')[1]!))!;
+    expect(line).toContain(
+      `"me@mail.example\\u{a}ZZZ  2026-01-01T00:00:00.000Z  ${uid}  x  -  paid\\u{1b}[2K\\u{9b}1A\\u{202e}"  -  waiting`,
+    );
+    // Nothing a terminal would obey: no control, format or separator character.
+    for (const l of lines) expect(l).not.toMatch(/[\p{Cc}\p{Cf}\p{Zl}\p{Zp}]/u);
+    expect(lines.filter((l) => l.includes('ZZZ'))).toHaveLength(1);
+  });
+
   it.each([
     [['payouts', 'pay', 'nope'], /no payout request nope/],
     [['payouts', '--status', 'lost'], /--status is one of/],
@@ -96,6 +120,37 @@ describe('config', () => {
   });
 });
 
+describe('referrals', () => {
+  it('counts the referrals paid per referrer, and the daily limit is a setting taking effect at once', async () => {
+    const busy = await newPlayer(fixture.server.url, 'busy referrer');
+    const quiet = await newPlayer(fixture.server.url, 'quiet referrer');
+    const bring = async (referrer: string, name: string) =>
+      (await newPlayer(fixture.server.url, name)).cloud.call('redeemReferral', {
+        referrerUid: referrer,
+      });
+    await bring(busy.uid, 'brought one');
+    await bring(busy.uid, 'brought two');
+    await bring(quiet.uid, 'brought three');
+    const lines = await fixture.admin('referrals');
+    expect(lines[0]).toBe('referrer  in all  last 24 h (limit 20)');
+    expect(lines).toContain(`${busy.uid}  2  2`);
+    expect(lines).toContain(`${quiet.uid}  1  1`);
+    expect(lines.indexOf(`${busy.uid}  2  2`)).toBeLessThan(lines.indexOf(`${quiet.uid}  1  1`));
+
+    expect(await fixture.admin('config', 'get', 'referralsPerDay')).toEqual([
+      'referralsPerDay = 20 (default)',
+    ]);
+    expect(await fixture.admin('config', 'set', 'referralsPerDay', '2')).toEqual([
+      'referralsPerDay: 20 → 2',
+    ]);
+    await expect(bring(busy.uid, 'brought four')).rejects.toMatchObject({ code: 'referral-limit' });
+    await bring(quiet.uid, 'brought five');
+    // The app never receives the server's own settings.
+    const remote = await fetch(`${fixture.server.url}/api/remote-config`);
+    expect((await remote.json()).values).not.toHaveProperty('referralsPerDay');
+  });
+});
+
 describe('rank, draw and events', () => {
   it('ranks, draws the winner among the best, and counts events', async () => {
     const best = await newPlayer(fixture.server.url, 'Champion');
@@ -121,5 +176,109 @@ describe('rank, draw and events', () => {
 
   it('explains an unknown command', async () => {
     await expect(fixture.admin('launch')).rejects.toThrow(/unknown command "launch"/);
+  });
+});
+
+describe('credit and ledger', () => {
+  it('adjusts a balance in exact cents, live, and lists it with every other movement', async () => {
+    const referrer = await newPlayer(fixture.server.url, 'Ledgerly');
+    const dollars: unknown[] = [];
+    const stop = referrer.cloud.docs.onSnapshot(referrer.ref, (s: DocumentSnapshot) =>
+      dollars.push(s.get('dollar')),
+    );
+    // A removed row, as the game credits it.
+    await referrer.cloud.docs.update(referrer.ref, { dollar: { $increment: 0.07 } } as never);
+    expect(
+      await fixture.admin('credit', referrer.uid, '249.95', '--reason', 'lost game, ticket 12'),
+    ).toEqual([`player ${referrer.uid}: dollar 0.07 → 250.02, reason "lost game, ticket 12"`]);
+    await eventually(() => dollars.at(-1) === 250.02);
+
+    const referred = await newPlayer(fixture.server.url, 'Newcomer');
+    await referred.cloud.call('redeemReferral', { referrerUid: referrer.uid });
+    const { id } = await referrer.cloud.call<{ id: string }>('requestPayout', {
+      mail: 'ledgerly@example.com',
+    });
+    await fixture.admin('payouts', 'reject', id);
+    await referrer.cloud.call('buyProduct', { id: 'vip' });
+    // Down to exactly zero is allowed; one cent further is not, and changes nothing.
+    expect(await fixture.admin('credit', referrer.uid, '-250.22', '--reason=refund abuse')).toEqual(
+      [`player ${referrer.uid}: dollar 250.22 → 0.00, reason "refund abuse"`],
+    );
+    await expect(fixture.admin('credit', referrer.uid, '-0.01', '--reason', 'x')).rejects.toThrow(
+      /has 0\.00 dollars: -0\.01 would take the balance below zero/,
+    );
+    await eventually(() => dollars.at(-1) === 0);
+    stop();
+
+    const lines = await fixture.admin('ledger', referrer.uid);
+    expect(lines[0]).toBe(`ledger of ${referrer.uid} (Ledgerly)`);
+    const rows = lines.slice(2, -1).map((line) => line.trim().split(/\s{2,}/));
+    expect(
+      rows.map(([, , kind, amount, balance, ...detail]) => [kind, amount, balance, detail]),
+    ).toEqual([
+      ['rows', '+0.07', '0.07', []],
+      [
+        'adjustment',
+        '+249.95',
+        '250.02',
+        ['"lost game, ticket 12"', expect.stringMatching(/^by /)],
+      ],
+      ['referral', '+0.20', '250.22', [referred.uid]],
+      ['payout', '-250.00', '0.22', [id]],
+      ['refund', '+250.00', '250.22', [id, expect.stringMatching(/^by /)]],
+      ['purchase', '0.00', '250.22', ['vip', '"4.99 USD"']],
+      ['adjustment', '-250.22', '0.00', ['"refund abuse"', expect.stringMatching(/^by /)]],
+    ]);
+    expect(lines.at(-1)).toBe('balance 0.00, as the ledger adds up');
+    expect(
+      (await fixture.admin('ledger', referred.uid)).slice(2).map((l) => l.trim().split(/\s{2,}/)),
+    ).toEqual([
+      [expect.any(String), expect.any(String), 'referred', '+0.10', '0.10', referrer.uid],
+      ['balance 0.10, as the ledger adds up'],
+    ]);
+  });
+
+  it('tells a balance that moved outside the ledger', async () => {
+    const player = await newPlayer(fixture.server.url, 'Drifter');
+    // Another process editing the file by hand, as operators once had to.
+    fixture.cli.db
+      .prepare(
+        "UPDATE documents SET data = json_set(data, '$.dollar', json('{\"$cents\":500}')) WHERE path = ?",
+      )
+      .run(player.ref.path);
+    expect((await fixture.admin('ledger', player.uid)).at(-1)).toBe(
+      'balance 5.00, but the ledger adds up to 0.00: +5.00 moved without a line',
+    );
+  });
+
+  it.each([
+    [['credit', 'nobody-here', '5', '--reason', 'x'], /no player nobody-here/],
+    [['credit', '{uid}', '0.001', '--reason', 'x'], /at most two decimals/],
+    [['credit', '{uid}', '1e3', '--reason', 'x'], /at most two decimals/],
+    [['credit', '{uid}', '0.00', '--reason', 'x'], /changes nothing/],
+    [['credit', '{uid}', '5'], /needs --reason/],
+    [['credit', '{uid}', '5', '--reason', '  '], /needs --reason/],
+    [['credit', '{uid}', '5', '--reasons', 'x'], /no option --reasons/],
+    [['credit', '{uid}'], /credit <uid> <amount>/],
+    [['credit', '../x', '5', '--reason', 'x'], /not a player id/],
+    [['ledger'], /ledger <uid>/],
+    [['ledger', 'nobody-here'], /no player nobody-here/],
+  ])('refuses %j and changes nothing', async (argv, message) => {
+    const player = await newPlayer(fixture.server.url, `Refused${Math.random()}`.slice(0, 20));
+    const args = argv.map((a) => a.replace('{uid}', player.uid));
+    await expect(fixture.admin(...args)).rejects.toThrow(message);
+    expect(fixture.cli.docs.ledger.of(player.uid)).toEqual([]);
+  });
+
+  it('takes a negative amount from the command line itself', async () => {
+    const player = await newPlayer(fixture.server.url, 'Cli');
+    await fixture.admin('credit', player.uid, '3', '--reason', 'start');
+    const run = spawnSync(
+      process.execPath,
+      ['--import', 'tsx', 'server/admin/main.ts', 'credit', player.uid, '-1.5', '--reason', 'typo'],
+      { env: { ...process.env, GILDFALL_DATA_DIR: fixture.server.dataDir }, encoding: 'utf8' },
+    );
+    expect(run.stderr).toBe('');
+    expect(run.stdout).toBe(`player ${player.uid}: dollar 3.00 → 1.50, reason "typo"\n`);
   });
 });

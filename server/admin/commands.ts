@@ -1,13 +1,22 @@
 import { randomInt } from 'node:crypto';
+import { userInfo } from 'node:os';
 import { parseArgs } from 'node:util';
 import { formatPrice, parseCurrency, parsePrice, PRODUCT_IDS } from '../catalogue/catalogue.ts';
 import { runRanking } from '../jobs/ranking.ts';
 import { PAYOUT_DOLLARS } from '../ops/payout.ts';
 import { isProductId } from '../ops/purchases.ts';
-import { isSettingKey, parseSetting, SETTING_KINDS } from '../settings.ts';
+import {
+  ALL_SETTING_KEYS,
+  isAnySettingKey,
+  parseSetting,
+  type AnySettingKey,
+} from '../settings.ts';
 import type { Services } from '../services.ts';
 import { centsOf, storedCents } from '../store/money.ts';
 import type { StoredDoc } from '../store/documents.ts';
+import type { LedgerEntry } from '../store/ledger.ts';
+import { PlayerNames } from '../store/names.ts';
+import { quoted, shown, shownSetting } from './shown.ts';
 
 /** A mistake of the operator's: printed as it is, with exit code 1. */
 export class UsageError extends Error {}
@@ -16,14 +25,19 @@ export const USAGE = `Usage: npm run admin -- <command>
   payouts [--status waiting|paid|rejected]   list payout requests
   payouts pay <id>                           mark a waiting request paid
   payouts reject <id>                        reject a waiting request and refund the player
-  config get [key]                           show the remote settings
+  config get [key]                           show the remote settings (and the server's own)
   config set <key> <value>                   change a remote setting
   rank                                       recompute every player's place now
   draw --top N                               pick the weekly winner among the N best players
   events [--since YYYY-MM-DD]                count analytics events and screen views
+  referrals                                  referrals paid per referrer, in all and today
+  names --duplicates                         names more than one player has (from before
+                                             names were unique)
   products                                   list the sandbox store's prices
   products set <id> price <amount>           change a product's price, such as 4.99
-  products currency <code>                   change the currency, such as EUR`;
+  products currency <code>                   change the currency, such as EUR
+  credit <uid> <amount> --reason "…"         add to a balance (negative takes away, not below 0)
+  ledger <uid>                               every movement of a player's money`;
 
 const STATUSES = ['waiting', 'paid', 'rejected'] as const;
 type Status = (typeof STATUSES)[number];
@@ -35,9 +49,9 @@ const time = (stamp: unknown) =>
 
 function payoutLine(doc: StoredDoc): string {
   const d = doc.data;
-  return [doc.id, time(d.stamp), d.userID, d.mail, d.vip === true ? 'vip' : '-', d.status].join(
-    '  ',
-  );
+  return [doc.id, time(d.stamp), d.userID, d.mail, d.vip === true ? 'vip' : '-', d.status]
+    .map(shown)
+    .join('  ');
 }
 
 function listPayouts(services: Services, status: string | undefined): string[] {
@@ -67,20 +81,27 @@ async function settle(
     const request = docs.read(`payoutRequests/${id}`);
     if (!request) throw new UsageError(`no payout request ${id}`);
     if (request.data.status !== 'waiting')
-      throw new UsageError(`request ${id} is ${String(request.data.status)}, not waiting`);
+      throw new UsageError(`request ${id} is ${shown(request.data.status)}, not waiting`);
     docs.updateNow(request.path, { status: outcome, settled: { $serverTime: true } });
     const lines = [`request ${id}: waiting → ${outcome}`];
     if (outcome === 'rejected') {
-      const player = docs.read(`users/${String(request.data.userID)}`);
+      const player =
+        typeof request.data.userID === 'string'
+          ? docs.read(`users/${request.data.userID}`)
+          : undefined;
       if (!player)
         throw new UsageError(
-          `the player ${String(request.data.userID)} of request ${id} has no document`,
+          `the player ${shown(request.data.userID)} of request ${id} has no document`,
         );
       const before = centsOf(player.data.dollar);
       const after = before + PAYOUT_DOLLARS * 100;
-      docs.updateNow(player.path, { dollar: storedCents(after) });
+      docs.updateNow(player.path, { dollar: storedCents(after) }, player, {
+        kind: 'refund',
+        ref: id,
+        by: operator(),
+      });
       lines.push(
-        `player ${request.data.userID}: dollar ${(before / 100).toFixed(2)} → ${(after / 100).toFixed(2)}`,
+        `player ${shown(request.data.userID)}: dollar ${(before / 100).toFixed(2)} → ${(after / 100).toFixed(2)}`,
       );
     }
     return lines;
@@ -90,12 +111,13 @@ async function settle(
 async function config(services: Services, [action, key, ...rest]: string[]): Promise<string[]> {
   const { settings } = services;
   if (action === 'get') {
-    if (key !== undefined && !isSettingKey(key))
+    if (key !== undefined && !isAnySettingKey(key))
       throw new UsageError(`"${key}" is not a remote setting`);
-    const stored = settings.stored();
-    const keys = key ? [key] : (Object.keys(SETTING_KINDS) as Array<keyof typeof SETTING_KINDS>);
+    const stored = settings.storedAll();
+    const keys = key ? [key] : ALL_SETTING_KEYS;
     return keys.map(
-      (k) => `${k} = ${JSON.stringify(settings.get(k))}${k in stored ? '' : ' (default)'}`,
+      (k) =>
+        `${k} = ${shownSetting(settings.get(k))}${Object.hasOwn(stored, k) ? '' : ' (default)'}`,
     );
   }
   if (action === 'set') {
@@ -107,10 +129,10 @@ async function config(services: Services, [action, key, ...rest]: string[]): Pro
     } catch (error) {
       throw new UsageError((error as Error).message);
     }
-    const settingKey = key as keyof typeof SETTING_KINDS;
+    const settingKey = key as AnySettingKey;
     const before = settings.get(settingKey);
     await services.writer.run(() => settings.setNow(settingKey, value));
-    return [`${key}: ${JSON.stringify(before)} → ${JSON.stringify(value)}`];
+    return [`${key}: ${shownSetting(before)} → ${shownSetting(value)}`];
   }
   throw new UsageError('config get [key] | config set <key> <value>');
 }
@@ -132,8 +154,8 @@ async function draw(services: Services, args: string[]): Promise<string[]> {
   const before = services.settings.get('weeklyWinner');
   await services.writer.run(() => services.settings.setNow('weeklyWinner', name));
   return [
-    `drawn among the ${best.length} best: ${name} (${winner.id})`,
-    `weeklyWinner: ${JSON.stringify(before)} → ${JSON.stringify(name)}`,
+    `drawn among the ${best.length} best: ${shown(name)} (${winner.id})`,
+    `weeklyWinner: ${shownSetting(before)} → ${shownSetting(name)}`,
   ];
 }
 
@@ -145,8 +167,35 @@ function events(services: Services, args: string[]): string[] {
   const rows = services.analytics.summary(since);
   if (rows.length === 0) return ['no events'];
   return rows.map(
-    (r) => `${String(r.count).padStart(8)}  ${r.kind === 'screen' ? 'screen ' : ''}${r.name}`,
+    (r) =>
+      `${String(r.count).padStart(8)}  ${r.kind === 'screen' ? 'screen ' : ''}${shown(r.name)}`,
   );
+}
+
+/** Who was paid for bringing players, busiest today first. */
+function referrals(services: Services): string[] {
+  const counts = services.referrals.counts();
+  if (counts.length === 0) return ['no referrals paid'];
+  const limit = services.settings.number('referralsPerDay');
+  return [
+    `referrer  in all  last 24 h (limit ${limit})`,
+    ...counts.map((c) => `${shown(c.referrer)}  ${c.total}  ${c.lastDay}`),
+  ];
+}
+
+/** The names that more than one player has, each player with the time its account was made. */
+function names(services: Services, args: string[]): string[] {
+  const { values } = parseArgs({ args, options: { duplicates: { type: 'boolean' } } });
+  if (!values.duplicates) throw new UsageError('names --duplicates');
+  const shared = new PlayerNames(services.db).shared();
+  if (shared.length === 0) return ['no name is held by more than one player'];
+  return shared.flatMap(({ name, players }) => [
+    `${shown(name)}  ${players.length} players`,
+    ...players.map(
+      (p) =>
+        `  ${p.uid}  ${new Date(p.created).toISOString()}${p.holds ? '  (holds the name)' : ''}`,
+    ),
+  ]);
 }
 
 /** An operator's value read by `parse`, its complaint passed on as a usage error. */
@@ -193,6 +242,115 @@ async function products(services: Services, [action, ...rest]: string[]): Promis
   throw new UsageError('products | products set <id> price <amount> | products currency <code>');
 }
 
+/** Who runs the command line, as the ledger records it. */
+function operator(): string {
+  try {
+    return userInfo().username;
+  } catch {
+    return process.env.USER ?? 'unknown';
+  }
+}
+
+const dollars = (cents: number) => (cents / 100).toFixed(2);
+const signed = (cents: number) =>
+  `${cents > 0 ? '+' : cents < 0 ? '-' : ' '}${dollars(Math.abs(cents))}`;
+
+/** An operator's amount of dollars in exact cents: "12.34", "-5", "+0.5". */
+export function parseCents(text: string): number {
+  const match = /^([+-]?)(\d{1,9})(?:\.(\d{1,2}))?$/.exec(text.trim());
+  if (!match)
+    throw new UsageError(
+      `an amount is dollars with at most two decimals, such as 12.34 or -5, not "${text}"`,
+    );
+  const [, sign, whole, fraction = ''] = match;
+  const cents = Number(whole) * 100 + Number(fraction.padEnd(2, '0'));
+  return sign === '-' ? -cents : cents;
+}
+
+const PLAYER_ID = /^[A-Za-z0-9_-]{1,128}$/;
+
+/**
+ * An operator's adjustment of a balance, with the reason, in the ledger: a compensation, or a
+ * correction. It never takes a balance below zero; the player sees the new balance live.
+ */
+async function credit(services: Services, args: string[]): Promise<string[]> {
+  // Read by hand: a negative amount such as -5 is an argument here, not an option.
+  const positionals: string[] = [];
+  let reason: string | undefined;
+  for (let i = 0; i < args.length; i++) {
+    const arg = args[i]!;
+    if (arg === '--reason') reason = args[++i];
+    else if (arg.startsWith('--reason=')) reason = arg.slice('--reason='.length);
+    else if (arg.startsWith('--')) throw new UsageError(`credit knows no option ${arg}`);
+    else positionals.push(arg);
+  }
+  const [uid, amount] = positionals;
+  if (positionals.length !== 2 || uid === undefined || amount === undefined)
+    throw new UsageError('credit <uid> <amount> --reason "…"');
+  if (!PLAYER_ID.test(uid)) throw new UsageError(`"${uid}" is not a player id`);
+  const cents = parseCents(amount);
+  if (cents === 0) throw new UsageError('a credit of 0.00 changes nothing');
+  reason = reason?.trim() ?? '';
+  if (reason === '') throw new UsageError('a credit needs --reason "…", the why for the ledger');
+  const { docs } = services;
+  return docs.writer.run(() => {
+    const player = docs.read(`users/${uid}`);
+    if (!player) throw new UsageError(`no player ${uid}`);
+    const before = centsOf(player.data.dollar);
+    const after = before + cents;
+    if (after < 0)
+      throw new UsageError(
+        `player ${uid} has ${dollars(before)} dollars: ${signed(cents)} would take the balance below zero`,
+      );
+    docs.updateNow(player.path, { dollar: storedCents(after) }, player, {
+      kind: 'adjustment',
+      note: reason,
+      by: operator(),
+    });
+    return [
+      `player ${uid}: dollar ${dollars(before)} → ${dollars(after)}, reason ${quoted(reason)}`,
+    ];
+  });
+}
+
+function ledgerLine(entry: LedgerEntry): string {
+  const detail = [
+    entry.ref === undefined ? undefined : shown(entry.ref),
+    entry.note === undefined ? undefined : quoted(entry.note),
+    entry.by === undefined ? undefined : `by ${shown(entry.by)}`,
+  ].filter((part) => part !== undefined);
+  return [
+    String(entry.seq).padStart(6),
+    new Date(entry.at).toISOString(),
+    entry.kind.padEnd(10),
+    signed(entry.cents).padStart(10),
+    dollars(entry.balance).padStart(10),
+    ...detail,
+  ].join('  ');
+}
+
+/** Every movement of one player's money, and whether they add up to the balance. */
+function ledger(services: Services, args: string[]): string[] {
+  const [uid] = args;
+  if (args.length !== 1 || uid === undefined) throw new UsageError('ledger <uid>');
+  if (!PLAYER_ID.test(uid)) throw new UsageError(`"${uid}" is not a player id`);
+  const { docs } = services;
+  const player = docs.read(`users/${uid}`);
+  const entries = docs.ledger.of(uid);
+  if (!player && entries.length === 0) throw new UsageError(`no player ${uid}`);
+  const name = typeof player?.data.username === 'string' ? ` (${shown(player.data.username)})` : '';
+  const balance = centsOf(player?.data.dollar);
+  const sum = entries.reduce((total, entry) => total + entry.cents, 0);
+  return [
+    `ledger of ${uid}${name}`,
+    '   seq  time                      kind            amount     balance  detail',
+    ...entries.map(ledgerLine),
+    sum === balance
+      ? `balance ${dollars(balance)}, as the ledger adds up`
+      : `balance ${dollars(balance)}, but the ledger adds up to ${dollars(sum)}: ${signed(balance - sum)} moved without a line`,
+  ];
+}
+
 /** Runs one command line; answers the lines to print. */
 export async function runCommand(services: Services, argv: string[]): Promise<string[]> {
   const [command, ...rest] = argv;
@@ -213,8 +371,16 @@ export async function runCommand(services: Services, argv: string[]): Promise<st
       return draw(services, rest);
     case 'events':
       return events(services, rest);
+    case 'referrals':
+      return referrals(services);
+    case 'names':
+      return names(services, rest);
     case 'products':
       return products(services, rest);
+    case 'credit':
+      return credit(services, rest);
+    case 'ledger':
+      return ledger(services, rest);
     default:
       throw new UsageError(command ? `unknown command "${command}"\n${USAGE}` : USAGE);
   }

@@ -2,10 +2,11 @@ import { createHash, randomBytes } from 'node:crypto';
 import type { Db } from '../db.ts';
 import { StoreError } from '../store/values.ts';
 import type { GroupWriter } from '../store/writer.ts';
+import type { CredentialInput, Identities } from './identities.ts';
+import type { Sessions } from './sessions.ts';
 import {
   ACCESS_TOKEN_SECONDS,
-  hashToken,
-  newRefreshToken,
+  type AccessClaim,
   type IdentityClaim,
   type ProviderId,
   type Tokens,
@@ -36,7 +37,7 @@ export const subjectFor = (providerId: ProviderId, email: string) =>
     .digest('hex')
     .slice(0, 24);
 
-/** Accounts, their provider identities and their refresh tokens. */
+/** Accounts, their provider identities and their sessions. */
 export class Accounts {
   /** Accounts are never deleted, so one that was found once exists for good. */
   private readonly known = new Set<string>();
@@ -46,8 +47,20 @@ export class Accounts {
     private readonly db: Db,
     private readonly writer: GroupWriter,
     private readonly tokens: Tokens,
+    readonly sessions: Sessions,
+    private readonly identities: Identities,
   ) {
     this.findAccount = db.prepare('SELECT 1 FROM accounts WHERE uid = ?');
+  }
+
+  /** Who sends this access token: refused when it has expired or its session has ended. */
+  async authenticate(accessToken: unknown): Promise<AccessClaim> {
+    const claim = await this.tokens.verifyAccess(accessToken);
+    if (!this.sessions.isActive(claim.sid))
+      throw new StoreError('unauthenticated', 'the session has ended');
+    if (!this.exists(claim.uid))
+      throw new StoreError('unauthenticated', 'the account does not exist');
+    return claim;
   }
 
   /** Asked on every request, so answered from memory once an account has been seen. */
@@ -68,41 +81,30 @@ export class Accounts {
 
   async signInAnonymously(): Promise<Session> {
     const uid = newUid();
-    const refresh = newRefreshToken();
-    await this.writer.run(() => {
+    const started = await this.writer.run(() => {
       this.db.prepare('INSERT INTO accounts (uid, created) VALUES (?, ?)').run(uid, Date.now());
-      this.storeRefresh(uid, refresh.hash);
+      return this.sessions.startNow(uid);
     });
-    return this.session(uid, refresh.token);
+    return this.session(uid, started);
   }
 
-  async refresh(refreshToken: unknown): Promise<Omit<Session, 'refreshToken'>> {
+  async refresh(refreshToken: unknown): Promise<Session> {
     if (typeof refreshToken !== 'string')
       throw new StoreError('unauthenticated', 'no refresh token');
-    const row = this.db
-      .prepare('SELECT uid FROM refresh_tokens WHERE hash = ? AND revoked IS NULL')
-      .get(hashToken(refreshToken)) as { uid: string } | undefined;
-    if (!row) throw new StoreError('unauthenticated', 'the session has ended');
-    return {
-      uid: row.uid,
-      accessToken: await this.tokens.access(row.uid),
-      expiresIn: ACCESS_TOKEN_SECONDS,
-      providers: this.providers(row.uid),
-    };
+    const next = await this.sessions.refresh(refreshToken);
+    return this.session(next.uid, next);
   }
 
+  /** Ends every session of the token's account; a token nobody knows is refused. */
   async signOut(refreshToken: unknown): Promise<void> {
-    if (typeof refreshToken !== 'string') return;
-    await this.writer.run(() =>
-      this.db
-        .prepare('UPDATE refresh_tokens SET revoked = ? WHERE hash = ?')
-        .run(Date.now(), hashToken(refreshToken)),
-    );
+    const uid =
+      typeof refreshToken === 'string' ? await this.sessions.signOut(refreshToken) : undefined;
+    if (uid === undefined) throw new StoreError('unauthenticated', 'no such session');
   }
 
   /** Adds the identity to the account; refused when another account holds it already. */
-  async link(uid: string, credential: unknown): Promise<ProviderEntry[]> {
-    const claim = await this.tokens.verifyCredential(credential);
+  async link(uid: string, credential: CredentialInput): Promise<ProviderEntry[]> {
+    const claim = await this.identities.verify(credential);
     await this.writer.run(() => {
       const holder = this.holderOf(claim);
       if (holder === uid) return;
@@ -124,10 +126,9 @@ export class Accounts {
   }
 
   /** Signs in to the account that holds the identity; a new account when nobody does. */
-  async signInWithCredential(credential: unknown): Promise<Session> {
-    const claim = await this.tokens.verifyCredential(credential);
-    const refresh = newRefreshToken();
-    const uid = await this.writer.run(() => {
+  async signInWithCredential(credential: CredentialInput): Promise<Session> {
+    const claim = await this.identities.verify(credential);
+    const started = await this.writer.run(() => {
       let holder = this.holderOf(claim);
       if (holder === undefined) {
         holder = newUid();
@@ -136,10 +137,9 @@ export class Accounts {
           .run(holder, Date.now());
         this.storeIdentity(holder, claim);
       }
-      this.storeRefresh(holder, refresh.hash);
-      return holder;
+      return { uid: holder, ...this.sessions.startNow(holder) };
     });
-    return this.session(uid, refresh.token);
+    return this.session(started.uid, started);
   }
 
   private holderOf(claim: IdentityClaim): string | undefined {
@@ -157,16 +157,13 @@ export class Accounts {
       .run(claim.providerId, claim.subject, claim.email, uid, Date.now());
   }
 
-  private storeRefresh(uid: string, hash: string) {
-    this.db
-      .prepare('INSERT INTO refresh_tokens (hash, uid, created) VALUES (?, ?, ?)')
-      .run(hash, uid, Date.now());
-  }
-
-  private async session(uid: string, refreshToken: string): Promise<Session> {
+  private async session(
+    uid: string,
+    { refreshToken, family }: { refreshToken: string; family: string },
+  ): Promise<Session> {
     return {
       uid,
-      accessToken: await this.tokens.access(uid),
+      accessToken: await this.tokens.access(uid, family),
       refreshToken,
       expiresIn: ACCESS_TOKEN_SECONDS,
       providers: this.providers(uid),

@@ -1,4 +1,4 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { createHash, createHmac, randomBytes } from 'node:crypto';
 import { jwtVerify, SignJWT } from 'jose';
 import { StoreError } from '../store/values.ts';
 
@@ -14,6 +14,15 @@ export interface IdentityClaim {
   email: string;
 }
 
+/** What a valid access token says: whose it is, of which session, and until when. */
+export interface AccessClaim {
+  uid: string;
+  /** The session (the family of refresh tokens) the token was issued for. */
+  sid: string;
+  /** Milliseconds since 1970 at which the token stops being valid. */
+  expires: number;
+}
+
 const unauthenticated = () => new StoreError('unauthenticated', 'missing or invalid token');
 
 /** Signs and checks the server's tokens; one audience per kind so no kind passes for another. */
@@ -23,12 +32,12 @@ export class Tokens {
    * with every write for a quarter of an hour; checking its signature once is enough, and a
    * busy server saves a signature check per request.
    */
-  private readonly checked = new Map<string, { uid: string; until: number }>();
+  private readonly checked = new Map<string, AccessClaim>();
 
   constructor(private readonly key: Uint8Array) {}
 
-  access(uid: string): Promise<string> {
-    return new SignJWT({})
+  access(uid: string, sid: string): Promise<string> {
+    return new SignJWT({ sid })
       .setProtectedHeader({ alg: 'HS256' })
       .setSubject(uid)
       .setIssuer(ISSUER)
@@ -38,17 +47,27 @@ export class Tokens {
       .sign(this.key);
   }
 
-  async verifyAccess(token: unknown): Promise<string> {
+  /**
+   * The token's claim, if its signature holds and it has not expired. Whether its session still
+   * holds is for `Accounts.authenticate` to say.
+   */
+  async verifyAccess(token: unknown): Promise<AccessClaim> {
     if (typeof token !== 'string' || token.length > 2048) throw unauthenticated();
     const known = this.checked.get(token);
-    if (known && known.until > Date.now()) return known.uid;
+    if (known) {
+      if (known.expires > Date.now()) return known;
+      throw unauthenticated();
+    }
     try {
       const { payload } = await jwtVerify(token, this.key, { issuer: ISSUER, audience: 'access' });
-      if (typeof payload.sub !== 'string' || typeof payload.exp !== 'number')
+      const { sub, sid, exp } = payload;
+      // Tokens from before sessions had ids name none; their device renews them.
+      if (typeof sub !== 'string' || typeof sid !== 'string' || typeof exp !== 'number')
         throw unauthenticated();
       if (this.checked.size >= 10_000) this.checked.clear();
-      this.checked.set(token, { uid: payload.sub, until: payload.exp * 1000 });
-      return payload.sub;
+      const claim = { uid: sub, sid, expires: exp * 1000 };
+      this.checked.set(token, claim);
+      return claim;
     } catch {
       throw unauthenticated();
     }
@@ -66,7 +85,7 @@ export class Tokens {
       .sign(this.key);
   }
 
-  async verifyCredential(token: unknown): Promise<IdentityClaim> {
+  async verifyDevCredential(token: unknown): Promise<IdentityClaim> {
     const invalid = () =>
       new StoreError('invalid-credential', 'the credential is invalid or expired');
     if (typeof token !== 'string' || token.length > 4096) throw invalid();
@@ -85,12 +104,17 @@ export class Tokens {
       throw invalid();
     }
   }
+
+  /**
+   * The refresh token that follows `token` when it is used. Derived, not drawn, so that a device
+   * whose answer was lost and asks again with the same token is given the same successor.
+   */
+  successorOf(token: string): string {
+    return createHmac('sha256', this.key).update(`refresh:${token}`).digest('base64url');
+  }
 }
 
-/** A long-lived refresh token; only its hash is stored. */
-export function newRefreshToken(): { token: string; hash: string } {
-  const token = randomBytes(32).toString('base64url');
-  return { token, hash: hashToken(token) };
-}
+/** A new refresh token; only its hash is stored. */
+export const newRefreshToken = (): string => randomBytes(32).toString('base64url');
 
 export const hashToken = (token: string) => createHash('sha256').update(token).digest('hex');

@@ -104,6 +104,12 @@ export class Catalogue {
     });
   }
 
+  /** What a product sells for now, such as "4.99 USD". */
+  priceText(id: string): string {
+    const line = this.lines().find((l) => l.id === id);
+    return line === undefined ? '' : `${line.amount.toFixed(2)} ${this.currency().code}`;
+  }
+
   setPriceNow(id: string, amount: number): void {
     this.store(priceKey(id), amount);
   }

@@ -5,12 +5,22 @@ import { StoreError } from '../store/values.ts';
 
 export const PAYOUT_DOLLARS = 250;
 
+/** Characters that steer a terminal or a text's direction, or break a line. */
+export const CONTROL = /[\p{Cc}\p{Cf}\p{Zl}\p{Zp}]/u;
+/** One "@", no white space, and a domain with a dot before a top-level name of two letters or more. */
+const PLAUSIBLE_MAIL = /^[^\s@]{1,64}@(?=[^\s@]{3,253}$)[^\s@.]+(\.[^\s@.]+)*\.[^\s@.\d]{2,}$/u;
+
 export const payoutInput = z.object({
   mail: z
     .string()
     .transform((s) => s.trim())
     .pipe(
-      z.string().min(1, 'the payout address is empty').max(254, 'the payout address is too long'),
+      z
+        .string()
+        .min(1, 'the payout address is empty')
+        .max(254, 'the payout address is too long')
+        .refine((s) => !CONTROL.test(s), 'the payout address holds control characters')
+        .refine((s) => PLAUSIBLE_MAIL.test(s), 'the payout address is not an e-mail address'),
     ),
 });
 
@@ -25,7 +35,6 @@ export function requestPayout(docs: Documents, uid: string, input: z.infer<typeo
     const cents = centsOf(player.data.dollar);
     if (cents < PAYOUT_DOLLARS * 100)
       throw new StoreError('insufficient-funds', 'the balance is below 250 dollars');
-    docs.updateNow(player.path, { dollar: storedCents(cents - PAYOUT_DOLLARS * 100) });
     const path = docs.addNow('payoutRequests', {
       dollar: PAYOUT_DOLLARS,
       stamp: { $serverTime: true },
@@ -34,6 +43,11 @@ export function requestPayout(docs: Documents, uid: string, input: z.infer<typeo
       vip: player.data.vip === true,
       status: 'waiting',
     });
-    return { id: path.split('/')[1]! };
+    const id = path.split('/')[1]!;
+    docs.updateNow(player.path, { dollar: storedCents(cents - PAYOUT_DOLLARS * 100) }, player, {
+      kind: 'payout',
+      ref: id,
+    });
+    return { id };
   });
 }

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openDb, type Db } from '../db.ts';
+import { Catalogue } from '../catalogue/catalogue.ts';
 import { LiveChannels } from '../live.channels.ts';
 import { Documents } from '../store/documents.ts';
 import { GroupWriter } from '../store/writer.ts';
@@ -33,7 +34,7 @@ const purchases = (uid = 'p') =>
   docs.query({ collection: `users/${uid}/purchases` }).map((d) => d.data.id);
 const player = (uid = 'p') => docs.read(`users/${uid}`)!.data;
 const bought = async (id: string, uid = 'p') =>
-  (await buyProduct(docs, tokens, channels, uid, { id })).update.purchaseToken;
+  (await buyProduct(docs, tokens, new Catalogue(db), channels, uid, { id })).update.purchaseToken;
 const fulfil = (token: string, uid = 'p') => fulfilPurchase(docs, tokens, uid, { token });
 const codeOf = (work: () => Promise<unknown>) =>
   Promise.resolve()
@@ -103,7 +104,9 @@ describe('buyProduct', () => {
     ['an unknown product', 'p', 'gold_bars', 'invalid-argument'],
     ['a player without a document', 'nobody', 'vip', 'not-found'],
   ])('refuses %s and issues no token', async (_name, uid, id, code) => {
-    expect(await codeOf(() => buyProduct(docs, tokens, channels, uid, { id }))).toBe(code);
+    expect(
+      await codeOf(() => buyProduct(docs, tokens, new Catalogue(db), channels, uid, { id })),
+    ).toBe(code);
     expect(db.prepare('SELECT count(*) FROM purchase_tokens').pluck().get()).toBe(0);
   });
 
@@ -111,11 +114,14 @@ describe('buyProduct', () => {
     const heard: Record<string, object[]> = { mine: [], foreign: [] };
     channels.add('mine', 'p', (message) => heard.mine!.push(message));
     channels.add('foreign', 'q', (message) => heard.foreign!.push(message));
-    const { update } = await buyProduct(docs, tokens, channels, 'p', {
+    const { update } = await buyProduct(docs, tokens, new Catalogue(db), channels, 'p', {
       id: 'vip',
       connection: 'mine',
     });
-    await buyProduct(docs, tokens, channels, 'p', { id: 'vip', connection: 'foreign' });
+    await buyProduct(docs, tokens, new Catalogue(db), channels, 'p', {
+      id: 'vip',
+      connection: 'foreign',
+    });
     expect(update).toEqual({
       productID: 'vip',
       status: 'purchased',

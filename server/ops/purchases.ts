@@ -1,6 +1,8 @@
 import { z } from 'zod';
+import type { Catalogue } from '../catalogue/catalogue.ts';
 import type { LiveChannels } from '../live.channels.ts';
 import type { Documents } from '../store/documents.ts';
+import { centsOf } from '../store/money.ts';
 import { StoreError, type WriteFields } from '../store/values.ts';
 import type { PurchaseTokens } from './purchase.tokens.ts';
 
@@ -39,11 +41,13 @@ export interface PurchaseUpdate {
 /**
  * The player confirmed a purchase in the sandbox store: it is paid for, and its token waits for
  * the app to have it granted. The update goes to the buyer's live connection when it is open and
- * comes back in the answer as well; the store on the device hands each token on once.
+ * comes back in the answer as well; the store on the device hands each token on once. The
+ * player's ledger records the purchase at the price it was sold for; it leaves the balance alone.
  */
 export async function buyProduct(
   docs: Documents,
   tokens: PurchaseTokens,
+  catalogue: Catalogue,
   channels: LiveChannels,
   uid: string,
   input: z.infer<typeof buyInput>,
@@ -52,9 +56,16 @@ export async function buyProduct(
     throw new StoreError('invalid-argument', `"${input.id}" is not a product`);
   const token = await docs.writer.run(() => {
     // A purchase without a player document could never be granted: refuse it before it is paid.
-    if (!docs.read(`users/${uid}`))
-      throw new StoreError('not-found', 'the player document does not exist');
-    return tokens.issueNow(uid, input.id);
+    const player = docs.read(`users/${uid}`);
+    if (!player) throw new StoreError('not-found', 'the player document does not exist');
+    const token = tokens.issueNow(uid, input.id);
+    const balance = centsOf(player.data.dollar);
+    docs.ledger.appendNow(uid, 0, balance, {
+      kind: 'purchase',
+      ref: input.id,
+      note: catalogue.priceText(input.id),
+    });
+    return token;
   });
   const update: PurchaseUpdate = {
     productID: input.id,

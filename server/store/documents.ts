@@ -1,6 +1,8 @@
 import { randomInt } from 'node:crypto';
 import type { Db } from '../db.ts';
+import { Ledger, type Movement } from './ledger.ts';
 import { centsOf, exactCents, isCents, isMoneyField, presentMoney, storedCents } from './money.ts';
+import { PlayerNames } from './names.ts';
 import { docPath, fieldName } from './paths.ts';
 import {
   addNumbers,
@@ -74,6 +76,8 @@ export class Documents {
   private readonly updateRow;
   private readonly getPlace;
   private readonly accountCreated;
+  readonly ledger: Ledger;
+  private readonly names;
 
   constructor(
     private readonly db: Db,
@@ -89,6 +93,8 @@ export class Documents {
     );
     this.getPlace = db.prepare('SELECT place FROM ranks WHERE uid = ?').pluck();
     this.accountCreated = db.prepare('SELECT created FROM accounts WHERE uid = ?').pluck();
+    this.ledger = new Ledger(db);
+    this.names = new PlayerNames(db);
     // A cached place is forgotten whenever its player's document is announced without a state,
     // which the ranking job (here or in the operator's CLI) does for every place it moves. A
     // document write announces its state and moves no place, so the cache outlives it.
@@ -140,11 +146,16 @@ export class Documents {
 
   /**
    * Changes the listed fields of an existing document (`current`, when the caller read it in
-   * the same job).
+   * the same job). A change of a player's balance goes into the ledger as `movement`.
    */
-  updateNow(path: string, fields: WriteFields, current = this.read(path)): void {
+  updateNow(
+    path: string,
+    fields: WriteFields,
+    current = this.read(path),
+    movement?: Movement,
+  ): void {
     if (!current) throw new StoreError('not-found', `no document at ${path}`);
-    this.write(path, current, current.data, fields);
+    this.write(path, current, current.data, fields, movement);
   }
 
   /** Creates a document with a generated id in `collection`; returns its path. */
@@ -154,14 +165,24 @@ export class Documents {
     return path;
   }
 
-  private write(path: string, current: StoredDoc | undefined, base: Fields, fields: WriteFields) {
+  private write(
+    path: string,
+    current: StoredDoc | undefined,
+    base: Fields,
+    fields: WriteFields,
+    movement: Movement = { kind: 'other' },
+  ) {
     const { collection, id } = docPath(path);
     const now = Date.now();
     const data: Fields = { ...base };
     for (const [key, value] of Object.entries(fields)) {
       const old = current?.data[key];
       if (isMoneyField(collection, key)) {
-        data[key] = storedCents(this.money(old, value));
+        const cents = this.money(old, value);
+        data[key] = storedCents(cents);
+        // Every balance has its ledger: whatever moves it leaves a line there.
+        if (collection === 'users' && cents !== centsOf(old))
+          this.ledger.appendNow(id, cents - centsOf(old), cents, movement);
       } else if (isIncrement(value)) {
         data[key] = addNumbers(old, value.$increment);
       } else if (isUnion(value)) {
@@ -174,6 +195,8 @@ export class Documents {
         data[key] = value;
       }
     }
+    // Every writer of a player's name passes here, the server's operations as much as players.
+    if (collection === 'users') this.names.moveNow(id, current?.data.username, data.username);
     const version = (current?.version ?? 0) + 1;
     const json = JSON.stringify(data);
     if (current === undefined) {
@@ -214,8 +237,9 @@ export class Documents {
         if (typeof after !== 'number' && typeof after !== 'string') {
           throw new StoreError('invalid-argument', 'a cursor needs the ordered value');
         }
-        // Written as a range on the value (which the index on (collection, value, id) can seek
-        // to) less the tied documents up to the cursor's id.
+        // A range on the value less the tied documents up to the cursor's id. No index holds an
+        // arbitrary field, so this walks the collection's rows; the one large ordered read, the
+        // players by place, goes through the ranks table instead (byPlace).
         sql += ` AND ${v} ${cmp}= ? AND NOT (${v} = ? AND id ${dir === 'DESC' ? '>=' : '<='} ?)`;
         params.push(after, after, q.startAfter.id);
       }

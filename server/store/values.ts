@@ -68,7 +68,8 @@ export function checkValue(raw: unknown, where: string, depth = 0): Value {
       return raw;
     }
     if (isTime(raw)) return raw;
-    const out: Record<string, Value> = {};
+    // No prototype: a key such as "__proto__" is then a key like any other.
+    const out = Object.create(null) as Record<string, Value>;
     for (const key of keys) {
       if (key.startsWith('$')) throw invalid(`${where}: map keys may not start with "$" (${key})`);
       out[key] = checkValue(raw[key], `${where}.${key}`, depth + 1);
@@ -81,7 +82,7 @@ export function checkValue(raw: unknown, where: string, depth = 0): Value {
 /** Checks a write request's map: top-level values may be special write values. */
 export function checkWriteFields(raw: unknown): WriteFields {
   if (!isPlainObject(raw)) throw invalid('data must be a map');
-  const out: WriteFields = {};
+  const out = Object.create(null) as WriteFields;
   for (const [key, value] of Object.entries(raw)) {
     if (key === '' || key.startsWith('$') || key.includes('.')) {
       throw invalid(`"${key}" is not a field name`);

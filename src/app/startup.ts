@@ -6,10 +6,13 @@ import { MNoti } from '../prefabs/notifications.ts';
 import { MPurchases } from '../prefabs/purchases.ts';
 import { MSounds } from '../prefabs/sounds.ts';
 import { MVibrate } from '../prefabs/vibrate.ts';
+import { fetchWithin } from '../request.timeouts.ts';
 import { registerFonts } from '../theme/fonts.ts';
 
 const fetchRemoteDefaults = async () => {
-  const response = await fetch(`${import.meta.env.BASE_URL}assets/remote-settings-default.json`);
+  const response = await fetchWithin(
+    `${import.meta.env.BASE_URL}assets/remote-settings-default.json`,
+  );
   if (!response.ok) throw new Error(`remote settings defaults: HTTP ${response.status}`);
   return response.text();
 };

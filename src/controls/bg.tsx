@@ -1,5 +1,7 @@
 import type { ComponentChildren } from 'preact';
+import { useEffect, useRef } from 'preact/hooks';
 import { useUser } from '../networking/user.provider.tsx';
+import { useReducedMotion } from '../platform/motion/motion.ts';
 import { EffectCanvas, EffectQualityContext, type EffectQuality } from './effect.canvas.tsx';
 import { MoneyRain, MoneyRainMini } from './money.rain.tsx';
 import { PParticle } from './performance.particles.tsx';
@@ -22,7 +24,40 @@ function Parallax({ drops }: { drops: number }) {
   return <EffectCanvas scene={{ kind: 'parallax', drops }} />;
 }
 
+/**
+ * The first picture of an animation, covering the box as the animation would: drawn once onto a
+ * canvas, which shows a picture without playing it.
+ */
+function StillPicture({ src, opacity }: { src: string; opacity: number }) {
+  const canvas = useRef<HTMLCanvasElement>(null);
+  useEffect(() => {
+    const picture = new Image();
+    picture.onload = () => {
+      const target = canvas.current;
+      const ctx = target?.getContext('2d');
+      if (!target || !ctx || picture.width === 0 || picture.height === 0) return;
+      const ratio = Math.min(2, window.devicePixelRatio || 1);
+      target.width = Math.round(target.clientWidth * ratio);
+      target.height = Math.round(target.clientHeight * ratio);
+      const scale = Math.max(target.width / picture.width, target.height / picture.height);
+      const w = picture.width * scale;
+      const h = picture.height * scale;
+      ctx.drawImage(picture, (target.width - w) / 2, (target.height - h) / 2, w, h);
+    };
+    picture.src = src;
+    return () => void (picture.onload = null);
+  }, [src]);
+  return (
+    <canvas
+      ref={canvas}
+      style={{ ...fill, width: '100%', height: '100%', opacity: String(opacity) }}
+    />
+  );
+}
+
 function Galaxy({ opacity }: { opacity: number }) {
+  const still = useReducedMotion();
+  if (still) return <StillPicture src={import.meta.env.BASE_URL + GALAXY} opacity={opacity} />;
   return (
     <img
       src={import.meta.env.BASE_URL + GALAXY}

@@ -27,6 +27,55 @@ describe('Bt', () => {
   });
 });
 
+describe('Bt that acts at the touch', () => {
+  type Step = ['down'] | ['click', number, number];
+  /** Runs the steps at the given times (ms); a click carries its detail (0: no pointer). */
+  function press(steps: Step[]) {
+    const onTap = vi.fn();
+    const { getByRole } = render(<Bt text="left" instant onTap={onTap} />);
+    const button = getByRole('button');
+    let now = 0;
+    for (const step of steps) {
+      const event =
+        step[0] === 'down'
+          ? new PointerEvent('pointerdown', { bubbles: true, cancelable: true })
+          : new MouseEvent('click', { bubbles: true, cancelable: true, detail: step[1] });
+      if (step[0] === 'click') now = step[2];
+      Object.defineProperty(event, 'timeStamp', { value: now });
+      button.dispatchEvent(event);
+    }
+    return onTap.mock.calls.length;
+  }
+
+  it.each<[string, Step[], number]>([
+    ['a touch, and the click it ends with', [['down'], ['click', 1, 80]], 1],
+    ['a touch held two seconds', [['down'], ['click', 1, 2000]], 1],
+    ['a click without a touch, as assistive technology makes it', [['click', 0, 0]], 1],
+    ['assistive technology that touches and then clicks', [['down'], ['click', 0, 30]], 1],
+    ['two touches', [['down'], ['click', 1, 80], ['down'], ['click', 1, 300]], 2],
+    [
+      'two clicks without a touch',
+      [
+        ['click', 0, 0],
+        ['click', 0, 500],
+      ],
+      2,
+    ],
+  ])('acts once per press: %s', (_case, steps, presses) => {
+    expect(press(steps)).toBe(presses);
+  });
+
+  it('answers touches on its margin and takes no focus', () => {
+    const { getByRole } = render(
+      <Bt text="drop" instant margin={{ left: 12, top: 12, right: 12, bottom: 10 }} />,
+    );
+    const reach = getByRole('button');
+    expect(reach.style.padding).toBe('12px 12px 10px');
+    expect(reach.tabIndex).toBe(-1);
+    expect(reach.querySelector('.bt')?.textContent).toBe('drop');
+  });
+});
+
 describe('Ip', () => {
   const type = (field: HTMLInputElement, value: string) =>
     fireEvent.input(field, { target: { value } });

@@ -60,6 +60,7 @@ describe('effects handed to the worker', () => {
     expect(browser.handedOver).toEqual(canvases);
     const messages = browser.posted.map(({ message }) => message);
     expect(messages).toEqual([
+      { type: 'still', still: false },
       { type: 'visible', visible: true },
       {
         type: 'add',
@@ -97,5 +98,25 @@ describe('effects handed to the worker', () => {
     const count = browser.posted.length;
     document.dispatchEvent(new Event('visibilitychange'));
     expect(browser.posted).toHaveLength(count);
+  });
+
+  it('tells the worker to hold its scenes still where less motion is asked for, and when that changes', async () => {
+    const browser = handOverBrowser();
+    let reduce = true;
+    const listeners = new Set<() => void>();
+    vi.stubGlobal('matchMedia', (query: string) => ({
+      get matches() {
+        return query === '(prefers-reduced-motion: reduce)' && reduce;
+      },
+      addEventListener: (_type: string, listener: () => void) => listeners.add(listener),
+      removeEventListener: (_type: string, listener: () => void) => listeners.delete(listener),
+    }));
+    const { EffectCanvas } = await import('./effect.canvas.tsx');
+    render(<EffectCanvas scene={{ kind: 'parallax', drops: 20 }} />);
+    await settle();
+    expect(browser.posted[0]!.message).toEqual({ type: 'still', still: true });
+    reduce = false;
+    for (const listener of listeners) listener();
+    expect(browser.posted.at(-1)!.message).toEqual({ type: 'still', still: false });
   });
 });

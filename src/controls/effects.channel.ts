@@ -1,9 +1,10 @@
+import { onMotionChange, reducedMotion } from '../platform/motion/motion.ts';
 import type { EffectsHost, Stride, SurfaceSize } from './effects.host.ts';
 import type { EffectsMessage } from './effects.messages.ts';
 import type { SceneSpec } from './scene.ts';
 
 /** Where the page's effect canvases are drawn: by a host in the effects worker or on the page. */
-type Drawer = Pick<EffectsHost, 'resize' | 'remove' | 'setVisible'> & {
+type Drawer = Pick<EffectsHost, 'resize' | 'remove' | 'setVisible' | 'setStill'> & {
   add(
     id: number,
     canvas: HTMLCanvasElement,
@@ -43,6 +44,7 @@ function workerDrawer(): Drawer {
     resize: (id, size) => post({ type: 'resize', id, size }),
     remove: (id) => post({ type: 'remove', id }),
     setVisible: (visible) => post({ type: 'visible', visible }),
+    setStill: (still) => post({ type: 'still', still }),
   };
 }
 
@@ -59,13 +61,17 @@ async function pageDrawer(): Promise<Drawer> {
 
 /**
  * The page's side of its effect canvases: numbers them, hands each to the drawer, and while any
- * is shown tells the drawer when the page is hidden, so no frame is drawn for nobody.
+ * is shown tells the drawer when the page is hidden, so no frame is drawn for nobody. It tells
+ * the drawer too whether the person asked for less motion, now and whenever that changes.
  */
 export class EffectsChannel {
   private nextId = 1;
   private live = 0;
 
-  constructor(private readonly drawer: Drawer) {}
+  constructor(private readonly drawer: Drawer) {
+    drawer.setStill(reducedMotion());
+    onMotionChange((still) => drawer.setStill(still));
+  }
 
   add(canvas: HTMLCanvasElement, spec: SceneSpec, size: SurfaceSize, stride: Stride = 1): number {
     const id = this.nextId++;

@@ -122,4 +122,25 @@ describe('the effects host', () => {
       'parallax 1 0.016',
     ]);
   });
+
+  it('holds still where less motion is asked for: one picture of a scene that has run, no frames', () => {
+    const { frames, surface } = fixture();
+    const steps: number[] = [];
+    const host = new EffectsHost(frames, () => ({
+      draw: (frame) => void steps.push(frame.seconds),
+    }));
+    host.setStill(true);
+    host.add(1, surface(), { kind: 'empty' }, { width: 10, height: 10, ratio: 1 });
+    expect(frames.waiting).toBe(0);
+    expect([steps.length, steps.every((s) => s === 0.1)]).toEqual([30, true]);
+    // A new size redraws it where it stood.
+    host.resize(1, { width: 20, height: 20, ratio: 1 });
+    host.setVisible(true);
+    expect(steps.slice(30)).toEqual([0]);
+    expect(frames.waiting).toBe(0);
+    host.setStill(false);
+    expect(frames.waiting).toBe(1);
+    host.setStill(true);
+    expect(frames.waiting).toBe(0);
+  });
 });

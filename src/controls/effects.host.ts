@@ -36,14 +36,22 @@ interface Entry {
 }
 
 /**
+ * How far a scene runs before it is shown still (3 s in steps of a tenth): a rain, a network or a
+ * border that has run a while shows what it is, where its first frame may show nothing yet.
+ */
+const STILL_STEPS = 30;
+
+/**
  * Draws any number of scenes, each on its own canvas, in one frame loop: the loop runs only
  * while there is a scene to draw and the page is visible, so a host with nothing to draw asks
  * for no frames at all. The same host serves the effects worker and, where a canvas cannot be
- * handed to a worker, the page itself.
+ * handed to a worker, the page itself. Where the person asked for less motion, each scene is
+ * drawn once, as it stands after running a while, and asks for no frames at all.
  */
 export class EffectsHost {
   private readonly entries = new Map<number, Entry>();
   private visible = true;
+  private still = false;
   private frame: number | undefined;
 
   constructor(
@@ -62,6 +70,7 @@ export class EffectsHost {
     };
     this.entries.set(id, entry);
     this.applySize(entry);
+    if (this.still) this.drawStill(entry, STILL_STEPS);
     this.run();
   }
 
@@ -70,6 +79,17 @@ export class EffectsHost {
     if (!entry) return;
     entry.size = size;
     this.applySize(entry);
+    // A new backing store is blank: the still picture is drawn again, where it stood.
+    if (this.still) this.drawStill(entry, 0);
+  }
+
+  /** Holds every scene still, or lets them move again. */
+  setStill(still: boolean): void {
+    if (still === this.still) return;
+    this.still = still;
+    if (!still) return this.run();
+    this.halt();
+    for (const entry of this.entries.values()) this.drawStill(entry, STILL_STEPS);
   }
 
   remove(id: number): void {
@@ -93,7 +113,7 @@ export class EffectsHost {
   }
 
   private run(): void {
-    if (this.frame === undefined && this.visible && this.entries.size > 0) {
+    if (this.frame === undefined && this.visible && !this.still && this.entries.size > 0) {
       this.frame = this.frames.request(this.draw);
     }
   }
@@ -118,17 +138,27 @@ export class EffectsHost {
       entry.frames = 0;
       const seconds = frameSeconds(now, entry.last);
       entry.last = now;
-      const { ctx, size } = entry;
-      if (!ctx || size.width === 0 || size.height === 0) continue;
-      ctx.clearRect(0, 0, size.width, size.height);
-      entry.scene.draw({
-        ctx,
-        width: size.width,
-        height: size.height,
-        seconds,
-        ticks,
-        pixelRatio: size.ratio,
-      });
+      this.drawFrame(entry, seconds, ticks);
     }
   };
+
+  private drawFrame(entry: Entry, seconds: number, ticks = 1): void {
+    const { ctx, size } = entry;
+    if (!ctx || size.width === 0 || size.height === 0) return;
+    ctx.clearRect(0, 0, size.width, size.height);
+    entry.scene.draw({
+      ctx,
+      width: size.width,
+      height: size.height,
+      seconds,
+      ticks,
+      pixelRatio: size.ratio,
+    });
+  }
+
+  /** The scene run on `steps` tenths of a second (none for 0) and left on the canvas there. */
+  private drawStill(entry: Entry, steps: number): void {
+    for (let i = 0; i < steps; i++) this.drawFrame(entry, 0.1);
+    if (steps === 0) this.drawFrame(entry, 0);
+  }
 }

@@ -1,10 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
 import { seeded } from '../../tests/support/bricks.ts';
-import { alphaOf, MONEY_RAIN, miniRainSettings, MoneyRainSim } from './money.rain.ts';
+import { alphaOf, MONEY_RAIN, miniRainSettings, MoneyRainSim } from './money.rain.sim.ts';
 import { LINK_DISTANCE, lineWidth, PAIR_OPACITY, ParticleNetwork } from './particle.network.ts';
 import { dropLength, dropWidth, ParallaxRain } from './parallax.rain.ts';
 import { networkScene } from './particle.paint.ts';
-import { arcStops, snakeRings, trailingEdgeDegrees } from './snake.ts';
+import { arcStops, snakeRings, trailingEdgeDegrees } from './snake.geometry.ts';
 
 /** A network laid out by hand: the given dots, speeds and directions. */
 function network(

@@ -13,4 +13,5 @@ export type EffectsMessage =
     }
   | { type: 'resize'; id: number; size: SurfaceSize }
   | { type: 'remove'; id: number }
-  | { type: 'visible'; visible: boolean };
+  | { type: 'visible'; visible: boolean }
+  | { type: 'still'; still: boolean };

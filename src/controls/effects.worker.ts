@@ -34,5 +34,7 @@ scope.onmessage = ({ data }) => {
       return host.remove(data.id);
     case 'visible':
       return host.setVisible(data.visible);
+    case 'still':
+      return host.setStill(data.still);
   }
 };

@@ -10,4 +10,11 @@ describe('fittedSize', () => {
   ])('%s', (_case, size, natural, available, expected) => {
     expect(fittedSize(size, natural, available)).toBe(expected);
   });
+
+  it.each([
+    ['down to a smaller floor where one is named', 44, 400, 50, 6, 6],
+    ['to the fitting size above that floor', 44, 400, 100, 6, 11],
+  ])('%s', (_case, size, natural, available, min, expected) => {
+    expect(fittedSize(size, natural, available, min)).toBe(expected);
+  });
 });

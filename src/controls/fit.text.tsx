@@ -1,22 +1,31 @@
-import type { CSSProperties } from 'preact';
+import type { ComponentChildren, CSSProperties } from 'preact';
 import { useLayoutEffect, useRef } from 'preact/hooks';
 
-/** The smallest size a shrinking text goes down to. */
+/** The smallest size a shrinking text goes down to, unless it names its own. */
 export const MIN_FIT_SIZE = 12;
 
 /**
- * The font size at which a line measured `natural` wide at `size` fits into `available`:
- * text width grows in proportion to the font size, so one measurement is enough.
+ * The font size at which a line measured `natural` wide at `size` fits into `available`, never
+ * below `min`: text width grows in proportion to the font size, so one measurement is enough.
  */
-export function fittedSize(size: number, natural: number, available: number): number {
+export function fittedSize(
+  size: number,
+  natural: number,
+  available: number,
+  min = MIN_FIT_SIZE,
+): number {
   if (natural <= available || natural <= 0) return size;
-  return Math.max(MIN_FIT_SIZE, Math.floor(size * (available / natural) * 100) / 100);
+  return Math.max(min, Math.floor(size * (available / natural) * 100) / 100);
 }
 
 interface FitTextProps {
-  text: string;
+  /** The line; `children` stand in for it where the line is more than text (a counter, say). */
+  text?: string;
+  children?: ComponentChildren;
   /** The size the text has when it fits, in CSS pixels; the theme's size when absent. */
   size?: number;
+  /** The smallest size it shrinks to; 12 when absent. */
+  min?: number;
   class?: string;
   style?: CSSProperties;
 }
@@ -25,6 +34,7 @@ interface Fitting {
   box: HTMLElement;
   line: HTMLElement;
   size: number | undefined;
+  min: number;
   /** The box's width when the line was last fitted to it. */
   width?: number;
 }
@@ -45,7 +55,7 @@ function fitAll(lines: Iterable<Fitting>): void {
   }));
   for (const { fitting, full, natural, available } of measured) {
     fitting.width = available;
-    const fitted = fittedSize(full, natural, available);
+    const fitted = fittedSize(full, natural, available, fitting.min);
     if (fitted !== full) fitting.line.style.fontSize = `${fitted}px`;
   }
 }
@@ -83,20 +93,32 @@ function observe(fitting: Fitting): () => void {
   };
 }
 
-/** One line of text that shrinks its font, never below 12, until it fits the width it is given. */
-export function FitText({ text, size, class: className, style }: FitTextProps) {
+/**
+ * One line that shrinks its font, never below `min`, until it fits the width it is given. It
+ * measures again whenever it is drawn (its content may have grown) and when its width changes.
+ */
+export function FitText({
+  text,
+  children,
+  size,
+  min = MIN_FIT_SIZE,
+  class: className,
+  style,
+}: FitTextProps) {
   const box = useRef<HTMLSpanElement>(null);
   const line = useRef<HTMLSpanElement>(null);
+  const fitting = useRef<Fitting | null>(null);
   useLayoutEffect(() => {
     if (box.current === null || line.current === null) return;
-    const fitting: Fitting = { box: box.current, line: line.current, size };
-    fitSoon(fitting);
-    return observe(fitting);
-  }, [text, size]);
+    fitting.current ??= { box: box.current, line: line.current, size, min };
+    Object.assign(fitting.current, { size, min });
+    fitSoon(fitting.current);
+  });
+  useLayoutEffect(() => (fitting.current ? observe(fitting.current) : undefined), []);
   return (
     <span ref={box} class={`fit-text ${className ?? ''}`} style={style}>
       <span ref={line} class="fit-text-line">
-        {text}
+        {children ?? text}
       </span>
     </span>
   );

@@ -15,7 +15,10 @@ interface IpProps {
   onNext?: () => void;
 }
 
-/** The app's one-line text field for names and addresses. */
+/**
+ * The app's one-line text field for names and addresses. The keyboard's action key calls
+ * `onNext`; a "done" key without one puts the keyboard away.
+ */
 export function Ip({ controller, hint, action = 'done', highlightRed = false, onNext }: IpProps) {
   const field = useRef<HTMLInputElement>(null);
   const [text, setText] = useState(controller.text);
@@ -42,10 +45,10 @@ export function Ip({ controller, hint, action = 'done', highlightRed = false, on
           controller.text = value;
         }}
         onKeyDown={(event) => {
-          if (event.key === 'Enter') {
-            event.preventDefault();
-            onNext?.();
-          }
+          if (event.key !== 'Enter') return;
+          event.preventDefault();
+          if (onNext) onNext();
+          else if (action === 'done') event.currentTarget.blur();
         }}
       />
     </div>

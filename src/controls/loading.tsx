@@ -1,20 +1,31 @@
 import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
+import { useReducedMotion } from '../platform/motion/motion.ts';
 import { Brick } from '../screens/game/brick.ts';
 import { standaloneBrick } from '../screens/game/cells.tsx';
-import { CROSS_FADE_MS, loadingPose } from './loading.ts';
+import { CROSS_FADE_MS, loadingPose } from './loading.pose.ts';
 import './loading.css';
 
 // The brick is drawn once at its largest cell size and scaled down, so the growing brick stays
 // sharp instead of being blown up from a small picture.
 const LARGEST_CELL = 48;
 const LARGEST_SCALE = 6;
+/** Where less motion is asked for, the first brick stands still at half its largest size. */
+const STILL_SCALE = 3;
 
-/** The app's loading indicator: a brick that turns and grows, and changes shape every cycle. */
+/**
+ * The app's loading indicator: a brick that turns and grows, and changes shape every cycle; a
+ * still brick where the person asked for less motion.
+ */
 export function MLoading() {
   const bricks = useMemo(() => Brick.bricks(), []);
+  const still = useReducedMotion();
   const pose = useRef<HTMLDivElement>(null);
   const [shapes, setShapes] = useState<{ current: number; leaving?: number }>({ current: 0 });
   useEffect(() => {
+    if (still) {
+      setShapes({ current: 0 });
+      return;
+    }
     const start = performance.now();
     let shown = 0;
     let frame = requestAnimationFrame(function step(now) {
@@ -29,10 +40,14 @@ export function MLoading() {
       frame = requestAnimationFrame(step);
     });
     return () => cancelAnimationFrame(frame);
-  }, []);
+  }, [still]);
   return (
     <div class="m-loading" role="progressbar" aria-busy="true">
-      <div ref={pose} class="m-loading-pose" style={{ transform: `scale(${1 / LARGEST_SCALE})` }}>
+      <div
+        ref={pose}
+        class="m-loading-pose"
+        style={{ transform: `scale(${(still ? STILL_SCALE : 1) / LARGEST_SCALE})` }}
+      >
         {shapes.leaving !== undefined && (
           <div
             key={`out-${shapes.leaving}`}

@@ -1,4 +1,5 @@
-import { alphaOf, MoneyRainSim, type RainSettings } from './money.rain.ts';
+import { alphaOf, MoneyRainSim, type RainSettings } from './money.rain.sim.ts';
+import { fetchWithin } from '../request.timeouts.ts';
 import { toPixelGrid, type Scene } from './scene.ts';
 
 /** A canvas for drawing off screen: in a worker there is only OffscreenCanvas, on old pages only the element. */
@@ -19,7 +20,7 @@ function picture(url: string): Promise<ImageBitmap | undefined> {
   if (!loading) {
     loading =
       typeof createImageBitmap === 'function'
-        ? fetch(url)
+        ? fetchWithin(url)
             .then((response) => (response.ok ? response.blob() : Promise.reject()))
             .then((blob) => createImageBitmap(blob))
             .catch(() => undefined)

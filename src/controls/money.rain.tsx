@@ -1,5 +1,5 @@
 import { EffectCanvas } from './effect.canvas.tsx';
-import { MONEY_RAIN, miniRainSettings, type RainSettings } from './money.rain.ts';
+import { MONEY_RAIN, miniRainSettings, type RainSettings } from './money.rain.sim.ts';
 
 const PICTURE = 'assets/value1.png';
 

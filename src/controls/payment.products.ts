@@ -3,14 +3,17 @@ import type {
   ProductDetails,
   ProductDetailsResponse,
 } from '../platform/purchases/purchase.store.ts';
+import { MPurchases } from '../prefabs/purchases.ts';
 
-/** What the shop knows of the store's product query when it is drawn. */
+/**
+ * What the shop knows of the store's product query when it is drawn. A query not started yet,
+ * or one that failed (the next try is on its way), is as good as pending.
+ */
 export type ProductQuery =
   | { state: 'pending' }
   | { state: 'failed' }
   | { state: 'answered'; products: readonly ProductDetails[] };
 
-const NOT_ASKED: ProductQuery = { state: 'answered', products: [] };
 const PENDING: ProductQuery = { state: 'pending' };
 
 // The query is made once per process; a shop drawn again after it settled (the player came back
@@ -24,12 +27,14 @@ function settle(query: Promise<ProductDetailsResponse>): Promise<ProductQuery> {
   );
 }
 
-/**
- * The state of `query`, redrawn when it settles. A query not started yet counts as answered
- * without products: the cards show their placeholders until the shop is drawn again.
- */
-export function useProductQuery(query: Promise<ProductDetailsResponse> | undefined): ProductQuery {
+/** The state of the current product query, redrawn when it settles or a new one starts. */
+export function useProductQuery(): ProductQuery {
+  const [query, setQuery] = useState(() => MPurchases.queryResult);
   const [, setOutcome] = useState<ProductQuery | undefined>(undefined);
+  useEffect(() => {
+    setQuery(MPurchases.queryResult);
+    return MPurchases.onQuery(() => setQuery(MPurchases.queryResult));
+  }, []);
   useEffect(() => {
     if (query === undefined || settled.has(query)) return;
     let current = true;
@@ -41,7 +46,7 @@ export function useProductQuery(query: Promise<ProductDetailsResponse> | undefin
       current = false;
     };
   }, [query]);
-  if (query === undefined) return NOT_ASKED;
+  if (query === undefined) return PENDING;
   return settled.get(query) ?? PENDING;
 }
 

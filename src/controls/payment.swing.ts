@@ -56,6 +56,13 @@ export class SwingController {
     this.schedule();
   }
 
+  /** Stops the clock where it began: every icon stands at rest until the next `start`. */
+  stop(): void {
+    this.startedAt = undefined;
+    this.cancel();
+    for (const listener of this.listeners) listener(0);
+  }
+
   /** The value now: 0..1, forward over one swing, back over the next. */
   get value(): number {
     if (this.startedAt === undefined) return 0;

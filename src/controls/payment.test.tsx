@@ -255,7 +255,6 @@ describe('buying', () => {
 
 describe('the store’s answer', () => {
   it.each([
-    ['not asked yet', undefined],
     ['without the products', Promise.resolve({ productDetails: [], notFoundIDs: ['vip'] })],
     ['absent', Promise.resolve(undefined as unknown as ProductDetailsResponse)],
   ])('%s: every product shows its placeholders and still buys', async (_case, query) => {
@@ -281,11 +280,18 @@ describe('the store’s answer', () => {
     within(card('vip')).getByText('9,99 €');
   });
 
-  it('leaves the shop out when the query failed', async () => {
-    const { view } = await showShopOver(Promise.reject(new Error('store closed')));
-    expect(view.container.textContent).toBe('');
-    expect(screen.queryByRole('progressbar')).toBeNull();
+  it.each([
+    ['before the query has started', () => undefined],
+    ['while a failed query is tried again', () => Promise.reject(new Error('store closed'))],
+  ])('shows the loading brick, no placeholders, %s, then the shop', async (_case, query) => {
+    await showShopOver(query());
+    expect(screen.getByRole('progressbar')).toBeTruthy();
+    expect(screen.queryByText('X$')).toBeNull();
     expect(screen.queryAllByRole('button')).toHaveLength(0);
+    await act(() => void (MPurchases.queryResult = Promise.resolve(ANSWER)));
+    await settle();
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    within(card('vip')).getByText('9,99 €');
   });
 });
 

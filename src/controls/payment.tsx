@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'preact/hooks';
 import { tr } from '../localization/localization.ts';
 import { useUser } from '../networking/user.provider.tsx';
-import { MPurchases } from '../prefabs/purchases.ts';
+import { useReducedMotion } from '../platform/motion/motion.ts';
 import { MLoading } from './loading.tsx';
 import { LifeCards } from './payment.lives.tsx';
 import { useProductQuery } from './payment.products.ts';
@@ -10,28 +10,32 @@ import { ThemesBox } from './payment.themes.tsx';
 import { VipCard } from './payment.vip.tsx';
 import './payment.css';
 
-/** One clock for the section's swinging icons, running from when it shows until it is removed. */
+/**
+ * One clock for the section's swinging icons, running from when it shows until it is removed;
+ * at rest where the person asked for less motion.
+ */
 function useSwing(): SwingController {
   const [swing] = useState(() => new SwingController());
+  const still = useReducedMotion();
+  useEffect(() => () => swing.dispose(), [swing]);
   useEffect(() => {
-    swing.start();
-    return () => swing.dispose();
-  }, [swing]);
+    if (still) swing.stop();
+    else swing.start();
+  }, [swing, still]);
   return swing;
 }
 
 /**
  * The shop at the end of home: the four themes, VIP and the packs of extra lives with what the
- * store says of them. It follows the live record, so a purchase granted shows at once; without
- * the store's answer it waits, and a failed query leaves the shop out.
+ * store says of them. It follows the live record, so a purchase granted shows at once; until the
+ * store has answered (a failed query is tried again) the loading brick stands in its place.
  */
 export function PaymentsSection() {
-  // Read for its redraws: every new record draws the shop again, and with it the query.
+  // Read for its redraws: every new record draws the shop again.
   useUser();
   const swing = useSwing();
-  const query = useProductQuery(MPurchases.queryResult);
-  if (query.state === 'pending') return <MLoading />;
-  if (query.state === 'failed') return <div class="shop-none" />;
+  const query = useProductQuery();
+  if (query.state !== 'answered') return <MLoading />;
   const { products } = query;
   return (
     <section class="shop">

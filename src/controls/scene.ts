@@ -1,4 +1,4 @@
-import type { RainSettings } from './money.rain.ts';
+import type { RainSettings } from './money.rain.sim.ts';
 
 /** A 2D context on the page's own canvas or on one handed to a worker. */
 export type Ctx2D = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;

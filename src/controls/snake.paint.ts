@@ -1,5 +1,5 @@
 import type { Ctx2D, Scene } from './scene.ts';
-import { arcStops, snakeRings, trailingEdgeDegrees, type RoundedRect } from './snake.ts';
+import { arcStops, snakeRings, trailingEdgeDegrees, type RoundedRect } from './snake.geometry.ts';
 
 function roundRect(ctx: Ctx2D, r: RoundedRect) {
   ctx.roundRect(r.left, r.top, r.width, r.height, r.radius);

@@ -1,6 +1,6 @@
 import type { ComponentChildren } from 'preact';
 import { EffectCanvas } from './effect.canvas.tsx';
-import { TRACK_INSET } from './snake.ts';
+import { TRACK_INSET } from './snake.geometry.ts';
 
 export interface SnakeContainerProps {
   children: ComponentChildren;

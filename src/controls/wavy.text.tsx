@@ -1,5 +1,6 @@
 import { Fragment } from 'preact';
 import { useLayoutEffect, useRef } from 'preact/hooks';
+import { useReducedMotion } from '../platform/motion/motion.ts';
 import './wavy.text.css';
 
 export const WAVE_STEP_MS = 650;
@@ -48,6 +49,8 @@ export function WavyText({
   pauseMs = WAVE_PAUSE_MS,
 }: WavyTextProps) {
   const box = useRef<HTMLSpanElement>(null);
+  // Where the person asked for less motion the characters stay in line.
+  const still = useReducedMotion();
   // Code points, so a character outside the basic plane is not torn in two.
   const chars = Array.from(text);
   // The spaces take their step in the wave but stay plain text, so the line can wrap there.
@@ -58,6 +61,7 @@ export function WavyText({
   });
 
   useLayoutEffect(() => {
+    if (still) return;
     const moving = box.current?.querySelectorAll<HTMLElement>('.wavy-char') ?? [];
     const { period, delays, bounce } = waveTiming(chars.length, stepMs, pauseMs);
     const up = `translateY(${-LIFT * size}px)`;
@@ -82,7 +86,7 @@ export function WavyText({
         animation.cancel();
       }
     };
-  }, [text, size, stepMs, pauseMs]);
+  }, [text, size, stepMs, pauseMs, still]);
 
   return (
     <span

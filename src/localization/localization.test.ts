@@ -17,7 +17,13 @@ import {
 } from './localization.ts';
 
 const files: Record<string, Translations> = {
-  en: { play: 'Play', points_x: '{{value}} points', only_en: 'English only' },
+  en: {
+    play: 'Play',
+    points_x_one: '{{value}} point',
+    points_x_other: '{{value}} points',
+    code_x: 'Code {{value}}',
+    only_en: 'English only',
+  },
   it: { play: 'Gioca', points_x: '{{value}} punti' },
   ja: { play: 'プレイ' },
 };
@@ -64,6 +70,17 @@ describe('initLocalization', () => {
     await initLocalization({ device: 'it-IT', load });
     expect(currentLocale()).toBe('it');
     expect(tr('points_x', 12)).toBe('12 punti');
+  });
+
+  it('groups a number as the language does and picks its plural form; leaves a text as it is', async () => {
+    await initLocalization({ device: 'en', load });
+    expect([tr('points_x', 1), tr('points_x', 12345), tr('code_x', '12345')]).toEqual([
+      '1 point',
+      '12,345 points',
+      'Code 12345',
+    ]);
+    await changeLocale('it');
+    expect(tr('points_x', 12345)).toBe('12.345 punti');
   });
 
   it('shows a key missing from the current file as the key, not in English', async () => {

@@ -1,5 +1,6 @@
 import i18next, { type i18n } from 'i18next';
 import { preferences } from '../platform/preferences/preferences.ts';
+import { fetchWithin } from '../request.timeouts.ts';
 import { startLocale, type Locale } from './locales.ts';
 
 /** Where the language chosen in the settings is kept between runs. */
@@ -9,7 +10,9 @@ export type Translations = Record<string, string>;
 export type TranslationLoader = (locale: Locale) => Promise<Translations>;
 
 const fetchTranslations: TranslationLoader = async (locale) => {
-  const response = await fetch(`${import.meta.env.BASE_URL}assets/translations/${locale}.json`);
+  const response = await fetchWithin(
+    `${import.meta.env.BASE_URL}assets/translations/${locale}.json`,
+  );
   if (!response.ok) throw new Error(`translations for ${locale}: HTTP ${response.status}`);
   return (await response.json()) as Translations;
 };
@@ -54,10 +57,27 @@ export function currentLocale(): Locale {
   return (engine?.language ?? 'en') as Locale;
 }
 
-/** The text of `key` in the current language; `value` fills the key's one placeholder. */
+/**
+ * The text of `key` in the current language; `value` fills the key's one placeholder. A number is
+ * written with the language's digit grouping ("1,234", "1.234", "1 234") and is also the count
+ * that picks among the key's plural forms ("points_x_one", "points_x_few", ...), as the
+ * language's plural rules name them; a key without such forms is used as it stands.
+ */
 export function tr(key: string, value?: string | number): string {
   if (engine === undefined) return key;
-  return engine.t(key, value === undefined ? undefined : { value: String(value) });
+  if (value === undefined) return engine.t(key);
+  if (typeof value === 'string') return engine.t(key, { value });
+  return engine.t(key, { count: value, value: formatNumber(value) });
+}
+
+const numberFormats = new Map<string, Intl.NumberFormat>();
+
+/** A number as the current language writes it, its digits grouped. */
+export function formatNumber(value: number): string {
+  const locale = currentLocale();
+  let format = numberFormats.get(locale);
+  if (format === undefined) numberFormats.set(locale, (format = new Intl.NumberFormat(locale)));
+  return format.format(value);
 }
 
 /** Switches the language for this run and saves it for the next. */

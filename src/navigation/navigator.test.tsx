@@ -1,6 +1,13 @@
 import { act, render } from '@testing-library/preact';
+import { useState } from 'preact/hooks';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { changeLocale, initLocalization, tr } from '../localization/localization.ts';
 import { MyApp } from '../my.app.ts';
+import {
+  memoryStorage,
+  storagePreferences,
+  usePreferences,
+} from '../platform/preferences/preferences.ts';
 import { backDepth } from './back.stack.ts';
 import { Navigator, push, resetNavigation, TRANSITION_MS, useRoute } from './navigator.tsx';
 
@@ -76,5 +83,30 @@ describe('Navigator', () => {
     act(() => void push(<Closable label="withdraw" />, { name: 'withdraw', transition: 'fade' }));
     act(() => getByText('close withdraw').click());
     expect(backDepth()).toBe(0);
+  });
+});
+
+describe('Navigator and the language', () => {
+  it('draws every pushed screen again in a newly chosen language, keeping its state', async () => {
+    vi.useRealTimers();
+    usePreferences(storagePreferences(memoryStorage()));
+    await initLocalization({
+      device: 'en',
+      load: async (locale) => ({ close: locale === 'de' ? 'Schließen' : 'Close' }),
+    });
+    function Counting() {
+      const [taps, setTaps] = useState(0);
+      return (
+        <button type="button" onClick={() => setTaps(taps + 1)}>
+          {tr('close')} {taps}
+        </button>
+      );
+    }
+    const { getByRole } = render(<Navigator>root</Navigator>);
+    act(() => void push(<Counting />, { transition: 'fade' }));
+    act(() => getByRole('button').click());
+    expect(getByRole('button').textContent).toBe('Close 1');
+    await act(() => changeLocale('de'));
+    expect(getByRole('button').textContent).toBe('Schließen 1');
   });
 });

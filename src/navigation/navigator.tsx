@@ -1,5 +1,12 @@
-import { createContext, type ComponentChild, type ComponentChildren } from 'preact';
+import {
+  cloneElement,
+  createContext,
+  isValidElement,
+  type ComponentChild,
+  type ComponentChildren,
+} from 'preact';
 import { useContext, useEffect, useState } from 'preact/hooks';
+import { useLocale } from '../localization/use.locale.ts';
 import { MyApp } from '../my.app.ts';
 import { registerBackAction, type BackEntry } from './back.stack.ts';
 import type { RouteInfo } from './route.observer.ts';
@@ -82,8 +89,19 @@ const RouteContext = createContext<{ close: () => void }>({ close: closeTop });
 /** The screen's own route: `close()` closes exactly this screen. */
 export const useRoute = () => useContext(RouteContext);
 
-/** Draws the root and, over it, every pushed screen with its transition. */
+/**
+ * A pushed screen drawn anew: the same element would be skipped, and a screen must show a new
+ * language as soon as it is chosen.
+ */
+const drawnAgain = (screen: ComponentChild) =>
+  isValidElement(screen) ? cloneElement(screen) : screen;
+
+/**
+ * Draws the root and, over it, every pushed screen with its transition. A change of language
+ * draws every pushed screen again (the root's pages follow it themselves).
+ */
 export function Navigator({ children }: { children: ComponentChildren }) {
+  useLocale();
   const [, redraw] = useState(0);
   useEffect(() => {
     const listener = () => redraw((n) => n + 1);
@@ -103,7 +121,7 @@ export function Navigator({ children }: { children: ComponentChildren }) {
           }}
         >
           <RouteContext.Provider value={{ close: () => close(route, false) }}>
-            {route.screen}
+            {drawnAgain(route.screen)}
           </RouteContext.Provider>
         </div>
       ))}

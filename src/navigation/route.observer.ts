@@ -18,10 +18,6 @@ export class RouteObserver {
     if (route.page && below?.page === true && below.name !== undefined) this.report(below.name);
   }
 
-  didReplace(route: RouteInfo): void {
-    this.didPush(route);
-  }
-
   private report(name: string): void {
     try {
       this.analytics.logScreenView(name);

@@ -1,23 +1,25 @@
-import { buildSettings } from '../config.ts';
+import { tr } from '../localization/localization.ts';
 import { cloud } from '../platform/cloud/cloud.ts';
 import { UserModel } from './user.model.ts';
 
 /** Refer-and-earn links: built once per account, redeemed once by a new player. */
 export class MyDynamicLinks {
-  /** Turns the preview's translation keys into text; the localization layer installs its own. */
-  static translate: (key: string) => string = (key) => key;
-
+  /**
+   * The player's short link, made by the server on its own public address, which the app is
+   * served from too: the link opens the app where this page came from. The preview texts are
+   * in the language of the moment.
+   */
   static async createReferralLink(): Promise<string> {
     const uid = UserModel.firebaseAuth.currentUser?.uid ?? '';
-    const link = new URL('/', buildSettings.siteUrl);
+    const link = new URL('/', globalThis.location?.origin ?? 'http://127.0.0.1:8080');
     link.searchParams.set('uid', uid);
     return cloud().links.buildShortLink({
       link: link.toString(),
       campaign: 'referral_system',
       medium: 'social',
       source: 'referral_system',
-      title: MyDynamicLinks.translate('referral_title'),
-      description: MyDynamicLinks.translate('referral_content'),
+      title: tr('referral_title'),
+      description: tr('referral_content'),
     });
   }
 

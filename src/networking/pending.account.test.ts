@@ -2,7 +2,6 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { WebSocket } from 'ws';
 import { startTestServer, type TestServer } from '../../tests/support/server.ts';
 import { eventually, newPlayer, typedIdentity } from '../../tests/support/cloud.ts';
-import { localCloud } from '../platform/cloud/local/index.ts';
 import type { SocketFactory } from '../platform/cloud/local/live.ts';
 import { memoryStorage, type KeyValueStorage } from '../platform/cloud/local/session.ts';
 import { CloudError, type Cloud } from '../platform/cloud/types.ts';
@@ -66,6 +65,8 @@ async function launch(
   const prefs = await import('../platform/preferences/preferences.ts');
   const store = prefs.storagePreferences(at.storage);
   prefs.usePreferences(store);
+  // The cloud layer of this start too, so its errors are the classes the app's modules know.
+  const { localCloud } = await import('../platform/cloud/local/index.ts');
   const client = localCloud({
     baseUrl: server.url,
     storage: at.storage,
@@ -161,6 +162,20 @@ describe('the new player account', () => {
     await eventually(() => !app.account.isAccountPending());
     expect(app.writes.count).toBe(1);
     expect(await app.ownDoc()).toMatchObject({ username: 'lucky', points: 40 });
+  });
+
+  it('leaves the account when another player took the name before its document was written', async () => {
+    await newPlayer(server.url, 'contested');
+    const app = await launch(installation());
+    await app.account.createAccount('contested');
+    await eventually(() => app.client.auth.currentUser === null);
+    expect(app.account.isAccountPending()).toBe(false);
+    expect(app.store.getString('pendingUsername')).toBeUndefined();
+    expect(app.writes.count).toBe(1);
+    expect(app.delays).toEqual([]);
+    // For the start screen, once.
+    expect(app.account.takeRefusedName()).toBe('contested');
+    expect(app.account.takeRefusedName()).toBeUndefined();
   });
 
   it('takes a failed look for the document as a failed try, not as a document', async () => {

@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'preact/hooks';
 import { log } from '../prefabs/log.ts';
 import { cloud } from '../platform/cloud/cloud.ts';
+import { CloudError } from '../platform/cloud/types.ts';
 import { preferences } from '../platform/preferences/preferences.ts';
 import { MyDynamicLinks } from './dynamic.links.ts';
 import { UserModel } from './user.model.ts';
@@ -34,6 +35,8 @@ export function setRetryWait(next: Wait): void {
 }
 
 let pendingName: string | undefined;
+/** A name another player took between the check and the write, for the start screen to show. */
+let refusedName: string | undefined;
 // Each completion run takes a number; an older run stops once a newer one has started.
 let run = 0;
 const listeners = new Set<() => void>();
@@ -74,6 +77,14 @@ async function writeUntilDone(mine: number): Promise<boolean> {
       await forget();
       return true;
     } catch (error) {
+      if (await lostTheName(error)) {
+        // Another player took the name after it was checked. The account has nothing yet: it
+        // is left, and the start screen asks for another name.
+        refusedName = name;
+        await forget();
+        await UserModel.signOut();
+        return false;
+      }
       failures += 1;
       const delay = retryDelay(failures);
       log(
@@ -82,6 +93,23 @@ async function writeUntilDone(mine: number): Promise<boolean> {
       await wait(delay);
     }
   }
+}
+
+/** Whether the write was refused for the name: "already-exists" while there is no document. */
+async function lostTheName(error: unknown): Promise<boolean> {
+  if (!(error instanceof CloudError && error.code === 'already-exists')) return false;
+  try {
+    return !(await ownDocumentExists());
+  } catch {
+    return false;
+  }
+}
+
+/** The name the last creation lost to another player, once; undefined when none was lost. */
+export function takeRefusedName(): string | undefined {
+  const name = refusedName;
+  refusedName = undefined;
+  return name;
 }
 
 async function completePending(): Promise<void> {

@@ -100,6 +100,34 @@ describe('RemoteConf.load', () => {
     await expect(slow.fetchAndActivate()).rejects.toMatchObject({ code: 'deadline-exceeded' });
   });
 
+  it('goes on with the defaults when the server does not answer in time', async () => {
+    const never: typeof fetch = () => new Promise(() => {});
+    const silent = new LocalRemoteConfig(new Http({ baseUrl: server.url, fetch: never }), storage);
+    await setOnServer('reduceTo', 500);
+    await RemoteConf.load(silent, async () => asset, 30);
+    expect(RemoteConf.reduceTo).toBe(defaults.reduceTo);
+  });
+
+  it('activates a late answer for the next start, without asking again', async () => {
+    await setOnServer('weeklyWinner', 'Late Larry');
+    let answered!: () => void;
+    const arrived = new Promise<void>((resolve) => (answered = resolve));
+    const slow: typeof fetch = async (...args) => {
+      requests += 1;
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      const response = await fetch(...args);
+      setTimeout(answered, 10);
+      return response;
+    };
+    const first = new LocalRemoteConfig(new Http({ baseUrl: server.url, fetch: slow }), storage);
+    await RemoteConf.load(first, async () => asset, 30);
+    expect(RemoteConf.weeklyWinner).toBe(defaults.weeklyWinner);
+    await arrived;
+    await load();
+    expect(RemoteConf.weeklyWinner).toBe('Late Larry');
+    expect(requests).toBe(1);
+  });
+
   it('reads a key found nowhere as "" or 0', async () => {
     const s = service();
     await s.fetchAndActivate();

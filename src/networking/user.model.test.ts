@@ -7,6 +7,8 @@ import { memoryStorage, type KeyValueStorage } from '../platform/cloud/local/ses
 import type { SocketFactory } from '../platform/cloud/local/live.ts';
 import { FieldValue, type Cloud } from '../platform/cloud/types.ts';
 import { WebSocket } from 'ws';
+import de from '../../public/assets/translations/de.json';
+import { initLocalization } from '../localization/localization.ts';
 import { MyDynamicLinks } from './dynamic.links.ts';
 import { UserModel, withdrawOutcome } from './user.model.ts';
 
@@ -181,6 +183,16 @@ describe('the new player', () => {
     expect(await UserModel.usernameExists('Fresh Name')).toBe(true);
     expect(await UserModel.usernameExists('fresh name')).toBe(false);
   });
+
+  it("gives the link's preview in the language of the moment", async () => {
+    await initLocalization({ device: 'de', load: async () => de });
+    const client = await signUp('Sprecherin');
+    const link = String((await client.docs.get(UserModel.myRef)).data()!.referralUrl);
+    const preview = await (await fetch(link)).text();
+    const tag = (name: string) =>
+      new RegExp(`<meta property="og:${name}" content="([^"]*)">`).exec(preview)?.[1];
+    expect([tag('title'), tag('description')]).toEqual([de.referral_title, de.referral_content]);
+  });
 });
 
 describe('referrals', () => {
@@ -269,6 +281,11 @@ describe('profile pictures', () => {
     expect(url).toMatch(new RegExp(`/files/users/${client.auth.currentUser!.uid}\\?v=`));
     expect((await fetch(url!)).status).toBe(200);
     expect(await UserModel.replaceProfileImage(new Blob(['not a picture']))).toBeNull();
+    // The refused one leaves the picture the player has, at the address "img" still names.
+    expect((await fetch(url!)).status).toBe(200);
+    const next = await UserModel.replaceProfileImage(png);
+    expect(next).not.toBe(url);
+    expect([(await fetch(url!)).status, (await fetch(next!)).status]).toEqual([404, 200]);
   });
 });
 

@@ -114,10 +114,6 @@ export class UserModel {
     return cloud().docs.collection('users');
   }
 
-  static get payoutRequests(): CollectionReference {
-    return cloud().docs.collection('payoutRequests');
-  }
-
   /** The signed-in player's document; with nobody signed in, a fresh id that names nothing. */
   static get myRef(): DocumentReference {
     return UserModel.users.doc(UserModel.firebaseAuth.currentUser?.uid);
@@ -264,6 +260,21 @@ export class UserModel {
     return result.size > 0;
   }
 
+  /**
+   * Changes the player's name. The server keeps names unique: "taken" when another player got
+   * the name after it was checked. Starting the write may fail at once; a later failure does not
+   * throw.
+   */
+  static rename(username: string): Promise<'renamed' | 'taken' | 'failed'> {
+    return cloud()
+      .docs.update(UserModel.myRef, { username })
+      .then(
+        () => 'renamed' as const,
+        (error: unknown) =>
+          error instanceof CloudError && error.code === 'already-exists' ? 'taken' : 'failed',
+      );
+  }
+
   static async initialize(username: string): Promise<void> {
     const referralUrl = await MyDynamicLinks.createReferralLink();
     await cloud().docs.set(UserModel.myRef, {
@@ -271,6 +282,20 @@ export class UserModel {
       referralUrl,
       availableThemes: ['parallax'],
     });
+  }
+
+  /**
+   * The referral link of a player whose document has none (it could not be made when the
+   * account was): made now and kept in the document. '' when it cannot be made now either.
+   */
+  static async repairReferralLink(): Promise<string> {
+    try {
+      const link = await MyDynamicLinks.createReferralLink();
+      void UserModel.update({ referralUrl: link });
+      return link;
+    } catch {
+      return '';
+    }
   }
 
   // Money
@@ -291,12 +316,15 @@ export class UserModel {
       );
   }
 
-  /** Stores a new profile picture; its download address, or null when storage refused it. */
+  /**
+   * Stores a new profile picture; its download address, or null when storage refused it. The
+   * upload replaces the old picture in one step, which is why nothing is deleted first: a refused
+   * or failed upload must leave "img" naming a picture that is still there.
+   */
   static async replaceProfileImage(file: Blob): Promise<string | null> {
     cloud().analytics.logEvent('add_profile_image');
     const path = `/users/${UserModel.firebaseAuth.currentUser?.uid}`;
     const files = cloud().files;
-    await files.delete(path.slice(1)).catch(() => {});
     try {
       return await files.upload(path.slice(1), file);
     } catch (error) {

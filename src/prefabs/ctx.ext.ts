@@ -1,6 +1,7 @@
 import type { ComponentChild } from 'preact';
 import { useFrameSize } from '../app/frame.tsx';
 import { buildSettings } from '../config.ts';
+import { tr } from '../localization/localization.ts';
 import { push } from '../navigation/navigator.tsx';
 import { snack, type SnackHandle } from '../navigation/snack.tsx';
 import { MAds } from '../networking/ads.ts';
@@ -19,7 +20,10 @@ export interface CtxExt {
   presentPage(screen: ComponentChild, name: string): Promise<void>;
   /** Shows an already translated message at the bottom for 4 s. */
   snack(text: string): SnackHandle;
-  /** Opens the mail composer with the support address and the player's uid. */
+  /**
+   * Opens the mail composer with the support address and the player's uid; where none opens,
+   * the message bar shows the address to write to.
+   */
   launchSupportMail(): void;
   /** The ad between two games; `onDone` runs once it is over, or at once when none is due. */
   showInterstitial(onDone: () => unknown): Promise<unknown>;
@@ -33,7 +37,10 @@ export const presentPage = (screen: ComponentChild, name: string): Promise<void>
   push(screen, { name, transition: 'fade' });
 
 export function launchSupportMail(): void {
-  launchUrl(supportMailAddress(buildSettings.supportEmail, UserModel.myRef.id));
+  const { supportEmail } = buildSettings;
+  void launchUrl(supportMailAddress(supportEmail, UserModel.myRef.id)).then((opened) => {
+    if (!opened) snack(tr('write_to_support_x', supportEmail));
+  });
 }
 
 // The ad reads the record once when it is asked for, not the one the screen last drew with.

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DimmExt, firstWhereOrNull } from './extensions.ts';
+import { DimmExt } from './extensions.ts';
 
 describe('DimmExt', () => {
   it.each([
@@ -34,18 +34,5 @@ describe('DimmExt', () => {
 
   it('writes colours as CSS', () => {
     expect(DimmExt.css(0x80ff4081)).toBe('rgba(255, 64, 129, 0.502)');
-  });
-});
-
-describe('firstWhereOrNull', () => {
-  it('finds nothing in an empty list and the first of two matches', () => {
-    expect(firstWhereOrNull([], () => true)).toBeNull();
-    const items = [
-      { id: 'a', n: 1 },
-      { id: 'b', n: 2 },
-      { id: 'b', n: 3 },
-    ];
-    expect(firstWhereOrNull(items, (i) => i.id === 'b')).toBe(items[1]);
-    expect(firstWhereOrNull(items, (i) => i.id === 'z')).toBeNull();
   });
 });

@@ -65,8 +65,3 @@ export const DimmExt = {
   },
   lightness: (color: Argb): number => toHsla(color).l,
 };
-
-export function firstWhereOrNull<T>(items: Iterable<T>, test: (item: T) => boolean): T | null {
-  for (const item of items) if (test(item)) return item;
-  return null;
-}

@@ -49,14 +49,26 @@ describe('MVibrate', () => {
     expect(pulses.map((p) => p.ms)).toEqual(expected);
   });
 
-  it('gives the game-over pattern: 350 ms, a 350 ms pause, 500 ms', async () => {
+  /** What the motor does over time, as [on from, on until] in ms after `start`. */
+  const motor = (start: number) => {
+    const spans: Array<[number, number]> = [];
+    for (const { at, ms } of pulses) {
+      const last = spans.at(-1);
+      // A new pulse cuts the running one short, as the device does.
+      if (last && last[1] > at - start) last[1] = at - start;
+      spans.push([at - start, at - start + ms]);
+    }
+    return spans;
+  };
+
+  it('gives the game-over pattern: 350 ms on, 350 ms off, 500 ms on', async () => {
     const start = Date.now();
     const done = MVibrate.gameOver();
-    await vi.advanceTimersByTimeAsync(350);
+    await vi.advanceTimersByTimeAsync(700);
     await done;
-    expect(pulses).toEqual([
-      { at: start, ms: 350 },
-      { at: start + 350, ms: 500 },
+    expect(motor(start)).toEqual([
+      [0, 350],
+      [700, 1200],
     ]);
   });
 
@@ -72,7 +84,7 @@ describe('MVibrate', () => {
   it('obeys the switch at the moment of each game-over pulse', async () => {
     const done = MVibrate.gameOver();
     MVibrate.doVibrate = false;
-    await vi.advanceTimersByTimeAsync(350);
+    await vi.advanceTimersByTimeAsync(700);
     await done;
     expect(pulses.map((p) => p.ms)).toEqual([350]);
   });

@@ -1,4 +1,3 @@
-import { buildSettings } from '../config.ts';
 import { tr } from '../localization/localization.ts';
 import { MyApp } from '../my.app.ts';
 import {
@@ -12,8 +11,9 @@ export const RATE_SETTINGS: RatePromptSettings = {
   minLaunches: 3,
   remindDays: 2,
   remindLaunches: 10,
-  googlePlayIdentifier: buildSettings.storeAppId,
-  appStoreIdentifier: buildSettings.storeAppId,
+  // The app's identity in the stores of the native builds; the web build opens no store.
+  googlePlayIdentifier: 'com.gildfall.app',
+  appStoreIdentifier: 'com.gildfall.app',
 };
 
 // Most launches show no dialog, so its code loads only when one is shown.

@@ -35,7 +35,10 @@ beforeEach(() => {
   MPurchases._ready = Promise.resolve(false);
   MPurchases.queryResult = undefined;
 });
-afterEach(() => MPurchases._subscription?.());
+afterEach(() => {
+  MPurchases._subscription?.();
+  MPurchases.stopRetrying();
+});
 
 /** A player on the real server whose app has set up its purchases, tapping Buy in every sheet. */
 async function playerWithShop(name: string, seed: Record<string, unknown> = {}) {
@@ -241,6 +244,41 @@ describe('MPurchases.setup and loadAll', () => {
       'theme_lsd',
       'theme_money_rush',
     ]);
+  });
+
+  it('tries a failed query again, later each time, until one answers', async () => {
+    vi.useFakeTimers();
+    try {
+      const answers = [
+        () => Promise.reject(new PurchaseStoreError('unavailable', 'offline')),
+        () => {
+          throw new PurchaseStoreError('unavailable', 'the store is closed');
+        },
+        () => Promise.resolve({ productDetails: [vip], notFoundIDs: [] }),
+      ];
+      const query = vi.fn((_ids: ReadonlySet<string>) => answers[query.mock.calls.length - 1]!());
+      MPurchases.store = { ...storeAnswering(async () => true), queryProductDetails: query };
+      const log = captureLog();
+      const seen: unknown[] = [];
+      const stop = MPurchases.onQuery(() => seen.push(MPurchases.queryResult));
+      await MPurchases.loadAll();
+      await vi.advanceTimersByTimeAsync(1999);
+      expect(query).toHaveBeenCalledTimes(1);
+      // 2 s after the first failure, then 4 s after the second.
+      await vi.advanceTimersByTimeAsync(1);
+      expect(query).toHaveBeenCalledTimes(2);
+      await vi.advanceTimersByTimeAsync(4000);
+      expect(query).toHaveBeenCalledTimes(3);
+      await expect(MPurchases.queryResult).resolves.toMatchObject({ productDetails: [vip] });
+      await vi.advanceTimersByTimeAsync(120_000);
+      expect(query).toHaveBeenCalledTimes(3);
+      // Each query that started was told to its readers.
+      expect(seen).toHaveLength(2);
+      stop();
+      log.stop();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('logs and swallows a store failure while starting the query, and keeps the last answer', async () => {

@@ -27,8 +27,37 @@ export class MPurchases {
   /** The store's availability check; an answer already given until `setup` asks. */
   static _ready: Promise<boolean> = Promise.resolve(false);
   static _subscription: (() => void) | undefined;
-  /** The one product query, shared by every reader; undefined until `loadAll` starts it. */
-  static queryResult: Promise<ProductDetailsResponse> | undefined;
+  private static _query: Promise<ProductDetailsResponse> | undefined;
+  private static readonly _queryListeners = new Set<() => void>();
+
+  /**
+   * The product query, shared by every reader; undefined until `loadAll` starts it, and replaced
+   * by the next try when it fails.
+   */
+  static get queryResult(): Promise<ProductDetailsResponse> | undefined {
+    return MPurchases._query;
+  }
+
+  static set queryResult(query: Promise<ProductDetailsResponse> | undefined) {
+    MPurchases._query = query;
+    for (const listener of MPurchases._queryListeners) listener();
+  }
+
+  /** Hears each new product query; answers the function that stops the reports. */
+  static onQuery(listener: () => void): () => void {
+    MPurchases._queryListeners.add(listener);
+    return () => void MPurchases._queryListeners.delete(listener);
+  }
+
+  /** The wait before the query is tried again after its `attempt`-th failure: 2 s doubling to 60 s. */
+  static retryDelay = (attempt: number): number => Math.min(60_000, 2000 * 2 ** attempt);
+  private static _retry: ReturnType<typeof setTimeout> | undefined;
+
+  /** Drops a try still to come; for tests that start each case without one. */
+  static stopRetrying(): void {
+    clearTimeout(MPurchases._retry);
+    MPurchases._retry = undefined;
+  }
 
   private static _store: PurchaseStore | undefined;
 
@@ -53,17 +82,28 @@ export class MPurchases {
     void MPurchases.loadAll();
   }
 
-  static async loadAll(): Promise<void> {
+  /** Starts the product query; one that fails is tried again later, until one answers. */
+  static async loadAll(attempt = 0): Promise<void> {
     // Awaited, not consulted: the query runs whether or not the store said it was available.
     await MPurchases._ready;
+    MPurchases.stopRetrying();
+    const again = () => {
+      MPurchases._retry = setTimeout(
+        () => void MPurchases.loadAll(attempt + 1),
+        MPurchases.retryDelay(attempt),
+      );
+    };
     try {
       const query = MPurchases.store.queryProductDetails(PRODUCT_IDS);
-      // Each reader handles a failed query when it awaits it; until then it is nobody's error.
-      query.catch(() => {});
+      // Each reader handles a failed query when it awaits it; the next try replaces it.
+      query.catch(() => {
+        if (MPurchases.queryResult === query) again();
+      });
       MPurchases.queryResult = query;
     } catch (error) {
       if (!(error instanceof PurchaseStoreError)) throw error;
       log(`product query: ${error.message}`);
+      again();
     }
   }
 

@@ -11,7 +11,7 @@ import {
 import { webReminderScheduler } from '../platform/notifications/web.scheduler.ts';
 import { MNoti } from './notifications.ts';
 import { MSounds } from './sounds.ts';
-import { TTrack } from './ttrack.ts';
+import { trackLifecycle, TTrack } from './ttrack.ts';
 
 const at = (time: string) => new Date(`2024-06-03T${time}Z`);
 /** IndexedDB answers on real immediates, which the fake clock leaves alone. */
@@ -140,5 +140,41 @@ describe('TTrack music and reminders', () => {
     await vi.advanceTimersByTimeAsync(4 * 3_600_000);
     await idle();
     expect(shownTitles).toEqual([]);
+  });
+});
+
+describe('trackLifecycle', () => {
+  /** A page load: a new tracker following a lifecycle that starts in `state`. */
+  function pageLoad(time: string, state: LifecycleState) {
+    vi.setSystemTime(at(time));
+    let listener: (state: LifecycleState) => void = () => {};
+    track = new TTrack();
+    trackLifecycle(track, { subscribe: (l) => ((listener = l), () => {}) }, () => state);
+    return (later: string, next: LifecycleState) => {
+      vi.setSystemTime(at(later));
+      listener(next);
+    };
+  }
+
+  it('takes a start in front as a return: old reminders go, and the first stay counts', async () => {
+    report('10:00:00', 'paused');
+    await idle();
+    expect(await store.all()).toHaveLength(7);
+    // The page was discarded in the background; the player opens the app again.
+    const lifecycle = pageLoad('11:00:00', 'resumed');
+    await idle();
+    expect(await store.all()).toEqual([]);
+    lifecycle('11:00:45', 'paused');
+    expect(increments()).toEqual([45]);
+  });
+
+  it('leaves everything alone for a start in the background', async () => {
+    report('10:00:00', 'paused');
+    await idle();
+    const lifecycle = pageLoad('11:00:00', 'paused');
+    await idle();
+    expect(await store.all()).toHaveLength(7);
+    lifecycle('11:00:45', 'paused');
+    expect(updates).toEqual([]);
   });
 });

@@ -1,6 +1,6 @@
 import { UserModel } from '../networking/user.model.ts';
 import { FieldValue } from '../platform/cloud/types.ts';
-import type { LifecycleState } from '../platform/lifecycle/lifecycle.ts';
+import type { LifecycleSource, LifecycleState } from '../platform/lifecycle/lifecycle.ts';
 import { MNoti } from './notifications.ts';
 import { MSounds } from './sounds.ts';
 
@@ -34,4 +34,19 @@ export class TTrack {
     if (seconds > 0)
       void UserModel.update({ absoluteScreenSeconds: FieldValue.increment(seconds) });
   }
+}
+
+/**
+ * Registers `tracker` for the app's lifecycle. A start in the foreground counts as a return: a
+ * page opened afresh cancels the reminders an earlier visit left behind, and its first stay is
+ * counted like every later one. Answers the function that stops the tracking.
+ */
+export function trackLifecycle(
+  tracker: TTrack,
+  source: LifecycleSource,
+  current: () => LifecycleState,
+): () => void {
+  const stop = source.subscribe((state) => tracker.didChangeAppLifecycleState(state));
+  if (current() === 'resumed') tracker.didChangeAppLifecycleState('resumed');
+  return stop;
 }

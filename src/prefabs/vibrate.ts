@@ -46,9 +46,13 @@ export class MVibrate {
 
   static clearLine = (): Promise<void> => MVibrate._saveVibrate(400);
 
+  /**
+   * 350 ms on, 350 ms off, 500 ms on. A pulse is only started by the device, so the pause begins
+   * when the first pulse has run its 350 ms, and the second starts 700 ms after the first.
+   */
   static async gameOver(): Promise<void> {
     await MVibrate._saveVibrate(350);
-    await pause(350);
+    await pause(350 + 350);
     await MVibrate._saveVibrate(500);
   }
 }

@@ -136,6 +136,19 @@ describe('settings', () => {
       await page.locator('.app-frame').evaluate((frame) => getComputedStyle(frame).fontFamily),
     ).toContain('Fallback');
     await screenshot(page, 'account-settings-japanese');
+    // Home, under the settings, is in Japanese already, and its legal links stay legible.
+    await page.getByRole('button', { name: '閉じる' }).first().tap();
+    await page.locator('.settings-list').waitFor({ state: 'detached' });
+    await page.getByRole('button', { name: 'プレイ', exact: true }).waitFor();
+    await page.locator('.help-header').tap();
+    const sizes = await page
+      .locator('.help-link')
+      .evaluateAll((links) => links.map((link) => parseFloat(getComputedStyle(link).fontSize)));
+    expect(sizes).toHaveLength(2);
+    for (const size of sizes) expect(size).toBeGreaterThanOrEqual(11);
+    await page.locator('.help-header').tap();
+    await page.getByRole('button', { name: '設定' }).tap();
+    await page.locator('.settings-list').waitFor();
     await pickLanguage('English');
     await expect.poll(text).toContain('Username');
     expect(
@@ -194,5 +207,32 @@ describe('settings', () => {
     await page.goBack();
     expect(errors).toEqual([]);
     await context.close();
+  });
+});
+
+describe('the leaderboard on a short phone', () => {
+  it('keeps room for the list under a smaller podium, whose long names shrink to fit', async () => {
+    await write('users/seeded00', { username: 'Maximilian_Wolkenkratzer' });
+    const short = await phonePage(browser, errors, { width: 360, height: 640 });
+    await short.goto(server.url);
+    await signUp(short, 'Shorty');
+    await short.getByRole('button', { name: 'Leaderboard', exact: true }).tap();
+    await short.locator('.ranking-row').first().waitFor();
+    await short.waitForTimeout(700);
+    const { list, row, name } = await short.evaluate(() => {
+      const line = [...document.querySelectorAll('.podium-name .fit-text-line')].find(
+        (e) => e.textContent === 'Maximilian_Wolkenkratzer',
+      )!;
+      return {
+        list: document.querySelector('.ranking-list')!.clientHeight,
+        row: document.querySelector('.ranking-row')!.getBoundingClientRect().height,
+        name: { wide: line.scrollWidth, room: line.parentElement!.clientWidth },
+      };
+    });
+    await screenshot(short, 'account-leaderboard-short');
+    expect(list).toBeGreaterThan(1.5 * row);
+    expect(name.wide).toBeLessThanOrEqual(name.room);
+    expect(errors).toEqual([]);
+    await short.context().close();
   });
 });

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
+import en from '../../public/assets/translations/en.json';
 import { launchBrowser, phonePage, screenshot } from './browser.ts';
 import {
   filledCells,
@@ -82,8 +83,12 @@ describe('a new player', () => {
     expect(stored.absolutePlays).toBe(1);
     expect(stored.points).toBeGreaterThan(0);
     expect(stored.points).toBeLessThanOrEqual(score);
-    await expect.poll(() => text(page), { timeout: 5000 }).toContain(`${stored.points} points`);
-    expect(await text(page)).toContain(`Best score: ${stored.highScorePoints}`);
+    // The home screen groups the digits as English does: "1,234 points".
+    const english = (n: number) => n.toLocaleString('en');
+    await expect
+      .poll(() => text(page), { timeout: 5000 })
+      .toContain(`${english(stored.points as number)} points`);
+    expect(await text(page)).toContain(`Best score: ${english(stored.highScorePoints as number)}`);
   });
 
   it('keeps the account over a reload', async () => {
@@ -101,6 +106,59 @@ describe('a new player', () => {
     await page.context().setOffline(false);
     await page.getByRole('button', { name: 'Play', exact: true }).waitFor({ timeout: 15_000 });
     expect(await page.locator('.game-board').count()).toBe(0);
+  });
+});
+
+describe('the status line of the game', () => {
+  it('shows every digit of the score beside the largest balance below a payout', async () => {
+    const { context, page } = await phone();
+    await page.goto(inject('baseUrl'));
+    await signUp(page, 'Nearly Rich');
+    await operatorUpdate(inject('dataDir'), `users/${await uidOf(page)}`, { dollar: 249.99 });
+    await expect.poll(() => text(page)).toContain('249.99$');
+    await openGame(page);
+    await playToTheEnd(page);
+    const score = page.getByTestId('score');
+    expect(Number((await score.innerText()).replace(/\D/g, ''))).toBeGreaterThanOrEqual(100);
+    // The last digit lies inside the score's own box: nothing of the number is cut off.
+    const box = (await score.boundingBox())!;
+    const last = (await score.locator('.flip-digit').last().boundingBox())!;
+    expect(last.x + last.width).toBeLessThanOrEqual(box.x + box.width + 0.5);
+    await screenshot(page, 'app-status-line');
+    await context.close();
+  });
+});
+
+describe("the game's controls", () => {
+  it('answer at least 44 px of touch height each, and a click alone moves once', async () => {
+    const { context, page } = await phone();
+    await page.goto(inject('baseUrl'));
+    await signUp(page, 'Reacher');
+    await openGame(page);
+    for (const name of ['Left', 'Rotate', 'Right', 'Drop', 'Down']) {
+      const box = (await page.getByRole('button', { name, exact: true }).boundingBox())!;
+      expect(box.height, name).toBeGreaterThanOrEqual(44);
+    }
+    // "Drop" and "Down" touch where their halves of the row are, not only where they are drawn.
+    const drop = (await page.getByRole('button', { name: 'Drop', exact: true }).boundingBox())!;
+    const down = (await page.getByRole('button', { name: 'Down', exact: true }).boundingBox())!;
+    expect(down.y).toBeCloseTo(drop.y + drop.height, 0);
+    // Assistive technology activates with a click and no touch before it.
+    const before = await filledCells(page);
+    await page.getByRole('button', { name: 'Left', exact: true }).dispatchEvent('click');
+    const after = (await filledCells(page)).sort().join(' ');
+    const once = [shift(before, -1, 0), shift(before, -1, 1)].map((c) => c.sort().join(' '));
+    expect(once).toContain(after);
+    await context.close();
+  });
+
+  it('leave zooming to the player', async () => {
+    const { context, page } = await phone();
+    await page.goto(inject('baseUrl'));
+    expect(await page.locator('meta[name="viewport"]').getAttribute('content')).not.toMatch(
+      /user-scalable=no|maximum-scale/,
+    );
+    await context.close();
   });
 });
 
@@ -173,6 +231,10 @@ describe('a referral link', () => {
       operatorRead(inject('dataDir'), `users/${await uidOf(referrer.page)}`)?.referralUrl,
     );
     expect(link).toContain('/l/');
+    // What a messenger shows of the link: the preview in the referrer's language.
+    const preview = await (await fetch(link)).text();
+    expect(preview).toContain(`<meta property="og:title" content="${en.referral_title}">`);
+    expect(preview).toContain(`<meta property="og:description" content="${en.referral_content}">`);
     const friend = await phone();
     await friend.page.goto(link);
     await signUp(friend.page, 'Friend');

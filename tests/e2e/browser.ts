@@ -23,13 +23,19 @@ export async function launchBrowser(): Promise<Browser> {
 }
 
 /**
- * A new page as an upright phone shows it: 390 × 844, touch, two device pixels per pixel, in a
- * context of its own (its own storage: a new player). The page's uncaught errors go to `errors`
- * when given.
+ * A new page as an upright phone shows it: 390 × 844 unless `options` say otherwise, touch, two
+ * device pixels per pixel, in a context of its own (its own storage: a new player), with the
+ * device asking for less motion where `options` say so. The page's uncaught errors go to
+ * `errors` when given.
  */
-export async function phonePage(browser: Browser, errors?: string[]): Promise<Page> {
+export async function phonePage(
+  browser: Browser,
+  errors?: string[],
+  options: { width?: number; height?: number; reducedMotion?: 'reduce' } = {},
+): Promise<Page> {
   const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
+    viewport: { width: options.width ?? 390, height: options.height ?? 844 },
+    reducedMotion: options.reducedMotion ?? 'no-preference',
     deviceScaleFactor: 2,
     hasTouch: true,
     isMobile: true,

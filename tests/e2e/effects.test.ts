@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, phonePage, screenshot } from './browser.ts';
+import { signUp } from './journeys.ts';
 
 describe('the effects gallery on a phone', () => {
   let browser: Browser;
@@ -69,5 +70,67 @@ describe('the effects gallery on a phone', () => {
       expect(page.workers().length, where || 'by default').toBe(workers);
       expect(await litPixels()).toBeGreaterThan(0);
     }
+  });
+});
+
+describe('with less motion asked for', () => {
+  let browser: Browser;
+  let page: Page;
+  const errors: string[] = [];
+
+  beforeAll(async () => {
+    browser = await launchBrowser();
+    page = await phonePage(browser, errors, { reducedMotion: 'reduce' });
+  });
+  afterAll(() => browser?.close());
+
+  /** Two screenshots `ms` apart, alike to the byte when nothing on the screen moved. */
+  const stillFor = async (ms: number) => {
+    const first = await page.screenshot();
+    await page.waitForTimeout(ms);
+    return first.equals(await page.screenshot());
+  };
+
+  it.each(['parallax', 'theme_matrix', 'theme_money_rush', 'theme_lsd'])(
+    'shows %s and its previews as still pictures',
+    async (theme) => {
+      await page.goto(`${inject('baseUrl')}/dev/effects?theme=${theme}`);
+      await page.waitForTimeout(1500);
+      expect(await stillFor(700)).toBe(true);
+      await screenshot(page, `effects-still-${theme}`);
+      expect(errors).toEqual([]);
+    },
+  );
+
+  it('holds every screen still: start, home with its shop, leaderboard, no network', async () => {
+    await page.goto(inject('baseUrl'));
+    await page.getByPlaceholder('Username').waitFor();
+    await page.waitForTimeout(800);
+    expect(await stillFor(700)).toBe(true);
+    await signUp(page, 'Calm Player');
+    await page.waitForTimeout(1000);
+    // The top with the PayPal mark, then the shop with its framed theme and its lives.
+    expect(await stillFor(900)).toBe(true);
+    await screenshot(page, 'effects-still-home');
+    await page.locator('[data-id="theme_lsd"]').scrollIntoViewIfNeeded();
+    await page.waitForTimeout(1500);
+    expect(await stillFor(900)).toBe(true);
+    await screenshot(page, 'effects-still-themes');
+    await page.locator('.shop-life').last().scrollIntoViewIfNeeded();
+    await page.waitForTimeout(1500);
+    expect(await stillFor(900)).toBe(true);
+    await screenshot(page, 'effects-still-shop');
+    await page.locator('.home').evaluate((home) => (home.scrollTop = 0));
+    await page.getByRole('button', { name: 'Leaderboard', exact: true }).tap();
+    await page.locator('.leaderboard').waitFor();
+    await page.waitForTimeout(1500);
+    expect(await stillFor(900)).toBe(true);
+    await page.context().setOffline(true);
+    await page.getByRole('progressbar').waitFor();
+    await page.waitForTimeout(800);
+    expect(await stillFor(900)).toBe(true);
+    await screenshot(page, 'effects-still-no-net');
+    await page.context().setOffline(false);
+    expect(errors).toEqual([]);
   });
 });

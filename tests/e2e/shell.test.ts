@@ -57,6 +57,50 @@ describe('the app shell on a phone', () => {
     expect(await page.getByRole('status').count()).toBe(1);
   });
 
+  it('cancels the reminders of the last visit when the page is opened afresh', async () => {
+    const pending = () =>
+      page.evaluate(
+        () =>
+          new Promise<number>((resolve, reject) => {
+            const open = indexedDB.open('gildfall-reminders', 1);
+            open.onupgradeneeded = () => open.result.createObjectStore('reminders');
+            open.onerror = () => reject(open.error);
+            open.onsuccess = () => {
+              const count = open.result.transaction('reminders').objectStore('reminders').count();
+              count.onsuccess = () => {
+                open.result.close();
+                resolve(count.result);
+              };
+            };
+          }),
+      );
+    await page.goto(inject('baseUrl'));
+    await page.getByPlaceholder('Username').waitFor();
+    // Leaving the app: the tab goes to the background.
+    await page.evaluate(() => {
+      Object.defineProperty(document, 'visibilityState', { get: () => 'hidden' });
+      document.dispatchEvent(new Event('visibilitychange'));
+    });
+    await expect.poll(pending).toBe(7);
+    // The page was discarded meanwhile; the player opens the app again, in front.
+    await page.reload();
+    await page.getByPlaceholder('Username').waitFor();
+    await expect.poll(pending).toBe(0);
+  });
+
+  it('shows the loading brick while it starts, and starts without settings that never come', async () => {
+    const fresh = await phonePage(browser, errors);
+    // The remote settings' request hangs: no answer, no error.
+    await fresh.route('**/api/remote-config', () => {});
+    const started = Date.now();
+    await fresh.goto(inject('baseUrl'));
+    await fresh.getByRole('progressbar').waitFor({ timeout: 2000 });
+    await screenshot(fresh, 'shell-starting');
+    await fresh.getByPlaceholder('Username').waitFor({ timeout: 15_000 });
+    expect(Date.now() - started).toBeGreaterThan(4000);
+    await fresh.context().close();
+  });
+
   it('draws an upright phone frame in the middle of a wide window', async () => {
     const wide = await browser.newPage({ viewport: { width: 1280, height: 800 } });
     await wide.goto(`${inject('baseUrl')}/dev/ui`);

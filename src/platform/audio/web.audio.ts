@@ -1,3 +1,4 @@
+import { fetchWithin } from '../../request.timeouts.ts';
 import type { EffectAudio } from './audio.ts';
 
 /** What the effect player needs of Web Audio; narrowed so tests can hand in a stand-in. */
@@ -16,7 +17,7 @@ export interface WebAudioOptions {
 }
 
 async function fetchBytes(url: string): Promise<ArrayBuffer> {
-  const response = await fetch(url);
+  const response = await fetchWithin(url);
   if (!response.ok) throw new Error(`${url}: HTTP ${response.status}`);
   return response.arrayBuffer();
 }

@@ -20,25 +20,16 @@ export class CloudError extends Error {
 /** A point in time as the store keeps it. */
 export class Timestamp {
   constructor(readonly millis: number) {}
-  toMillis(): number {
-    return this.millis;
-  }
-  toDate(): Date {
-    return new Date(this.millis);
-  }
 }
 
 /** The special write values: applied by the store itself, so concurrent writers never collide. */
 export class FieldValue {
   private constructor(
-    readonly kind: 'increment' | 'union' | 'serverTime',
+    readonly kind: 'increment' | 'serverTime',
     readonly operand?: unknown,
   ) {}
   static increment(n: number): FieldValue {
     return new FieldValue('increment', n);
-  }
-  static arrayUnion(...values: unknown[]): FieldValue {
-    return new FieldValue('union', values);
   }
   static serverTimestamp(): FieldValue {
     return new FieldValue('serverTime');

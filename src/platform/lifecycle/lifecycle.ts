@@ -9,6 +9,10 @@ export interface LifecycleSource {
   subscribe(listener: (state: LifecycleState) => void): () => void;
 }
 
+/** Where the page is now: in front, or paused in a hidden tab or a backgrounded app. */
+export const webLifecycleState = (): LifecycleState =>
+  typeof document === 'undefined' || document.visibilityState !== 'visible' ? 'paused' : 'resumed';
+
 /** The page's visibility: a hidden tab or a backgrounded installed app is paused. */
 export const webLifecycle: LifecycleSource = {
   subscribe(listener) {

@@ -2,6 +2,10 @@
 export interface Vibration {
   /** Whether the device can vibrate at all. */
   available(): boolean;
+  /**
+   * Starts a pulse of `ms` and answers at once, as the device's own call does; a pulse started
+   * while another runs cuts that one short.
+   */
   vibrate(ms: number): Promise<void>;
 }
 

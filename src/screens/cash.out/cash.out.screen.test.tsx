@@ -78,6 +78,30 @@ describe('CashOutScreen', () => {
     await vi.waitFor(() => expect(currentSnack()?.text).toBe('payout_refused'));
   });
 
+  it("files nothing on the keyboard's action key, and puts the keyboard away", async () => {
+    const screen = open();
+    screen.type('payee@example.com');
+    const field = screen.view.getByRole('textbox');
+    expect(document.activeElement).toBe(field);
+    expect(field.getAttribute('enterkeyhint')).toBe('done');
+    act(() => void fireEvent.keyDown(field, { key: 'Enter' }));
+    await new Promise((resolve) => setTimeout(resolve, 350));
+    expect(sent).toEqual([]);
+    expect(screen.closed()).toBe(false);
+    expect(document.activeElement).not.toBe(field);
+  });
+
+  it('does nothing again once the field is cleared', async () => {
+    const screen = open();
+    screen.type('payee@example.com');
+    screen.type('');
+    expect(screen.submitBox().getAttribute('aria-disabled')).toBe('true');
+    screen.submit();
+    await new Promise((resolve) => setTimeout(resolve, 350));
+    expect(sent).toEqual([]);
+    expect(screen.closed()).toBe(false);
+  });
+
   it('closes without a request when the field holds only spaces', async () => {
     const screen = open();
     screen.type('   ');

@@ -51,7 +51,8 @@ export function CashOutScreen({ amount }: { amount: number }) {
           <img src={`${import.meta.env.BASE_URL}assets/money.png`} alt="" />
           <FitText text={tr('payout')} size={86} />
         </div>
-        <Ip controller={controller} onNext={onSubmit} />
+        {/* The keyboard's "done" only puts the keyboard away: money moves by the button alone. */}
+        <Ip controller={controller} />
         <div
           class={hasText ? 'cash-out-submit' : 'cash-out-submit cash-out-submit-idle'}
           aria-disabled={!hasText}

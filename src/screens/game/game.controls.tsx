@@ -4,9 +4,19 @@ import type { Locale } from '../../localization/locales.ts';
 import type { GameControl } from './play.loop.ts';
 import { PureComponent } from './pure.component.ts';
 
-// The controls keep the button's usual margin; "left" and "right" add 8 px towards the middle.
-const LEFT_MARGIN: Margin = { left: 12, top: 6, right: 20, bottom: 6 };
-const RIGHT_MARGIN: Margin = { left: 20, top: 6, right: 12, bottom: 6 };
+// The controls keep the button's usual margin plus the 6 px above and below their row, which
+// their touch reaches over; "left" and "right" add 8 px towards the middle, and "drop" and
+// "down" share the 8 px between them. So "drop" and "down" each answer on half the row's
+// height (47 px at 390 × 844) though each is drawn 25 px high.
+const TOP = 12;
+const MIDDLE = 10;
+const MARGINS: Record<GameControl, Margin> = {
+  left: { left: 12, top: TOP, right: 20, bottom: TOP },
+  rotate: { left: 12, top: TOP, right: 12, bottom: TOP },
+  right: { left: 20, top: TOP, right: 12, bottom: TOP },
+  drop: { left: 12, top: TOP, right: 12, bottom: MIDDLE },
+  down: { left: 12, top: MIDDLE, right: 12, bottom: TOP },
+};
 
 interface GameControlsProps {
   onControl: (name: GameControl) => void;
@@ -17,14 +27,20 @@ interface GameControlsProps {
 /** The five controls under the board. They never change, so a press does not draw them again. */
 export class GameControls extends PureComponent<GameControlsProps> {
   override render({ onControl }: GameControlsProps) {
-    const button = (name: GameControl, margin?: Margin) => (
-      <Bt text={tr(name)} margin={margin} height="fill" instant onTap={() => onControl(name)} />
+    const button = (name: GameControl) => (
+      <Bt
+        text={tr(name)}
+        margin={MARGINS[name]}
+        height="fill"
+        instant
+        onTap={() => onControl(name)}
+      />
     );
     return (
       <div class="game-controls">
-        {button('left', LEFT_MARGIN)}
+        {button('left')}
         {button('rotate')}
-        {button('right', RIGHT_MARGIN)}
+        {button('right')}
         <div />
         <div class="game-controls-column">
           {button('drop')}

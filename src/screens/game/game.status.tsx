@@ -1,4 +1,5 @@
 import { mdiClose } from '@mdi/js';
+import { FitText } from '../../controls/fit.text.tsx';
 import { IconButton } from '../../controls/icon.tsx';
 import { tr } from '../../localization/localization.ts';
 import type { Locale } from '../../localization/locales.ts';
@@ -6,6 +7,9 @@ import { MAds } from '../../networking/ads.ts';
 import { AdBanner } from '../../platform/ads/ad.banner.tsx';
 import { FlipCounter } from './flip.counter.tsx';
 import { PureComponent } from './pure.component.ts';
+
+/** Small enough for any score beside the largest balance on the narrowest phone. */
+const SCORE_MIN_SIZE = 6;
 
 interface GameStatusProps {
   level: number;
@@ -30,9 +34,14 @@ export class GameStatus extends PureComponent<GameStatusProps> {
             {tr('level_x', '')}
             <FlipCounter value={String(level)} />
           </span>
-          <span class="game-counter game-score" data-testid="score">
-            {tr('score_x', '')}
-            <FlipCounter value={String(points)} />
+          {/* The score takes the width left over, and shrinks to fit it as it grows. */}
+          <span class="game-score" data-testid="score">
+            <FitText min={SCORE_MIN_SIZE}>
+              <span class="game-counter">
+                {tr('score_x', '')}
+                <FlipCounter value={String(points)} />
+              </span>
+            </FitText>
           </span>
           <img class="game-money" src={`${import.meta.env.BASE_URL}assets/money.png`} alt="" />
           <span class="game-counter" data-testid="balance">

@@ -5,12 +5,15 @@ import type { Cloud, DocumentData, DocumentSnapshot } from '../../platform/cloud
 
 /**
  * Just enough of a cloud for `UserProvider` to follow one signed-in player whose document is
- * `data`; `publish` sends the next version of it. Analytics events land in `events`.
+ * `data`; `publish` sends the next version of it. Analytics events land in `logEvent`, updates
+ * of the document in `update`; `buildShortLink` is the link service.
  */
 export function playerCloud(data: DocumentData) {
   let deliver: (snap: DocumentSnapshot) => void = () => {};
   const snapshot = (fields: DocumentData) => ({ data: () => fields }) as DocumentSnapshot;
   const logEvent = vi.fn();
+  const update = vi.fn(async (_ref: unknown, _changes: DocumentData) => {});
+  const buildShortLink = vi.fn(async (_parameters: unknown) => 'https://gildfall.app/l/new1');
   const cloud = {
     auth: {
       currentUser: null,
@@ -26,9 +29,16 @@ export function playerCloud(data: DocumentData) {
         next(snapshot(data));
         return () => {};
       },
+      update,
     },
+    links: { buildShortLink },
   } as unknown as Cloud;
   useCloud(cloud);
   MyApp.analytics = { logEvent, logScreenView: () => {} };
-  return { logEvent, publish: (fields: DocumentData) => deliver(snapshot(fields)) };
+  return {
+    logEvent,
+    update,
+    buildShortLink,
+    publish: (fields: DocumentData) => deliver(snapshot(fields)),
+  };
 }

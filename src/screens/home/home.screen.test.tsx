@@ -56,11 +56,11 @@ afterEach(() => {
 describe('HomeScreen', () => {
   it('shows the record and follows each new version of it', async () => {
     const { publish } = await showHome();
-    for (const text of ['brick_master', '1234 points', 'Best score: 880', 'Best level: 7'])
+    for (const text of ['brick_master', '1,234 points', 'Best score: 880', 'Best level: 7'])
       expect(screen.getByText(text)).toBeTruthy();
     await act(async () => publish({ ...PLAYER, username: 'ann', points: 1300 }));
     expect(screen.getByText('ann')).toBeTruthy();
-    expect(screen.getByText('1300 points')).toBeTruthy();
+    expect(screen.getByText('1,300 points')).toBeTruthy();
     expect(screen.queryByText('brick_master')).toBeNull();
   });
 
@@ -104,19 +104,38 @@ describe('HomeScreen', () => {
     expect(animate.mock.calls).toEqual([[page]]);
   });
 
-  it.each([PLAYER.referralUrl, ''])(
-    'refer and earn hands "%s" to the sheet and counts the tap though the sheet is closed',
-    async (referralUrl) => {
-      const share = vi.fn(() => Promise.reject(Object.assign(new Error(), { name: 'AbortError' })));
-      shareSheet(share);
-      const { logEvent } = await showHome({ referralUrl });
-      fireEvent.click(button('Refer and earn'));
-      await act(async () => {});
-      expect(share.mock.calls).toEqual([[{ text: referralUrl }]]);
-      expect(logEvent.mock.calls).toEqual([['share_app']]);
-      expect(currentSnack()).toBeUndefined();
-    },
-  );
+  it('refer and earn hands the link to the sheet and counts the tap though the sheet is closed', async () => {
+    const share = vi.fn(() => Promise.reject(Object.assign(new Error(), { name: 'AbortError' })));
+    shareSheet(share);
+    const { logEvent, buildShortLink } = await showHome();
+    fireEvent.click(button('Refer and earn'));
+    await act(async () => {});
+    expect(share.mock.calls).toEqual([[{ text: PLAYER.referralUrl }]]);
+    expect(logEvent.mock.calls).toEqual([['share_app']]);
+    expect(buildShortLink).not.toHaveBeenCalled();
+    expect(currentSnack()).toBeUndefined();
+  });
+
+  it('without a link, says so when it cannot be made, and makes it at the next tap', async () => {
+    const share = vi.fn(async (_data: { text: string }) => {});
+    shareSheet(share);
+    const { logEvent, buildShortLink, update } = await showHome({ referralUrl: '' });
+    buildShortLink.mockRejectedValueOnce(new Error('offline'));
+    fireEvent.click(button('Refer and earn'));
+    await vi.waitFor(() => expect(currentSnack()?.text).toBe(en.unexpected_error));
+    expect(share).not.toHaveBeenCalled();
+    expect(logEvent).not.toHaveBeenCalled();
+
+    fireEvent.click(button('Refer and earn'));
+    await vi.waitFor(() =>
+      expect(share.mock.calls).toEqual([[{ text: 'https://gildfall.app/l/new1' }]]),
+    );
+    expect(logEvent.mock.calls).toEqual([['share_app']]);
+    // The link made is kept, so the next taps share it.
+    expect(update.mock.calls.map(([, changes]) => changes)).toEqual([
+      { referralUrl: 'https://gildfall.app/l/new1' },
+    ]);
+  });
 
   it('counts the tap while the sheet is still open', async () => {
     shareSheet(() => new Promise<void>(() => {}));
@@ -140,6 +159,6 @@ describe('HomeScreen', () => {
     await showHome();
     expect(screen.getByRole('progressbar')).toBeTruthy();
     expect(screen.queryByText('brick_master')).toBeNull();
-    expect(screen.getByText('1234 points')).toBeTruthy();
+    expect(screen.getByText('1,234 points')).toBeTruthy();
   });
 });

@@ -6,6 +6,7 @@ import { MLoading } from '../../controls/loading.tsx';
 import { tr } from '../../localization/localization.ts';
 import { MyApp } from '../../my.app.ts';
 import { usePendingAccount } from '../../networking/pending.account.ts';
+import { UserModel } from '../../networking/user.model.ts';
 import { useUser } from '../../networking/user.provider.tsx';
 import { shareText } from '../../platform/share/share.ts';
 import { useCtx } from '../../prefabs/ctx.ext.ts';
@@ -32,10 +33,17 @@ export function HomeScreen({ animate, onSettings, onCashOut, shop }: HomeScreenP
   const list = useRef<HTMLDivElement>(null);
   const nameSize = sized(64, 38);
 
-  const referAndEarn = () => {
+  const share = (link: string) => {
     // The sheet stays open as long as the player likes; the tap is what counts.
-    void shareText(record.referralUrl, () => ctx.snack(tr('link_copied')));
+    void shareText(link, () => ctx.snack(tr('link_copied')));
     MyApp.analytics.logEvent('share_app');
+  };
+  const referAndEarn = () => {
+    if (record.referralUrl !== '') return share(record.referralUrl);
+    // No link to share: it is made now, and a tap after a failure tries again.
+    void UserModel.repairReferralLink().then((link) =>
+      link === '' ? ctx.snack(tr('unexpected_error')) : share(link),
+    );
   };
 
   return (

@@ -14,7 +14,8 @@ interface Read {
 
 /**
  * The ranking query of a store that holds `players`, already in order of place, with each read
- * held back until `release` lets it through (all of them when `release` is never called).
+ * held back until `release` lets it through (all of them when `release` is never called), and
+ * the next reads refused after `refuse(n)`.
  */
 export function rankingStore(players: DocumentData[]) {
   const snaps = players.map(
@@ -28,6 +29,7 @@ export function rankingStore(players: DocumentData[]) {
   );
   const held: (() => void)[] = [];
   let holding = false;
+  let refusing = 0;
   const reads: Read[] = [];
   const query = (read: Read): Query =>
     ({
@@ -43,6 +45,10 @@ export function rankingStore(players: DocumentData[]) {
       const read = (q as unknown as { read: Read }).read;
       reads.push(read);
       if (holding) await new Promise<void>((resolve) => held.push(resolve));
+      if (refusing > 0) {
+        refusing -= 1;
+        throw new Error('unavailable');
+      }
       const from = read.after === undefined ? 0 : snaps.indexOf(read.after) + 1;
       const page = snaps.slice(from, from + (read.limit ?? snaps.length));
       return { docs: page, size: page.length, empty: page.length === 0 };
@@ -52,6 +58,7 @@ export function rankingStore(players: DocumentData[]) {
     docs,
     reads,
     hold: () => void (holding = true),
+    refuse: (reads: number) => void (refusing = reads),
     release: () => {
       holding = false;
       for (const resolve of held.splice(0)) resolve();

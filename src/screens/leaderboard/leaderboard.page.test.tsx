@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/preact';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import en from '../../../public/assets/translations/en.json';
 import { initLocalization } from '../../localization/localization.ts';
+import { currentSnack, resetSnacks } from '../../navigation/snack.tsx';
 import { UserModel } from '../../networking/user.model.ts';
 import { useCloud } from '../../platform/cloud/cloud.ts';
 import type { Cloud } from '../../platform/cloud/types.ts';
@@ -20,7 +21,6 @@ beforeAll(async () => {
 
 /** Lets every read that can answer answer, and the page draw what it got. */
 const settle = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
-const points = (n: number) => en.points_x.replace('{{value}}', String(n));
 const records = (count: number) =>
   players(count).map((data) => UserModel.fromSnap({ data: () => data }));
 
@@ -74,9 +74,9 @@ describe('Podium', () => {
     };
     // The frame is 390 wide outside an app frame: the radius is a tenth of it, times the scale.
     expect([size('third'), size('first'), size('second')]).toEqual([
-      ['78px', '/assets/third.png', points(998)],
-      ['101.4px', '/assets/first.png', points(1000)],
-      ['85.8px', '/assets/second.png', points(999)],
+      ['78px', '/assets/third.png', '998 points'],
+      ['101.4px', '/assets/first.png', '1,000 points'],
+      ['85.8px', '/assets/second.png', '999 points'],
     ]);
   });
 });
@@ -90,7 +90,7 @@ describe('OwnRow', () => {
     render(<OwnRow record={new UserModel({ username: 'me', points: 77, rank })} />);
     expect(document.querySelector('.own-place')?.textContent).toBe(shown);
     expect(screen.getByText('me')).toBeTruthy();
-    expect(screen.getByText(points(77))).toBeTruthy();
+    expect(screen.getByText('77 points')).toBeTruthy();
   });
 });
 
@@ -177,6 +177,47 @@ describe('LeaderBoardPage', () => {
     expect(places()).toEqual(numbered(4, 45));
     // The first read, one per page, and one that found the end.
     expect(store.reads.map((r) => r.after?.get('rank') ?? null)).toEqual([null, 19, 39, 44]);
+  });
+
+  it('shows the loading brick until the first page is there', async () => {
+    const store = rankingStore(players(5));
+    store.hold();
+    useCloud({ docs: store.docs } as Cloud);
+    render(<LeaderBoardPage animate={vi.fn()} />);
+    await settle();
+    expect(screen.getByRole('progressbar')).toBeTruthy();
+    expect(document.querySelector('.podium')).toBeNull();
+    store.release();
+    await settle();
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    expect(document.querySelectorAll('.podium-name')).toHaveLength(3);
+  });
+
+  it('tries a page that could not be read again, and says so once', async () => {
+    vi.useFakeTimers();
+    try {
+      const store = rankingStore(players(23));
+      store.refuse(3);
+      useCloud({ docs: store.docs } as Cloud);
+      render(<LeaderBoardPage animate={vi.fn()} />);
+      await act(async () => void (await vi.advanceTimersByTimeAsync(0)));
+      expect(currentSnack()?.text).toBe(en.unexpected_error);
+      expect(screen.getByRole('progressbar')).toBeTruthy();
+      // 1 s, then 2 s, then 4 s later: the fourth read answers.
+      await act(async () => void (await vi.advanceTimersByTimeAsync(6999)));
+      expect(store.reads).toHaveLength(3);
+      await act(async () => void (await vi.advanceTimersByTimeAsync(1)));
+      expect(places()).toEqual(numbered(4, 20));
+      resetSnacks();
+      // A later page that fails is tried again too, without a second message.
+      store.refuse(1);
+      scrollToEnd();
+      await act(async () => void (await vi.advanceTimersByTimeAsync(1000)));
+      expect(places()).toEqual(numbered(4, 23));
+      expect(currentSnack()).toBeUndefined();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('shows the home page from its close control', async () => {

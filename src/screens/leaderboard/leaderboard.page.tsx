@@ -1,7 +1,9 @@
 import { mdiClose } from '@mdi/js';
 import { useEffect, useReducer, useState } from 'preact/hooks';
 import { IconButton } from '../../controls/icon.tsx';
+import { MLoading } from '../../controls/loading.tsx';
 import { tr } from '../../localization/localization.ts';
+import { snack } from '../../navigation/snack.tsx';
 import { useUser } from '../../networking/user.provider.tsx';
 import { cloud } from '../../platform/cloud/cloud.ts';
 import { HOME_PAGE } from '../root/root.pages.ts';
@@ -20,7 +22,12 @@ import './leaderboard.page.css';
 export function LeaderBoardPage({ animate }: { animate: (page: number) => void }) {
   const me = useUser();
   const [, redraw] = useReducer((n: number, _: undefined) => n + 1, 0);
-  const [ranking] = useState(() => new RankingPages(cloud().docs, () => redraw(undefined)));
+  const [ranking] = useState(
+    () =>
+      new RankingPages(cloud().docs, () => redraw(undefined), {
+        onFailure: () => snack(tr('unexpected_error')),
+      }),
+  );
   useEffect(() => {
     void ranking.loadInit();
     return () => ranking.dispose();
@@ -33,8 +40,16 @@ export function LeaderBoardPage({ animate }: { animate: (page: number) => void }
         </div>
         <WeeklyDraw />
         <div class="leaderboard-gap" />
-        <Podium records={ranking.records} />
-        <RankingList records={ranking.records} onEnd={() => void ranking.loadMore()} />
+        {ranking.answered ? (
+          <>
+            <Podium records={ranking.records} />
+            <RankingList records={ranking.records} onEnd={() => void ranking.loadMore()} />
+          </>
+        ) : (
+          <div class="leaderboard-loading">
+            <MLoading />
+          </div>
+        )}
       </div>
       <OwnRow record={me} />
     </div>

@@ -22,5 +22,21 @@ export function podiumSlots(records: readonly UserModel[]): PodiumSlot[] {
   ];
 }
 
+/** How tall an upright phone is for its width (844 by 390); the podium is drawn for that. */
+const PHONE_RATIO = 2.16;
+
+/**
+ * How much smaller than its width alone asks the podium is drawn, 0.6..1. Screens shorter for
+ * their width than an upright phone lose twice their shortfall, so that the list below keeps
+ * room: at 360 by 640 a podium sized by the width left the list one row.
+ */
+export function podiumShrink(w: number, h: number): number {
+  const shortfall = Math.max(0, 1 - h / (w * PHONE_RATIO));
+  return Math.max(0.6, 1 - 2 * shortfall);
+}
+
+/** The smallest a podium name shrinks to: names of 24 characters fit the third place. */
+export const PODIUM_NAME_MIN_SIZE = 6;
+
 /** The first place the list below the podium shows. */
 export const FIRST_LISTED_PLACE = 4;

@@ -4,22 +4,38 @@ import type { DocumentSnapshot, Documents, Query } from '../../platform/cloud/ty
 /** Players read per query: small reads, and a page fills the list more than once over. */
 export const RANKING_PAGE_SIZE = 20;
 
+/** The wait before the next try of a page that could not be read: 1 s, doubling to 30 s. */
+export const retryDelay = (attempt: number): number => Math.min(30_000, 1000 * 2 ** attempt);
+
+export interface RankingPagesOptions {
+  /** Told of the first read that failed during the visit (the page says so once). */
+  onFailure?: () => void;
+  retryDelay?: (attempt: number) => number;
+}
+
 /**
  * The ranking as far as the player has scrolled during one visit: the players in the order of
  * their places ("rank", counted from 0 for the leader), read page by page and never refreshed.
- * Players without a place are not part of the ranking query at all.
+ * Players without a place are not part of the ranking query at all. A page that cannot be read
+ * is tried again until it can be, or the visit ends.
  */
 export class RankingPages {
   records: readonly UserModel[] = [];
   /** Whether a page is being read; triggers that come meanwhile are ignored. */
   loading = false;
+  /** Whether the first page has been answered, with players or without. */
+  answered = false;
   // The last document of the latest page read: where the next page starts.
   private cursor: DocumentSnapshot | undefined;
   private disposed = false;
+  private failures = 0;
+  private told = false;
+  private retry: ReturnType<typeof setTimeout> | undefined;
 
   constructor(
     private readonly docs: Documents,
     private readonly onChange: () => void,
+    private readonly options: RankingPagesOptions = {},
   ) {}
 
   loadInit(): Promise<void> {
@@ -32,9 +48,10 @@ export class RankingPages {
     return this.load(this.byPlace().startAfter(this.cursor), true);
   }
 
-  /** The page is gone: answers still under way change nothing any more. */
+  /** The page is gone: answers still under way change nothing any more, and no try follows. */
   dispose(): void {
     this.disposed = true;
+    clearTimeout(this.retry);
   }
 
   private byPlace(): Query {
@@ -48,10 +65,20 @@ export class RankingPages {
     // Both triggers of a scroll that rests at the end would read the same page from the same
     // cursor and show its players twice.
     if (this.loading || this.disposed) return;
+    clearTimeout(this.retry);
     this.loading = true;
     this.onChange();
     try {
-      const result = await this.docs.getQuery(query);
+      let result;
+      try {
+        result = await this.docs.getQuery(query);
+      } catch {
+        // The list keeps what it has; the same page is asked for again a little later.
+        if (!this.disposed) this.failed(() => void this.load(query, append));
+        return;
+      }
+      this.failures = 0;
+      this.answered = true;
       const last = result.docs.at(-1);
       // Past the last page, and on a failed conversion below, what is shown stays as it was.
       if (last === undefined || this.disposed) return;
@@ -59,10 +86,21 @@ export class RankingPages {
       this.cursor = last;
       this.records = append ? [...this.records, ...page] : page;
     } catch {
-      // A failed read shows nothing: the list keeps what it has and the next scroll tries again.
+      // Players that cannot be read as players: asking again would give the same page.
+      this.failed(undefined);
     } finally {
       this.loading = false;
       if (!this.disposed) this.onChange();
     }
+  }
+
+  private failed(again: (() => void) | undefined): void {
+    if (!this.told) {
+      this.told = true;
+      this.options.onFailure?.();
+    }
+    if (again === undefined) return;
+    this.retry = setTimeout(again, (this.options.retryDelay ?? retryDelay)(this.failures));
+    this.failures += 1;
   }
 }

@@ -1,15 +1,20 @@
 import { useEffect, useState } from 'preact/hooks';
+import { useReducedMotion } from '../../platform/motion/motion.ts';
 import { typewriterStep } from './typewriter.ts';
 import './typewriter.text.css';
 
-/** A text typed out character by character behind a blinking cursor, over and over. */
+/**
+ * A text typed out character by character behind a blinking cursor, over and over; the whole
+ * text, still, where the person asked for less motion.
+ */
 export function TypewriterText({ text, class: className }: { text: string; class?: string }) {
   // Code points, so a character outside the basic plane is never cut in half.
   const chars = Array.from(text);
+  const still = useReducedMotion();
   const [shown, setShown] = useState(0);
   useEffect(() => {
-    setShown(0);
-    if (chars.length === 0) return;
+    setShown(still ? chars.length : 0);
+    if (chars.length === 0 || still) return;
     let current = 0;
     let timer: ReturnType<typeof setTimeout>;
     const schedule = () => {
@@ -22,7 +27,7 @@ export function TypewriterText({ text, class: className }: { text: string; class
     };
     schedule();
     return () => clearTimeout(timer);
-  }, [text]);
+  }, [text, still]);
   return (
     <span class={className === undefined ? 'typewriter' : `typewriter ${className}`}>
       {/* The whole text, unseen, holds the space the typing fills (no jumping when it wraps)

@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from 'preact/hooks';
 import type { ComponentChild } from 'preact';
 import { MovingBg } from '../../controls/bg.tsx';
+import { useLocale } from '../../localization/use.locale.ts';
 import { MyApp } from '../../my.app.ts';
 import { userRecord } from '../../networking/user.record.ts';
 import { createRatePrompt, rateOnRootScreen } from '../../prefabs/mrate.ts';
@@ -36,6 +37,8 @@ interface RootScreenProps {
  * swipe on a page scrolls that page and never the stack.
  */
 export function RootScreen({ pages }: RootScreenProps) {
+  // The pages are built anew in a new language, as each is on every visit.
+  useLocale();
   const [view, setView] = useState({ from: HOME_PAGE, to: HOME_PAGE, moving: false });
   // The page the view is on or moving to, read by `animate` between two draws.
   const target = useRef(HOME_PAGE);

@@ -18,6 +18,10 @@ interface Options {
   linked?: ProviderId[];
   /** What the file store does with an upload. */
   upload?: 'stores' | 'refuses';
+  /** The player has a stored picture already, which "img" names. */
+  picture?: boolean;
+  /** How long the server takes to link an identity. */
+  linkMs?: number;
 }
 
 /**
@@ -25,7 +29,13 @@ interface Options {
  * identity dialogs (the player signs in), linking, and the picture store.
  */
 export function settingsCloud(options: Options = {}) {
-  const doc: DocumentData = { username: 'brick_master', img: '' };
+  // The file store as the server keeps it: one picture per path, which an upload replaces.
+  const stored = new Map<string, Blob>();
+  if (options.picture) stored.set(`users/${ME}`, new Blob(['old picture']));
+  const doc: DocumentData = {
+    username: 'brick_master',
+    img: options.picture ? `https://files.example/users/${ME}?v=0` : '',
+  };
   let user: CloudUser = {
     uid: ME,
     isAnonymous: (options.linked ?? []).length === 0,
@@ -36,6 +46,7 @@ export function settingsCloud(options: Options = {}) {
     })),
   };
   const docListeners = new Set<(snap: DocumentSnapshot) => void>();
+  const userListeners = new Set<(user: CloudUser | null) => void>();
   const snapshot = () => ({ exists: true, data: () => ({ ...doc }) }) as DocumentSnapshot;
   const uploads: { path: string; data: Blob }[] = [];
 
@@ -45,10 +56,12 @@ export function settingsCloud(options: Options = {}) {
         return user;
       },
       onAuthStateChanged(listener: (user: CloudUser | null) => void) {
+        userListeners.add(listener);
         listener(user);
-        return () => {};
+        return () => void userListeners.delete(listener);
       },
       async linkWithCredential(credential: Credential) {
+        await new Promise((resolve) => setTimeout(resolve, options.linkMs ?? 0));
         user = {
           ...user,
           isAnonymous: false,
@@ -57,6 +70,7 @@ export function settingsCloud(options: Options = {}) {
             { providerId: credential.providerId, uid: credential.token, email: '' },
           ],
         };
+        for (const listener of userListeners) listener(user);
         return user;
       },
     },
@@ -79,9 +93,10 @@ export function settingsCloud(options: Options = {}) {
       },
     },
     files: {
-      delete: async () => {},
+      delete: async (path: string) => void stored.delete(path),
       async upload(path: string, data: Blob) {
         if (options.upload === 'refuses') throw new CloudError('permission-denied');
+        stored.set(path, data);
         uploads.push({ path, data });
         return `https://files.example/${path}?v=${uploads.length}`;
       },
@@ -90,5 +105,5 @@ export function settingsCloud(options: Options = {}) {
   } as unknown as Cloud;
   useCloud(cloud);
   MyApp.analytics = cloud.analytics;
-  return { cloud, doc, uploads };
+  return { cloud, doc, uploads, stored };
 }

@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import en from '../../../public/assets/translations/en.json';
 import { AppFrame } from '../../app/frame.tsx';
+import { buildSettings } from '../../config.ts';
 import { currentLocale, initLocalization } from '../../localization/localization.ts';
 import { resetNavigation } from '../../navigation/navigator.tsx';
 import { currentSnack, resetSnacks } from '../../navigation/snack.tsx';
@@ -17,14 +18,21 @@ import { presentPage } from '../../prefabs/ctx.ext.ts';
 import { squareRatio } from '../../prefabs/crop.settings.ts';
 import { cropOnScreen } from '../../prefabs/crop.screen.tsx';
 import { ImgManager } from '../../prefabs/img.manager.ts';
+import { LAUNCH_WAIT_MS } from '../../platform/url.launcher/url.launcher.ts';
 import { ME, settingsCloud } from './settings.fixture.ts';
+import { HomeScreen } from '../home/home.screen.tsx';
+import { RootScreen, type Animate } from '../root/root.screen.tsx';
 import { SettingsScreen } from './settings.screen.tsx';
 
-const german = { ...en, username: 'Benutzername' };
+const german = { ...en, username: 'Benutzername', play: 'Spielen', leaderboard: 'Bestenliste' };
+const japanese = { ...en, username: 'ユーザー名', play: 'プレイ', leaderboard: 'ランキング' };
 
 beforeEach(async () => {
   usePreferences(storagePreferences(memoryStorage()));
-  await initLocalization({ device: 'en', load: async (l) => (l === 'de' ? german : en) });
+  await initLocalization({
+    device: 'en',
+    load: async (l) => (l === 'de' ? german : l === 'ja' ? japanese : en),
+  });
   resetSnacks();
 });
 afterEach(() => {
@@ -33,13 +41,19 @@ afterEach(() => {
   ImgManager.deviceCropper = cropOnScreen;
 });
 
-/** The settings pushed over the app as the home screen pushes them. */
+const pages = [
+  () => <p>leaderboard</p>,
+  (animate: Animate) => <HomeScreen animate={animate} />,
+  () => <p>game</p>,
+];
+
+/** The settings pushed over the app, on its home page, as the home screen pushes them. */
 async function openSettings(options: Parameters<typeof settingsCloud>[0] = {}) {
   const fake = settingsCloud(options);
   render(
     <UserProvider>
       <AppFrame>
-        <p>home</p>
+        <RootScreen pages={pages} />
       </AppFrame>
     </UserProvider>,
   );
@@ -103,6 +117,24 @@ describe('SettingsScreen: the account', () => {
   });
 });
 
+describe('SettingsScreen: a slow link', () => {
+  it('shows the account as linked once the link is through, after the indicator has gone', async () => {
+    await openSettings({ linkMs: 1500 });
+    await tap('Facebook');
+    // The indicator goes before the link is through: the offer stays until then.
+    await waitFor(() => expect(busy()).toBe(false), { timeout: 1500 });
+    expect(screen.getByRole('button', { name: 'Facebook' })).toBeTruthy();
+    await waitFor(() => expect(currentSnack()?.text).toBe(en.connect_success), { timeout: 2500 });
+    await waitFor(() =>
+      expect(
+        screen.getByText(en.you_do_not_lose_data.replace('{{value}}', 'Facebook')),
+      ).toBeTruthy(),
+    );
+    expect(screen.queryByRole('button', { name: 'Facebook' })).toBeNull();
+    expect(screen.queryByText(en.do_not_lose_data)).toBeNull();
+  });
+});
+
 describe('SettingsScreen: the language', () => {
   it('lists the 20 languages in code order and switches every text to the chosen one', async () => {
     const prefs = storagePreferences(memoryStorage());
@@ -144,6 +176,26 @@ describe('SettingsScreen: the language', () => {
     expect(screen.queryByRole('listbox')).toBeNull();
     expect(screen.getByRole('button', { name: 'German' })).toBeTruthy();
   });
+
+  it.each([
+    ['German', 'Benutzername', 'Spielen', 'Bestenliste', 'Stackle'],
+    ['Japanese', 'ユーザー名', 'プレイ', 'ランキング', 'Fallback'],
+  ])(
+    'in %s, redraws the home page under it at once, in the font of that language',
+    async (language, label, play, leaderboard, font) => {
+      await openSettings();
+      const home = document.querySelector('.root-page[data-page="1"]') as HTMLElement;
+      expect(within(home).getByRole('button', { name: en.play })).toBeTruthy();
+      await tap('English');
+      fireEvent.click(screen.getByRole('option', { name: language }));
+      await waitFor(() => expect(screen.getByText(label)).toBeTruthy());
+      expect(within(home).getByRole('button', { name: play })).toBeTruthy();
+      expect(within(home).getByRole('button', { name: leaderboard })).toBeTruthy();
+      expect(within(home).queryByText(en.play)).toBeNull();
+      const frame = document.querySelector('.app-frame') as HTMLElement;
+      expect(frame.style.getPropertyValue('--font-family')).toContain(font);
+    },
+  );
 
   it.each([
     ['a tap beside it', () => fireEvent.click(document.querySelector('.lang-menu-overlay')!)],
@@ -188,13 +240,16 @@ describe('SettingsScreen: the picture', () => {
   });
 
   it('a refused upload keeps the old picture and says so', async () => {
-    const { doc } = await openSettings({ upload: 'refuses' });
+    const { doc, stored } = await openSettings({ upload: 'refuses', picture: true });
+    const before = { img: doc.img, picture: stored.get(`users/${ME}`) };
     ImgManager.devicePicker = { pickImage: async () => picture() };
     ImgManager.deviceCropper = async () => new Blob(['jpeg'], { type: 'image/jpeg' });
     await tap('Change picture');
     await waitFor(() => expect(currentSnack()?.text).toBe(en.error_replace_profile_img));
     await waitFor(() => expect(busy()).toBe(false));
-    expect(doc.img).toBe('');
+    // "img" still names a picture that is there.
+    expect({ img: doc.img, picture: stored.get(`users/${ME}`) }).toEqual(before);
+    expect(before.picture).toBeDefined();
   });
 
   it('stores the square JPEG crop under the player and shows it at once', async () => {
@@ -222,19 +277,40 @@ describe('SettingsScreen: the picture', () => {
 });
 
 describe('SettingsScreen: the rest', () => {
-  it('opens the support mail with the player uid', async () => {
+  /** Taps "support" on a device where a mail composer opens (the page loses focus) or none. */
+  async function support(mailApp: boolean) {
     await openSettings();
     const opened: string[] = [];
     const click = vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (
       this: HTMLAnchorElement,
     ) {
       opened.push(this.href);
+      if (mailApp) window.dispatchEvent(new Event('blur'));
     });
     await tap(en.support);
     click.mockRestore();
+    return opened;
+  }
+
+  it('opens the support mail with the player uid', async () => {
+    const opened = await support(true);
     expect(opened).toHaveLength(1);
     expect(opened[0]).toMatch(/^mailto:/);
     expect(decodeURIComponent(opened[0]!)).toContain(ME);
+    await new Promise((resolve) => setTimeout(resolve, LAUNCH_WAIT_MS + 100));
+    expect(currentSnack()).toBeUndefined();
+  });
+
+  it('shows the address to write to when no mail composer opens', async () => {
+    const opened = await support(false);
+    expect(opened).toHaveLength(1);
+    await waitFor(
+      () =>
+        expect(currentSnack()?.text).toBe(
+          en.write_to_support_x.replace('{{value}}', buildSettings.supportEmail),
+        ),
+      { timeout: LAUNCH_WAIT_MS + 1000 },
+    );
   });
 
   it('opens the name editor with the current name, and closes by its close control', async () => {

@@ -1,5 +1,5 @@
 import { mdiCameraPlus, mdiClose, mdiPencil } from '@mdi/js';
-import { useState } from 'preact/hooks';
+import { useEffect, useReducer, useState } from 'preact/hooks';
 import { MAvatar } from '../../controls/avatar.tsx';
 import { MovingBg } from '../../controls/bg.tsx';
 import { Bt } from '../../controls/bt.tsx';
@@ -10,6 +10,7 @@ import { tr } from '../../localization/localization.ts';
 import { useRoute } from '../../navigation/navigator.tsx';
 import { UserModel } from '../../networking/user.model.ts';
 import { useUser } from '../../networking/user.provider.tsx';
+import { cloud } from '../../platform/cloud/cloud.ts';
 import { useCtx } from '../../prefabs/ctx.ext.ts';
 import type { MessageContext } from '../../prefabs/messages.ts';
 import { sized } from '../../theme/theme.ts';
@@ -21,11 +22,22 @@ import { loadingWork } from './loading.work.ts';
 import { RingButton } from './ring.button.tsx';
 import './settings.screen.css';
 
+/**
+ * The screen drawn again whenever the signed-in account changes: a link that comes through
+ * after the indicator has gone (a slow server, or a link nobody waits for) must still take the
+ * offer to link away.
+ */
+function useAccountChanges(): void {
+  const [, redraw] = useReducer((n: number, _: undefined) => n + 1, 0);
+  useEffect(() => cloud().auth.onAuthStateChanged(() => redraw(undefined)), []);
+}
+
 /** What belongs to the account and the app rather than to play: picture, name, language, link. */
 export function SettingsScreen() {
   const ctx = useCtx();
   const route = useRoute();
   const record = useUser();
+  useAccountChanges();
   const [loading, setLoading] = useState(false);
 
   // A failure nobody answered for still takes the indicator away, with a word about it.

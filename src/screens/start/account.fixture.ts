@@ -20,6 +20,11 @@ interface Options {
   signIn?: 'works' | 'fails';
   /** The name check over the players: answered, or failing as without a network. */
   nameCheck?: 'works' | 'fails';
+  /**
+   * Another player whose document takes the checked name before the new player's own is
+   * written, as the server then refuses the new one.
+   */
+  raceFor?: string;
 }
 
 /**
@@ -73,6 +78,10 @@ export function accountCloud(options: Options = {}) {
         return () => void authListeners.delete(listener);
       },
       signInAnonymously,
+      signOut: vi.fn(async () => {
+        user = null;
+        for (const listener of authListeners) listener(user);
+      }),
     },
     docs: {
       collection: () => ({ doc: (id = 'generated') => ref(id) }),
@@ -89,6 +98,10 @@ export function accountCloud(options: Options = {}) {
       },
       get: async (target: DocumentReference) => snapshot(target.id),
       async set(target: DocumentReference, data: DocumentData) {
+        if (options.raceFor !== undefined) {
+          users.set(options.raceFor, { username: data.username });
+          throw new CloudError('already-exists', 'another player has this username');
+        }
         users.set(target.id, { ...data });
         changed(target.id);
       },

@@ -92,6 +92,25 @@ describe('StartScreen', () => {
     expect(isAccountPending()).toBe(false);
   });
 
+  it('comes back with the name red when another player took it between the check and the write', async () => {
+    const fake = accountCloud({ raceFor: 'quicker' });
+    const first = render(<StartScreen />);
+    type('contested');
+    await confirm();
+    await waitFor(() => expect(fake.signInAnonymously).toHaveBeenCalledTimes(1));
+    // The account made for the name is left; the app root shows the start screen again.
+    await waitFor(() => expect(fake.cloud.auth.currentUser).toBeNull());
+    expect(isAccountPending()).toBe(false);
+    expect(fake.users.has(NEW_UID)).toBe(false);
+    first.unmount();
+    render(<StartScreen />);
+    expect(field().value).toBe('contested');
+    expect(field().classList.contains('ip-red')).toBe(true);
+    expect(currentSnack()?.text).toBe(en.username_already_exists);
+    type('contested too');
+    expect(field().classList.contains('ip-red')).toBe(false);
+  });
+
   it('moves on from the keyboard’s go key as from the button', async () => {
     const fake = accountCloud();
     render(<StartScreen />);

@@ -9,11 +9,15 @@ import { useCtx } from '../../prefabs/ctx.ext.ts';
  * turns the field red until the next edit; a free one goes to `onFree`. A failing check or
  * `onFree` ends the loading so the player can simply try again.
  */
-export function useNameChoice(initial: string, onFree: (name: string) => Promise<void> | void) {
+export function useNameChoice(
+  initial: string,
+  onFree: (name: string) => Promise<void> | void,
+  initiallyTaken = false,
+) {
   const ctx = useCtx();
   const [controller] = useState(() => new TextController(initial));
   const [loading, setLoading] = useState(false);
-  const [nameFree, setNameFree] = useState(true);
+  const [nameFree, setNameFree] = useState(!initiallyTaken);
   useEffect(() => controller.listen(() => setNameFree(true)), [controller]);
 
   const submit = async () => {

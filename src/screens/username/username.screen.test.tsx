@@ -6,6 +6,7 @@ import { Navigator, resetNavigation } from '../../navigation/navigator.tsx';
 import { currentSnack, resetSnacks } from '../../navigation/snack.tsx';
 import { UserProvider } from '../../networking/user.provider.tsx';
 import { presentPage } from '../../prefabs/ctx.ext.ts';
+import { CloudError } from '../../platform/cloud/types.ts';
 import { accountCloud } from '../start/account.fixture.ts';
 import { FADE_MS, UsernameScreen } from './username.screen.tsx';
 
@@ -85,6 +86,17 @@ describe('UsernameScreen', () => {
     );
     // The button stays: it is never taken away or disabled.
     expect(screen.getByRole('button', { name: en.update })).toBeTruthy();
+  });
+
+  it('closes, and says the name is taken when another player got it before the write', async () => {
+    const fake = await openScreen();
+    fake.cloud.docs.update = () =>
+      Promise.reject(new CloudError('already-exists', 'another player has this username'));
+    type('newcomer');
+    await update();
+    await waitFor(() => expect(fake.isClosed()).toBe(true));
+    await waitFor(() => expect(currentSnack()?.text).toBe(en.username_already_exists));
+    expect(fake.users.get(ME)?.username).toBe('brick_master');
   });
 
   it('says so and stays when the update cannot even start', async () => {

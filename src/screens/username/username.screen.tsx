@@ -6,6 +6,7 @@ import { Ip } from '../../controls/ip.tsx';
 import { MLoading } from '../../controls/loading.tsx';
 import { tr } from '../../localization/localization.ts';
 import { useRoute } from '../../navigation/navigator.tsx';
+import { snack } from '../../navigation/snack.tsx';
 import { UserModel } from '../../networking/user.model.ts';
 import { useUser } from '../../networking/user.provider.tsx';
 import { useLingering } from './lingering.ts';
@@ -27,7 +28,11 @@ export function UsernameScreen() {
     nameFree,
     submit: _onSubmit,
   } = useNameChoice(record.username, (name) => {
-    void UserModel.update({ username: name });
+    // Another player may take the name between the check and the write; the server refuses
+    // it then, and the message says so over whatever screen is open by that time.
+    void UserModel.rename(name).then((outcome) => {
+      if (outcome === 'taken') snack(tr('username_already_exists'));
+    });
     route.close();
   });
   const showLoading = useLingering(loading, FADE_MS);

@@ -1,4 +1,11 @@
-import type { Auth, CloudUser, Credential, ProviderEntry, Unsubscribe } from '../types.ts';
+import {
+  CloudError,
+  type Auth,
+  type CloudUser,
+  type Credential,
+  type ProviderEntry,
+  type Unsubscribe,
+} from '../types.ts';
 import type { Http } from './http.ts';
 import { Session, type KeyValueStorage } from './session.ts';
 
@@ -27,9 +34,28 @@ export class LocalAuth implements Auth {
     private readonly http: Http,
     storage: KeyValueStorage,
   ) {
-    this.session = new Session(storage, (refreshToken) =>
-      http.request<SessionAnswer>('POST', '/api/auth/refresh', { refreshToken }, { auth: false }),
-    );
+    this.session = new Session(storage, async (refreshToken) => {
+      try {
+        return await http.request<SessionAnswer>(
+          'POST',
+          '/api/auth/refresh',
+          { refreshToken },
+          { auth: false },
+        );
+      } catch (error) {
+        // The server ended the session (signed out elsewhere, expired, or replayed): nobody is
+        // signed in here any more. A server that cannot be reached ends nothing.
+        if (
+          error instanceof CloudError &&
+          error.code === 'unauthenticated' &&
+          this.session.current?.refreshToken === refreshToken
+        ) {
+          this.session.clear();
+          this.become(null);
+        }
+        throw error;
+      }
+    });
     http.session = this.session;
     const stored = this.session.current;
     this.user = stored ? userOf(stored.uid, stored.providers) : null;
@@ -72,7 +98,7 @@ export class LocalAuth implements Auth {
     const { uid, providers } = await this.http.request<{ uid: string; providers: ProviderEntry[] }>(
       'POST',
       '/api/auth/link',
-      { credential: credential.token },
+      { credential: credential.token, providerId: credential.providerId },
     );
     this.session.setProviders(providers);
     const user = userOf(uid, providers);
@@ -85,7 +111,7 @@ export class LocalAuth implements Auth {
       await this.http.request<SessionAnswer>(
         'POST',
         '/api/auth/sign-in-with-credential',
-        { credential: credential.token },
+        { credential: credential.token, providerId: credential.providerId },
         { auth: false },
       ),
     );

@@ -124,18 +124,30 @@ export class LocalDocs implements Documents {
     );
   }
 
-  // Writes take the live connection while it is open (it is whenever a screen watches the
-  // player's record), and HTTP otherwise.
   async set(ref: DocumentReference, data: DocumentData): Promise<void> {
-    const wire = encode(data);
-    await (this.live.write('set', ref.path, wire) ??
-      this.http.request('PUT', docUrl(ref.path), { data: wire }));
+    await this.write('set', ref, data);
   }
 
   async update(ref: DocumentReference, data: DocumentData): Promise<void> {
+    await this.write('update', ref, data);
+  }
+
+  /**
+   * Writes take the live connection while it is open (it is whenever a screen watches the
+   * player's record), and HTTP otherwise. A write the connection refused for its token was not
+   * made; HTTP, which renews the token, makes it.
+   */
+  private async write(op: 'set' | 'update', ref: DocumentReference, data: DocumentData) {
     const wire = encode(data);
-    await (this.live.write('update', ref.path, wire) ??
-      this.http.request('PATCH', docUrl(ref.path), { data: wire }));
+    const live = this.live.write(op, ref.path, wire);
+    if (live) {
+      try {
+        return await live;
+      } catch (error) {
+        if (!(error instanceof CloudError && error.code === 'unauthenticated')) throw error;
+      }
+    }
+    await this.http.request(op === 'set' ? 'PUT' : 'PATCH', docUrl(ref.path), { data: wire });
   }
 
   async add(collection: CollectionReference, data: DocumentData): Promise<DocumentReference> {

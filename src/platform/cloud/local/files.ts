@@ -1,3 +1,4 @@
+import { UPLOAD_TIMEOUT_MS } from '../../../request.timeouts.ts';
 import { CloudError, type Files } from '../types.ts';
 import type { Http } from './http.ts';
 
@@ -14,6 +15,7 @@ export class LocalFiles implements Files {
   async upload(path: string, data: Blob): Promise<string> {
     const { url } = await this.http.request<{ url: string }>('PUT', pictureUrl(path), undefined, {
       raw: data,
+      timeoutMs: UPLOAD_TIMEOUT_MS,
     });
     return new URL(url, this.http.baseUrl || globalThis.location?.origin).toString();
   }

@@ -18,6 +18,8 @@ export interface LocalCloudOptions {
   createSocket?: SocketFactory;
   identity?: IdentityDialogs;
   fetch?: typeof fetch;
+  /** How long a request may take; the app's REQUEST_TIMEOUT_MS when unset. */
+  timeoutMs?: number;
   /** The address the app was opened with; the page's own address by default. */
   openedWith?: string;
 }
@@ -30,7 +32,11 @@ function liveUrl(baseUrl: string): string {
 
 /** The cloud on the embedded server. */
 export function localCloud(options: LocalCloudOptions): Cloud {
-  const http = new Http({ baseUrl: options.baseUrl, fetch: options.fetch });
+  const http = new Http({
+    baseUrl: options.baseUrl,
+    fetch: options.fetch,
+    timeoutMs: options.timeoutMs,
+  });
   const auth = new LocalAuth(http, options.storage);
   const createSocket: SocketFactory =
     options.createSocket ?? ((url) => new WebSocket(url) as unknown as ReturnType<SocketFactory>);

@@ -45,9 +45,11 @@ const MAX_BACKOFF_MS = 10_000;
 
 /**
  * One WebSocket for all live snapshots, opened on the first subscription. When the connection
- * drops it comes back by itself, with growing pauses, signs in again, subscribes again and hands
- * on the current snapshot of every document; snapshots older than one already delivered are
- * dropped, so nobody sees time run backwards.
+ * drops (or the server closes it, as it does with a reader that falls behind) it comes back by
+ * itself, with growing pauses, signs in again, subscribes again and hands on the current snapshot
+ * of every document; snapshots older than one already delivered are dropped, so nobody sees time
+ * run backwards. The server holds the connection to its access token's lifetime, so a new token
+ * is sent over it before the one in hand runs out.
  */
 export class LiveConnection {
   private socket: SocketLike | undefined;
@@ -55,6 +57,9 @@ export class LiveConnection {
   private nextId = 1;
   private attempts = 0;
   private reconnectTimer: ReturnType<typeof setTimeout> | undefined;
+  private renewTimer: ReturnType<typeof setTimeout> | undefined;
+  /** When the token the connection holds should be replaced (milliseconds since 1970). */
+  private renewAt = 0;
   private readonly listeners = new Map<number, Listener>();
   private cid: string | undefined;
   private readonly purchaseListeners = new Set<(updates: unknown) => void>();
@@ -141,7 +146,7 @@ export class LiveConnection {
     this.ready = false;
     socket.onopen = () => {
       this.session.accessToken().then(
-        (token) => this.socket === socket && this.send({ t: 'auth', token }),
+        (token) => this.socket === socket && this.sendToken('auth', token),
         (error: unknown) =>
           this.failAll(error instanceof CloudError ? error : new CloudError('unauthenticated')),
       );
@@ -151,6 +156,7 @@ export class LiveConnection {
       if (this.socket !== socket) return;
       this.socket = undefined;
       this.ready = false;
+      this.stopRenewing();
       this.failWrites();
       if (this.listeners.size > 0) this.scheduleReconnect();
     };
@@ -167,9 +173,37 @@ export class LiveConnection {
     }, delay);
   }
 
+  /** Sends a fresh access token shortly before the one the connection signed in with expires. */
+  private renewBeforeExpiry(socket: SocketLike) {
+    this.stopRenewing();
+    this.renewTimer = setTimeout(() => {
+      this.renewTimer = undefined;
+      this.session.accessToken().then(
+        (token) => {
+          if (this.socket !== socket || !this.ready) return;
+          this.sendToken('token', token);
+          this.renewBeforeExpiry(socket);
+        },
+        // The session ended: the server closes the connection, and the sign-out follows.
+        () => {},
+      );
+    }, this.renewAt - Date.now());
+  }
+
+  private sendToken(t: 'auth' | 'token', token: string) {
+    this.renewAt = Date.now() + this.session.accessValidFor;
+    this.send({ t, token });
+  }
+
+  private stopRenewing() {
+    clearTimeout(this.renewTimer);
+    this.renewTimer = undefined;
+  }
+
   private disconnect() {
     clearTimeout(this.reconnectTimer);
     this.reconnectTimer = undefined;
+    this.stopRenewing();
     const socket = this.socket;
     this.socket = undefined;
     this.ready = false;
@@ -188,6 +222,7 @@ export class LiveConnection {
       this.ready = true;
       this.cid = message.cid;
       this.attempts = 0;
+      if (this.socket) this.renewBeforeExpiry(this.socket);
       for (const [id, listener] of this.listeners) this.send({ t: 'sub', id, path: listener.path });
     } else if (message.t === 'ack' || message.t === 'nack') {
       const write = this.writes.get(message.w);

@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestServer, type TestServer } from '../../../../tests/support/server.ts';
 import {
   devCredential,
@@ -108,6 +108,117 @@ describe('accounts', () => {
       await codeOf(cloud.auth.linkWithCredential({ providerId: 'google.com', token: accessToken })),
     ).toBe('invalid-credential');
     expect(cloud.auth.currentUser?.providerData).toEqual([]);
+  });
+});
+
+describe('sessions', () => {
+  const storedToken = (storage: ReturnType<typeof memoryStorage>) =>
+    (JSON.parse(storage.getItem('gildfall.session')!) as { refreshToken: string }).refreshToken;
+
+  it('keeps the newest refresh token after every renewal, also when another tab renewed', async () => {
+    const storage = memoryStorage();
+    const tab = nodeCloud(server.url, storage);
+    await tab.auth.signInAnonymously();
+    // A second tab of the app over the same storage, opened before the first renews.
+    const other = nodeCloud(server.url, storage);
+    const first = storedToken(storage);
+    await (tab.auth as LocalAuth).session.accessToken(true);
+    await (tab.auth as LocalAuth).session.accessToken(true);
+    expect(storedToken(storage)).not.toBe(first);
+    // The other tab still holds the first token in memory; replaying it would end the session.
+    await (other.auth as LocalAuth).session.accessToken(true);
+    for (const cloud of [tab, other]) {
+      const uid = cloud.auth.currentUser!.uid;
+      expect(await codeOf(cloud.docs.get(cloud.docs.doc(`users/${uid}`)))).toBe('ok');
+    }
+  });
+
+  it('signs out by itself once the server has ended the session', async () => {
+    const storage = memoryStorage();
+    const cloud = nodeCloud(server.url, storage);
+    await cloud.auth.signInAnonymously();
+    const seen: Array<CloudUser | null> = [];
+    cloud.auth.onAuthStateChanged((user) => seen.push(user));
+    await fetch(`${server.url}/api/auth/sign-out`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ refreshToken: storedToken(storage) }),
+    });
+    expect(await codeOf((cloud.auth as LocalAuth).session.accessToken(true))).toBe(
+      'unauthenticated',
+    );
+    expect(cloud.auth.currentUser).toBeNull();
+    expect(seen.at(-1)).toBeNull();
+    expect(storage.getItem('gildfall.session')).toBeNull();
+  });
+
+  it('gives the live connection a new token before the one it holds runs out', async () => {
+    // Tokens that need renewing a second after they arrive (the client renews 30 s early).
+    const shortLived: typeof fetch = async (input, init) => {
+      const response = await fetch(input, init);
+      if (!/\/api\/auth\/(anonymous|refresh)$/.test(String(input)) || !response.ok) return response;
+      const body = (await response.json()) as Record<string, unknown>;
+      return Response.json({ ...body, expiresIn: 31 });
+    };
+    const sent: string[] = [];
+    const sockets: WebSocket[] = [];
+    const cloud = localCloud({
+      baseUrl: server.url,
+      storage: memoryStorage(),
+      fetch: shortLived,
+      createSocket: ((url: string) => {
+        const socket = new WebSocket(url);
+        const send = socket.send.bind(socket);
+        socket.send = ((data: string) => {
+          sent.push(JSON.parse(data).t as string);
+          send(data);
+        }) as typeof socket.send;
+        sockets.push(socket);
+        return socket;
+      }) as unknown as SocketFactory,
+    });
+    const { uid } = await cloud.auth.signInAnonymously();
+    const ref = cloud.docs.doc(`users/${uid}`);
+    await cloud.docs.set(ref, { username: 'Tok', referralUrl: '', availableThemes: ['parallax'] });
+    const seen: DocumentSnapshot[] = [];
+    const stop = cloud.docs.onSnapshot(ref, (snap) => seen.push(snap));
+    await eventually(() => sent.filter((t) => t === 'token').length >= 2, 5000);
+    await cloud.docs.update(ref, { points: FieldValue.increment(4) });
+    await eventually(() => seen.at(-1)?.get('points') === 4);
+    // The same connection all along, renewed in place.
+    expect(sockets).toHaveLength(1);
+    expect(sent.filter((t) => t === 'auth')).toHaveLength(1);
+    stop();
+  });
+
+  it('makes a write the live connection refused for its token over HTTP, once', async () => {
+    const patches: string[] = [];
+    const counting: typeof fetch = (input, init) => {
+      if (init?.method === 'PATCH') patches.push(String(input));
+      return fetch(input, init);
+    };
+    const cloud = localCloud({
+      baseUrl: server.url,
+      storage: memoryStorage(),
+      fetch: counting,
+      createSocket: ((url: string) => new WebSocket(url)) as unknown as SocketFactory,
+    });
+    const { uid } = await cloud.auth.signInAnonymously();
+    const ref = cloud.docs.doc(`users/${uid}`);
+    await cloud.docs.set(ref, { username: 'Late', referralUrl: '', availableThemes: ['parallax'] });
+    const seen: DocumentSnapshot[] = [];
+    const stop = cloud.docs.onSnapshot(ref, (snap) => seen.push(snap));
+    await eventually(() => seen.length === 1);
+    // The device slept past its token's expiry: the server's clock is a quarter of an hour on.
+    vi.useFakeTimers({ toFake: ['Date'], now: Date.now() + 15 * 60 * 1000 + 1000 });
+    try {
+      await cloud.docs.update(ref, { points: FieldValue.increment(7) });
+    } finally {
+      vi.useRealTimers();
+    }
+    expect(patches).toHaveLength(1);
+    expect((await cloud.docs.get(ref)).get('points')).toBe(7);
+    stop();
   });
 });
 
@@ -413,8 +524,8 @@ describe('pictures', () => {
       }),
       'too-large',
     ],
-  ])('refuses %s', async (_name, whose, blob, code) => {
-    const { cloud, uid } = await newPlayer(server.url, 'Kit');
+  ])('refuses %s', async (name, whose, blob, code) => {
+    const { cloud, uid } = await newPlayer(server.url, `Kit with ${name}`);
     const path = whose === 'own' ? `users/${uid}` : 'users/someoneelse';
     expect(await codeOf(cloud.files.upload(path, blob))).toBe(code);
     expect(server.services.files.picture(uid)).toBeUndefined();

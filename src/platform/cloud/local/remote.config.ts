@@ -1,4 +1,5 @@
-import { CloudError, type RemoteConfig, type RemoteValue } from '../types.ts';
+import { REQUEST_TIMEOUT_MS } from '../../../request.timeouts.ts';
+import type { RemoteConfig, RemoteValue } from '../types.ts';
 import type { Http } from './http.ts';
 import type { KeyValueStorage } from './session.ts';
 
@@ -48,30 +49,16 @@ export class LocalRemoteConfig implements RemoteConfig {
   async fetchAndActivate(): Promise<boolean> {
     const last = this.activated?.fetchedAt;
     if (last !== undefined && this.now() - last < this.minimumFetchIntervalMillis) return false;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const timeout = new Promise<never>((_, reject) => {
-      timer = setTimeout(
-        () =>
-          reject(new CloudError('deadline-exceeded', 'the remote settings did not arrive in time')),
-        this.fetchTimeoutMillis,
-      );
-    });
-    try {
-      const { values } = await Promise.race([
-        this.http.request<{ values: Record<string, RemoteValue> }>(
-          'GET',
-          '/api/remote-config',
-          undefined,
-          { auth: false },
-        ),
-        timeout,
-      ]);
-      this.activated = { values, fetchedAt: this.now() };
-      this.storage.setItem(KEY, JSON.stringify(this.activated));
-      return true;
-    } finally {
-      clearTimeout(timer);
-    }
+    const { values } = await this.http.request<{ values: Record<string, RemoteValue> }>(
+      'GET',
+      '/api/remote-config',
+      undefined,
+      // The fetch timeout bounds the request, never beyond the client's own limit.
+      { auth: false, timeoutMs: Math.min(this.fetchTimeoutMillis, REQUEST_TIMEOUT_MS) },
+    );
+    this.activated = { values, fetchedAt: this.now() };
+    this.storage.setItem(KEY, JSON.stringify(this.activated));
+    return true;
   }
 
   private value(key: string): RemoteValue | undefined {

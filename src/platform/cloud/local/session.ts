@@ -87,11 +87,20 @@ export class Session {
     this.storage.removeItem(KEY);
   }
 
+  /** Milliseconds until the access token in hand should be renewed; 0 when it should now. */
+  get accessValidFor(): number {
+    return this.access ? Math.max(0, this.access.until - Date.now()) : 0;
+  }
+
   /** A valid access token, renewed when needed; one renewal at a time however many callers. */
   async accessToken(force = false): Promise<string> {
-    const stored = this.stored;
-    if (!stored) throw new CloudError('unauthenticated', 'nobody is signed in');
+    if (!this.stored) throw new CloudError('unauthenticated', 'nobody is signed in');
     if (!force && this.access && this.access.until > Date.now()) return this.access.token;
+    // A refresh token is good for one use. Another tab of the app may have used it and stored
+    // its successor meanwhile; that one is the token to use.
+    const latest = Session.read(this.storage);
+    if (latest?.uid === this.stored.uid) this.stored = latest;
+    const stored = this.stored;
     this.renewing ??= this.refresh(stored.refreshToken)
       .then((answer) => {
         if (this.stored?.uid === stored.uid) this.adopt(answer);

@@ -2,8 +2,8 @@ import { CloudError, FieldValue, Timestamp } from '../types.ts';
 
 /**
  * The server's value encoding: plain JSON, with the kinds JSON cannot tell apart as one-key
- * tagged maps ({"$double"}, {"$time"}) and the special write values as {"$increment"},
- * {"$union"}, {"$serverTime"}.
+ * tagged maps ({"$double"}, {"$time"}) and the special write values the client sends as
+ * {"$increment"} and {"$serverTime"}.
  */
 const isObject = (v: unknown): v is Record<string, unknown> =>
   typeof v === 'object' && v !== null && !Array.isArray(v);
@@ -11,7 +11,6 @@ const isObject = (v: unknown): v is Record<string, unknown> =>
 export function encode(value: unknown): unknown {
   if (value instanceof FieldValue) {
     if (value.kind === 'increment') return { $increment: value.operand };
-    if (value.kind === 'union') return { $union: (value.operand as unknown[]).map(encode) };
     return { $serverTime: true };
   }
   if (value instanceof Timestamp) return { $time: value.millis };

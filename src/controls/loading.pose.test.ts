@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { loadingPose } from './loading.ts';
+import { loadingPose } from './loading.pose.ts';
 
 describe('loadingPose', () => {
   it.each([

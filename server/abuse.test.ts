@@ -1,0 +1,288 @@
+// What a cheater tries with raw requests, each against the real server: the request, the code
+// it is refused with, and that nothing the server keeps has changed.
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { signedInLive } from '../tests/support/live.client.ts';
+import {
+  everything,
+  freshAddress,
+  playersOf,
+  type Answer,
+  type TestPlayer,
+} from '../tests/support/players.ts';
+import { startTestServer, type TestServer } from '../tests/support/server.ts';
+
+let server: TestServer;
+let players: ReturnType<typeof playersOf>;
+beforeAll(async () => {
+  // The limits as shipped.
+  server = await startTestServer({ settings: { signupsPerHour: 10 } });
+  players = playersOf(server);
+});
+afterAll(() => server.close());
+
+const HOUR = 60 * 60 * 1000;
+const DAY = 24 * HOUR;
+
+/** How a request ended: an HTTP status, a live refusal, or a live connection closed. */
+interface Outcome {
+  answer: number | 'nack' | 'closed';
+  code: string;
+}
+
+const http = (a: Answer): Outcome => ({ answer: a.status, code: a.body.error?.code ?? 'ok' });
+
+const redeem = (p: TestPlayer, referrerUid: string) =>
+  players.call('POST', '/api/call/redeemReferral', {
+    token: p.accessToken,
+    body: { payload: { referrerUid } },
+  });
+
+async function liveWrite(p: TestPlayer, data: unknown): Promise<Outcome> {
+  const live = await signedInLive(server.url, p.accessToken);
+  return writeOn(live, p, data);
+}
+
+async function writeOn(
+  live: Awaited<ReturnType<typeof signedInLive>>,
+  p: TestPlayer,
+  data: unknown,
+): Promise<Outcome> {
+  live.send({ t: 'update', w: 1, path: `users/${p.uid}`, data });
+  const answer = await Promise.race([
+    live.next((m) => m.t === 'ack' || m.t === 'nack'),
+    live.closed.then((code) => ({ t: 'closed', code: String(code) })),
+  ]);
+  live.socket.close();
+  if (answer.t === 'ack') return { answer: 200, code: 'ok' };
+  return { answer: answer.t as Outcome['answer'], code: String(answer.code) };
+}
+
+/** A player with enough for a payout. */
+const rich = () => players.player({ dollar: 300 });
+
+type Hole = [hole: string, prepare: () => Promise<() => Promise<Outcome>>, refused: Outcome];
+
+// prettier-ignore
+const HOLES: Hole[] = [
+  ['an eleventh new account from one address within the hour', async () => {
+    const address = freshAddress();
+    for (let i = 0; i < 10; i++) await players.signUp(address);
+    return async () => {
+      const answer = await players.call('POST', '/api/auth/anonymous', { address });
+      expect(Number(answer.headers['retry-after'])).toBeGreaterThan(HOUR / 1000 - 60);
+      expect(Number(answer.headers['retry-after'])).toBeLessThanOrEqual(HOUR / 1000);
+      return http(answer);
+    };
+  }, { answer: 429, code: 'resource-exhausted' }],
+
+  ['an eleventh new account from another address of the same IPv6 network', async () => {
+    for (let i = 0; i < 10; i++) await players.signUp(`2001:db8:7:9::${i + 1}`);
+    return async () => http(await players.call('POST', '/api/auth/anonymous', { address: '2001:db8:7:9:ffff::1' }));
+  }, { answer: 429, code: 'resource-exhausted' }],
+
+  ['the 21st referral paid to one referrer within a day (a referral farm)', async () => {
+    const referrer = await players.player();
+    for (let i = 0; i < 20; i++) expect((await redeem(await players.player(), referrer.uid)).status).toBe(200);
+    const paid = server.services.docs.read(`users/${referrer.uid}`)!.data;
+    expect(paid).toMatchObject({ dollar: { $cents: 400 }, referred: 20 });
+    const next = await players.player();
+    return async () => http(await redeem(next, referrer.uid));
+  }, { answer: 409, code: 'referral-limit' }],
+
+  ['a referral redeemed by a player of weeks, from the player it brought in', async () => {
+    const veteran = await players.player({ absolutePlays: 40, points: 90_000 });
+    players.age(veteran.uid, 21 * DAY);
+    const brought = await players.player();
+    expect((await redeem(brought, veteran.uid)).status).toBe(200);
+    return async () => http(await redeem(veteran, brought.uid));
+  }, { answer: 409, code: 'not-a-new-player' }],
+
+  ['a referral redeemed by an account older than the window, without a game', async () => {
+    const referrer = await players.player();
+    const late = await players.player();
+    players.age(late.uid, 2 * HOUR);
+    return async () => http(await redeem(late, referrer.uid));
+  }, { answer: 409, code: 'not-a-new-player' }],
+
+  ['a referral redeemed by a new account that has finished a game', async () => {
+    const referrer = await players.player();
+    const played = await players.player({ absolutePlays: 1 });
+    return async () => http(await redeem(played, referrer.uid));
+  }, { answer: 409, code: 'not-a-new-player' }],
+
+  ['a referral redeemed back from the player the caller brought in, both new', async () => {
+    const first = await players.player();
+    const second = await players.player();
+    expect((await redeem(second, first.uid)).status).toBe(200);
+    return async () => http(await redeem(first, second.uid));
+  }, { answer: 409, code: 'back-referral' }],
+
+  ['a new player document with a name another player has', async () => {
+    const holder = await players.player();
+    const newcomer = await players.signUp();
+    return async () => http(await players.call('PUT', `/api/docs/users/${newcomer.uid}`, {
+      token: newcomer.accessToken,
+      body: { data: { username: holder.name, referralUrl: '', availableThemes: ['parallax'] } },
+    }));
+  }, { answer: 409, code: 'already-exists' }],
+
+  ['a rename to a name another player has', async () => {
+    const holder = await players.player();
+    const other = await players.player();
+    return async () => http(await players.call('PATCH', `/api/docs/users/${other.uid}`, {
+      token: other.accessToken,
+      body: { data: { username: holder.name } },
+    }));
+  }, { answer: 409, code: 'already-exists' }],
+
+  ['a rename to a name another player has, over the live connection', async () => {
+    const holder = await players.player();
+    const other = await players.player();
+    return () => liveWrite(other, { username: holder.name });
+  }, { answer: 'nack', code: 'already-exists' }],
+
+  ['a request with the access token of an account that signed out', async () => {
+    const p = await players.player();
+    await players.call('POST', '/api/auth/sign-out', { body: { refreshToken: p.refreshToken } });
+    return async () => http(await players.call('PATCH', `/api/docs/users/${p.uid}`, {
+      token: p.accessToken,
+      body: { data: { points: { $increment: 10 } } },
+    }));
+  }, { answer: 401, code: 'unauthenticated' }],
+
+  ['a refresh with the refresh token of an account that signed out', async () => {
+    const p = await players.player();
+    await players.call('POST', '/api/auth/sign-out', { body: { refreshToken: p.refreshToken } });
+    return async () => http(await players.call('POST', '/api/auth/refresh', { body: { refreshToken: p.refreshToken } }));
+  }, { answer: 401, code: 'unauthenticated' }],
+
+  ['a live write on a connection whose account signed out since', async () => {
+    const p = await players.player();
+    const live = await signedInLive(server.url, p.accessToken);
+    await players.call('POST', '/api/auth/sign-out', { body: { refreshToken: p.refreshToken } });
+    return () => writeOn(live, p, { points: { $increment: 10 } });
+  }, { answer: 'closed', code: '4401' }],
+
+  ['a live write after the connection\'s access token expired', async () => {
+    const p = await players.player();
+    const live = await signedInLive(server.url, p.accessToken);
+    return async () => {
+      const now = Date.now();
+      // A quarter of an hour and a second later: past the token's expiry, before the
+      // connection is closed for it.
+      const clock = vi.spyOn(Date, 'now').mockReturnValue(now + 15 * 60 * 1000 + 1000);
+      try {
+        return await writeOn(live, p, { points: { $increment: 10 } });
+      } finally {
+        clock.mockRestore();
+      }
+    };
+  }, { answer: 'nack', code: 'unauthenticated' }],
+
+  ['a payout to an address with a line break and terminal escapes', async () => {
+    const p = await rich();
+    return async () => http(await players.call('POST', '/api/call/requestPayout', {
+      token: p.accessToken,
+      body: { payload: { mail: `me@mail.example\n${p.uid}  paid\u001b[2K` } },
+    }));
+  }, { answer: 400, code: 'invalid-argument' }],
+
+  ['a payout to an address that is not an e-mail address', async () => {
+    const p = await rich();
+    return async () => http(await players.call('POST', '/api/call/requestPayout', {
+      token: p.accessToken,
+      body: { payload: { mail: 'send it to my friend' } },
+    }));
+  }, { answer: 400, code: 'invalid-argument' }],
+
+  ['an update keyed "valueOf"', async () => {
+    const p = await players.player();
+    return async () => http(await players.call('PATCH', `/api/docs/users/${p.uid}`, { token: p.accessToken, body: { data: { valueOf: 1 } } }));
+  }, { answer: 403, code: 'permission-denied' }],
+
+  ['an update keyed "toString", with a good key beside it', async () => {
+    const p = await players.player();
+    return async () => http(await players.call('PATCH', `/api/docs/users/${p.uid}`, { token: p.accessToken, body: { data: { points: { $increment: 5 }, toString: 1 } } }));
+  }, { answer: 403, code: 'permission-denied' }],
+
+  ['a credential of the development sign-in for "constructor"', async () =>
+    async () => http(await players.call('POST', '/idp/constructor/credential', { body: { email: 'a@b.example' } })),
+  { answer: 404, code: 'not-found' }],
+];
+
+describe('every hole is refused and changes nothing', () => {
+  it.each(HOLES)('%s', async (_hole, prepare, refused) => {
+    const attempt = await prepare();
+    const before = everything(server);
+    expect(await attempt()).toEqual(refused);
+    // Whatever was underway (a commit, a closing connection) has settled.
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(everything(server)).toBe(before);
+  });
+});
+
+describe('what still works', () => {
+  it('pays a new player referred by a fresh account, both sides once', async () => {
+    const referrer = await players.player();
+    const newcomer = await players.player();
+    expect((await redeem(newcomer, referrer.uid)).status).toBe(200);
+    expect(
+      server.services.docs.present(server.services.docs.read(`users/${newcomer.uid}`)!),
+    ).toMatchObject({
+      dollar: 0.1,
+      recommendedBy: referrer.uid,
+    });
+    expect(
+      server.services.docs.present(server.services.docs.read(`users/${referrer.uid}`)!),
+    ).toMatchObject({
+      dollar: 0.2,
+      referred: 1,
+    });
+  });
+
+  it('lets names differ in case alone, and a player leave a name for another to take', async () => {
+    const first = await players.player({}, 'Ada');
+    await players.player({}, 'ada');
+    const rename = (p: TestPlayer, username: string) =>
+      players.call('PATCH', `/api/docs/users/${p.uid}`, {
+        token: p.accessToken,
+        body: { data: { username } },
+      });
+    expect((await rename(first, 'Ada Lovelace')).status).toBe(200);
+    const later = await players.player();
+    expect((await rename(later, 'Ada')).status).toBe(200);
+  });
+
+  it('files a payout to a plain e-mail address, trimmed', async () => {
+    const p = await rich();
+    const answer = await players.call('POST', '/api/call/requestPayout', {
+      token: p.accessToken,
+      body: { payload: { mail: '  Mia.Rossi+cash@mail.example.it ' } },
+    });
+    expect(answer.status).toBe(200);
+    const id = (answer.body.result as { id: string }).id;
+    expect(server.services.docs.read(`payoutRequests/${id}`)!.data.mail).toBe(
+      'Mia.Rossi+cash@mail.example.it',
+    );
+  });
+});
+
+describe('behind a proxy', () => {
+  it('counts new accounts by the address the proxy names, when told to trust it', async () => {
+    const proxied = await startTestServer({ settings: { signupsPerHour: 1, trustProxy: true } });
+    try {
+      const from = (client: string) =>
+        proxied.app.inject({
+          method: 'POST',
+          url: '/api/auth/anonymous',
+          remoteAddress: '127.0.0.1',
+          headers: { 'x-forwarded-for': client },
+        });
+      expect((await from('203.0.113.7')).statusCode).toBe(200);
+      expect((await from('203.0.113.8')).statusCode).toBe(200);
+      expect((await from('203.0.113.7')).statusCode).toBe(429);
+    } finally {
+      await proxied.close();
+    }
+  });
+});
