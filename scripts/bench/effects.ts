@@ -65,42 +65,54 @@ function cpuUsed(before: Map<number, number>, after: Map<number, number>): numbe
   return seconds;
 }
 
-/** Counts the frames the page draws, and reads the DevTools timings over a window. */
+/**
+ * Reads the DevTools timings over a window, per frame shown. A page that draws on its own main
+ * thread (the empty canvas, tsParticles) counts its frames itself. Where the effects worker
+ * draws, the page's main thread has no frame to draw of its own, and a counter asking for one
+ * every frame would make it lay out and paint the whole screen each time, a cost the app never
+ * pays: there the frames shown are the worker's, at the rate a trace finds after the window.
+ */
 async function measure(page: Page, browser: Browser, browserCdp: CDPSession): Promise<Figures> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
   await cdp.send('Performance.enable');
-  await page.evaluate(() => {
-    const w = window as unknown as { frames_: number };
-    w.frames_ = 0;
-    const count = () => {
-      w.frames_ += 1;
+  const drawnByWorker = page.workers().length > 0;
+  if (!drawnByWorker) {
+    await page.evaluate(() => {
+      const w = window as unknown as { frames_: number };
+      w.frames_ = 0;
+      const count = () => {
+        w.frames_ += 1;
+        requestAnimationFrame(count);
+      };
       requestAnimationFrame(count);
-    };
-    requestAnimationFrame(count);
-  });
+    });
+  }
   await page.waitForTimeout(WARM_UP_MS);
   const metric = async () => {
     const { metrics } = (await cdp.send('Performance.getMetrics')) as {
       metrics: Array<{ name: string; value: number }>;
     };
     const get = (name: string) => metrics.find((m) => m.name === name)!.value;
-    const frames = await page.evaluate(() => (window as unknown as { frames_: number }).frames_);
+    const frames = drawnByWorker
+      ? 0
+      : await page.evaluate(() => (window as unknown as { frames_: number }).frames_);
     const processes = await processTimes(browserCdp);
     return { script: get('ScriptDuration'), task: get('TaskDuration'), frames, processes };
   };
   const before = await metric();
   await page.waitForTimeout(WINDOW_MS);
   const after = await metric();
-  const frames = after.frames - before.frames;
   // A trace slows the page it watches, so it runs after the window, and only where a worker
   // draws.
-  const threads =
-    page.workers().length > 0
-      ? await traceThreads(browser, page, () => page.waitForTimeout(TRACE_MS))
-      : undefined;
+  const threads = drawnByWorker
+    ? await traceThreads(browser, page, () => page.waitForTimeout(TRACE_MS))
+    : undefined;
   const worker = threads?.get(WORKER_THREAD);
   const perWorkerFrame = (ms: number) => (worker?.frames ? ms / worker.frames : 0);
+  const frames = drawnByWorker
+    ? ((worker?.frames ?? 0) * WINDOW_MS) / TRACE_MS
+    : after.frames - before.frames;
   await cdp.detach();
   return {
     script: ((after.script - before.script) * 1000) / frames,

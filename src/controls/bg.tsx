@@ -21,7 +21,10 @@ const screenBox = {
 } as const;
 
 function Parallax({ drops }: { drops: number }) {
-  return <EffectCanvas scene={{ kind: 'parallax', drops }} />;
+  // The drops are opaque bars of whole pixels, 1 to 3 wide: at one backing pixel per pixel they
+  // look the same on a phone as at two (side by side in docs/speed.md), and every frame the
+  // canvas hands over a quarter of the pixels.
+  return <EffectCanvas scene={{ kind: 'parallax', drops }} maxPixelRatio={1} />;
 }
 
 /**
