@@ -275,7 +275,7 @@ export async function effectsBench(): Promise<void> {
           `all processes ${m((f) => f.cpu)} ms/frame, ${m((f) => f.frames)} frames in ${WINDOW_MS / 1000} s`,
       );
     }
-    recordFigures('effects', figuresOf(runs));
+    await recordFigures('effects', figuresOf(runs));
   } finally {
     await app.close();
   }

@@ -304,7 +304,7 @@ export async function loadBench(): Promise<void> {
       await game.addStyleTag({ content: '[data-background] { display: none !important; }' });
     }
     figures.push(...(await pressFiguresOf(app.browser, () => app.phone(), game)));
-    recordFigures('load', figures);
+    await recordFigures('load', figures);
   } finally {
     await app.close();
   }

@@ -1,6 +1,7 @@
 // The benchmarks' figures, printed and written into one table in docs/speed.md: each run
 // replaces the rows of what it measured and leaves the others as the last run left them.
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { format, resolveConfig } from 'prettier';
 
 export interface Figure {
   /** What is measured; the row's key in the table. */
@@ -49,8 +50,11 @@ function rowsOf(table: string): Map<string, string[]> {
   return rows;
 }
 
-/** Prints the figures and writes them into the table, row by row. */
-export function recordFigures(bench: string, figures: readonly Figure[]): void {
+/**
+ * Prints the figures and writes them into the table, row by row, laid out as the project's
+ * formatter lays out Markdown.
+ */
+export async function recordFigures(bench: string, figures: readonly Figure[]): Promise<void> {
   for (const f of figures) {
     const goal = f.goal ? ` (goal ${f.goal}: ${f.met ? 'met' : 'NOT met'})` : '';
     console.log(`${bench}: ${f.what}: ${f.measured}${goal}`);
@@ -72,5 +76,7 @@ export function recordFigures(bench: string, figures: readonly Figure[]): void {
     `|${HEAD.map(() => ' --- ').join('|')}|`,
     ...[...rows.values()].map((cells) => `| ${cells.join(' | ')} |`),
   ].join('\n');
-  writeFileSync(DOC, `${doc.slice(0, start + START.length)}\n${table}\n${doc.slice(end)}`);
+  const text = `${doc.slice(0, start + START.length)}\n${table}\n${doc.slice(end)}`;
+  const options = await resolveConfig(DOC);
+  writeFileSync(DOC, await format(text, { ...options, filepath: DOC }));
 }
