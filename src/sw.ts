@@ -6,7 +6,7 @@ import {
   precacheAndRoute,
 } from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
-import { StaleWhileRevalidate } from 'workbox-strategies';
+import { CacheFirst } from 'workbox-strategies';
 import { installReminderHandlers } from './platform/notifications/sw.notifications.ts';
 import { isKeptWhenUsed, KEEP_USED_ASSETS } from './sw.messages.ts';
 
@@ -18,11 +18,12 @@ precacheAndRoute(self.__WB_MANIFEST);
 cleanupOutdatedCaches();
 
 // Everything else of the app's own (pictures, fonts, translations, other screens) is kept once
-// it is first used: answered from the cache at once and refreshed behind it. Hashed files come
-// back unchanged from the browser's own cache; the others are asked again at most hourly.
-// The songs stream when they play and are not kept.
-const usedAssets = new StaleWhileRevalidate({
-  cacheName: 'gildfall-assets',
+// it is first used, and answered from the cache from then on without asking the network again.
+// A new build comes with a new worker, which starts that cache afresh. The songs stream when
+// they play and are not kept.
+const USED_ASSETS = 'gildfall-assets';
+const usedAssets = new CacheFirst({
+  cacheName: USED_ASSETS,
   plugins: [new ExpirationPlugin({ maxEntries: 150, purgeOnQuotaError: true })],
 });
 registerRoute(
@@ -57,4 +58,6 @@ self.addEventListener('message', (event: ExtendableMessageEvent) => {
 installReminderHandlers(self);
 
 self.addEventListener('install', () => void self.skipWaiting());
-self.addEventListener('activate', (event) => event.waitUntil(self.clients.claim()));
+self.addEventListener('activate', (event) =>
+  event.waitUntil(caches.delete(USED_ASSETS).then(() => self.clients.claim())),
+);

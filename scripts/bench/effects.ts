@@ -72,11 +72,17 @@ function cpuUsed(before: Map<number, number>, after: Map<number, number>): numbe
  * every frame would make it lay out and paint the whole screen each time, a cost the app never
  * pays: there the frames shown are the worker's, at the rate a trace finds after the window.
  */
-async function measure(page: Page, browser: Browser, browserCdp: CDPSession): Promise<Figures> {
+async function measure(
+  page: Page,
+  browser: Browser,
+  browserCdp: CDPSession,
+  drawnByWorker: boolean,
+): Promise<Figures> {
+  // The worker starts once the page's first effect shows.
+  if (drawnByWorker && page.workers().length === 0) await page.waitForEvent('worker');
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
   await cdp.send('Performance.enable');
-  const drawnByWorker = page.workers().length > 0;
   if (!drawnByWorker) {
     await page.evaluate(() => {
       const w = window as unknown as { frames_: number };
@@ -103,7 +109,7 @@ async function measure(page: Page, browser: Browser, browserCdp: CDPSession): Pr
   const before = await metric();
   await page.waitForTimeout(WINDOW_MS);
   const after = await metric();
-  // A trace slows the page it watches, so it runs after the window, and only where a worker
+  // A trace slows the page it watches, so it runs after the window, and only where the worker
   // draws.
   const threads = drawnByWorker
     ? await traceThreads(browser, page, () => page.waitForTimeout(TRACE_MS))
@@ -241,10 +247,11 @@ export async function effectsBench(): Promise<void> {
   const { server, browser } = app;
   const browserCdp = await browser.newBrowserCDPSession();
   const player = await app.phone();
-  const run = async (open: Opener, context?: BrowserContext) => {
+  /** Opens a page and measures it; `inWorker` where the effects worker draws its effects. */
+  const run = async (open: Opener, inWorker: boolean, context?: BrowserContext) => {
     const page = await (context ?? (await app.phone())).newPage();
     await open(page);
-    const figures = await measure(page, browser, browserCdp);
+    const figures = await measure(page, browser, browserCdp, inWorker);
     if (context) await page.close();
     else await page.context().close();
     return figures;
@@ -254,12 +261,16 @@ export async function effectsBench(): Promise<void> {
     (p: Page) =>
       p.goto(`${server.url}/dev/effects?theme=${theme}&bare${where}`);
   const pages: Array<[string, () => Promise<Figures>]> = [
-    [EMPTY, () => run(gallery('empty', '&inpage'))],
-    [TSPARTICLES_NAME, () => run(tsParticlesPage)],
-    ['empty canvas in the worker', () => run(gallery('empty'))],
-    ...THEMES.map((theme): [string, () => Promise<Figures>] => [theme, () => run(gallery(theme))]),
-    [HOME, () => run((p) => openHome(p, server.url), player)],
-    [GAME, () => run((p) => openGame(p, server.url), player)],
+    [EMPTY, () => run(gallery('empty', '&inpage'), false)],
+    [TSPARTICLES_NAME, () => run(tsParticlesPage, false)],
+    ['empty canvas in the worker', () => run(gallery('empty'), true)],
+    // The galaxy is an animated picture, no canvas: it needs no worker.
+    ...THEMES.map((theme): [string, () => Promise<Figures>] => [
+      theme,
+      () => run(gallery(theme), theme !== 'theme_lsd'),
+    ]),
+    [HOME, () => run((p) => openHome(p, server.url), true, player)],
+    [GAME, () => run((p) => openGame(p, server.url), true, player)],
   ];
   try {
     await returningPlayer(player, server.url);
