@@ -1,7 +1,9 @@
 // `npm run bench` runs every benchmark; `npm run bench -- NAME` runs one.
+import { clusterBench } from './bench/cluster.ts';
 import { effectsBench } from './bench/effects.ts';
 import { engineBench } from './bench/engine.ts';
 import { loadBench } from './bench/load.ts';
+import { playBench } from './bench/play.ts';
 import { serverBench } from './bench/server.ts';
 
 const benches: Record<string, () => void | Promise<void>> = {
@@ -9,6 +11,8 @@ const benches: Record<string, () => void | Promise<void>> = {
   server: serverBench,
   effects: effectsBench,
   load: loadBench,
+  play: playBench,
+  cluster: clusterBench,
 };
 
 const wanted = process.argv.slice(2);

@@ -9,7 +9,7 @@ import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { encodePng } from './pictures/png.ts';
-import { mulberry32 } from './seeded.ts';
+import { mulberry32 } from '../src/game/random.ts';
 
 /** The few gifenc calls used here; the package ships no type declarations. */
 type Palette = number[][];

@@ -8,7 +8,7 @@ import { mkdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { mulberry32 } from './seeded.ts';
+import { mulberry32 } from '../src/game/random.ts';
 import { wavHeader } from './make-sounds.ts';
 
 const RATE = 44100;

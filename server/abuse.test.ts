@@ -83,7 +83,7 @@ const HOLES: Hole[] = [
   ['the 21st referral paid to one referrer within a day (a referral farm)', async () => {
     const referrer = await players.player();
     for (let i = 0; i < 20; i++) expect((await redeem(await players.player(), referrer.uid)).status).toBe(200);
-    const paid = server.services.docs.read(`users/${referrer.uid}`)!.data;
+    const paid = (await server.services.docs.read(`users/${referrer.uid}`))!.data;
     expect(paid).toMatchObject({ dollar: { $cents: 400 }, referred: 20 });
     const next = await players.player();
     return async () => http(await redeem(next, referrer.uid));
@@ -91,7 +91,7 @@ const HOLES: Hole[] = [
 
   ['a referral redeemed by a player of weeks, from the player it brought in', async () => {
     const veteran = await players.player({ absolutePlays: 40, points: 90_000 });
-    players.age(veteran.uid, 21 * DAY);
+    await players.age(veteran.uid, 21 * DAY);
     const brought = await players.player();
     expect((await redeem(brought, veteran.uid)).status).toBe(200);
     return async () => http(await redeem(veteran, brought.uid));
@@ -100,7 +100,7 @@ const HOLES: Hole[] = [
   ['a referral redeemed by an account older than the window, without a game', async () => {
     const referrer = await players.player();
     const late = await players.player();
-    players.age(late.uid, 2 * HOUR);
+    await players.age(late.uid, 2 * HOUR);
     return async () => http(await redeem(late, referrer.uid));
   }, { answer: 409, code: 'not-a-new-player' }],
 
@@ -146,7 +146,7 @@ const HOLES: Hole[] = [
     await players.call('POST', '/api/auth/sign-out', { body: { refreshToken: p.refreshToken } });
     return async () => http(await players.call('PATCH', `/api/docs/users/${p.uid}`, {
       token: p.accessToken,
-      body: { data: { points: { $increment: 10 } } },
+      body: { data: { absoluteScreenSeconds: { $increment: 10 } } },
     }));
   }, { answer: 401, code: 'unauthenticated' }],
 
@@ -160,7 +160,7 @@ const HOLES: Hole[] = [
     const p = await players.player();
     const live = await signedInLive(server.url, p.accessToken);
     await players.call('POST', '/api/auth/sign-out', { body: { refreshToken: p.refreshToken } });
-    return () => writeOn(live, p, { points: { $increment: 10 } });
+    return () => writeOn(live, p, { absoluteScreenSeconds: { $increment: 10 } });
   }, { answer: 'closed', code: '4401' }],
 
   ['a live write after the connection\'s access token expired', async () => {
@@ -172,7 +172,7 @@ const HOLES: Hole[] = [
       // connection is closed for it.
       const clock = vi.spyOn(Date, 'now').mockReturnValue(now + 15 * 60 * 1000 + 1000);
       try {
-        return await writeOn(live, p, { points: { $increment: 10 } });
+        return await writeOn(live, p, { absoluteScreenSeconds: { $increment: 10 } });
       } finally {
         clock.mockRestore();
       }
@@ -202,7 +202,7 @@ const HOLES: Hole[] = [
 
   ['an update keyed "toString", with a good key beside it', async () => {
     const p = await players.player();
-    return async () => http(await players.call('PATCH', `/api/docs/users/${p.uid}`, { token: p.accessToken, body: { data: { points: { $increment: 5 }, toString: 1 } } }));
+    return async () => http(await players.call('PATCH', `/api/docs/users/${p.uid}`, { token: p.accessToken, body: { data: { absoluteScreenSeconds: { $increment: 5 }, toString: 1 } } }));
   }, { answer: 403, code: 'permission-denied' }],
 
   ['a credential of the development sign-in for "constructor"', async () =>
@@ -213,11 +213,11 @@ const HOLES: Hole[] = [
 describe('every hole is refused and changes nothing', () => {
   it.each(HOLES)('%s', async (_hole, prepare, refused) => {
     const attempt = await prepare();
-    const before = everything(server);
+    const before = await everything(server);
     expect(await attempt()).toEqual(refused);
     // Whatever was underway (a commit, a closing connection) has settled.
     await new Promise((resolve) => setTimeout(resolve, 50));
-    expect(everything(server)).toBe(before);
+    expect(await everything(server)).toBe(before);
   });
 });
 
@@ -227,13 +227,13 @@ describe('what still works', () => {
     const newcomer = await players.player();
     expect((await redeem(newcomer, referrer.uid)).status).toBe(200);
     expect(
-      server.services.docs.present(server.services.docs.read(`users/${newcomer.uid}`)!),
+      server.services.docs.present((await server.services.docs.read(`users/${newcomer.uid}`))!),
     ).toMatchObject({
       dollar: 0.1,
       recommendedBy: referrer.uid,
     });
     expect(
-      server.services.docs.present(server.services.docs.read(`users/${referrer.uid}`)!),
+      server.services.docs.present((await server.services.docs.read(`users/${referrer.uid}`))!),
     ).toMatchObject({
       dollar: 0.2,
       referred: 1,
@@ -261,7 +261,7 @@ describe('what still works', () => {
     });
     expect(answer.status).toBe(200);
     const id = (answer.body.result as { id: string }).id;
-    expect(server.services.docs.read(`payoutRequests/${id}`)!.data.mail).toBe(
+    expect((await server.services.docs.read(`payoutRequests/${id}`))!.data.mail).toBe(
       'Mia.Rossi+cash@mail.example.it',
     );
   });

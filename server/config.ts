@@ -8,6 +8,11 @@ export interface ServerConfig {
   clientDir: string;
   /** Where the database file and the generated signing key live. */
   dataDir: string;
+  /**
+   * The PostgreSQL database that any number of server nodes share (postgres://…); when absent,
+   * the embedded SQLite file in the data folder.
+   */
+  databaseUrl: string | undefined;
   /** The token signing secret; when absent, one is generated into the data folder. */
   secret: string | undefined;
   /** Whether the development identity provider (standing for Google and Facebook) is served. */
@@ -35,7 +40,15 @@ export interface ServerConfig {
    * behind a proxy; short links are made on it. Absent: the address each request came to.
    */
   publicUrl: string | undefined;
+  /**
+   * How long the house ad network's rewarded video runs, in milliseconds: its receipt (the price
+   * of a second chance) is issued only once that long has passed. The client's build setting
+   * `VITE_HOUSE_ADS_REWARDED_MS` must say the same.
+   */
+  rewardedMs: number;
 }
+
+export const DEFAULT_REWARDED_MS = 15_000;
 
 function port(value: string | undefined): number {
   if (value === undefined || value === '') return 8080;
@@ -138,6 +151,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     port: port(env.PORT),
     clientDir: resolve(env.GILDFALL_CLIENT_DIR || 'dist'),
     dataDir: resolve(env.GILDFALL_DATA_DIR || 'data'),
+    databaseUrl: env.GILDFALL_DATABASE_URL || undefined,
     secret: env.GILDFALL_SECRET || undefined,
     ...devIdp(env, host),
     rankEverySeconds: amount(env, 'GILDFALL_RANK_EVERY_S', 60, 'a number of seconds'),
@@ -155,5 +169,12 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     google: google(env),
     facebook: facebook(env),
     publicUrl: publicUrl(env.GILDFALL_PUBLIC_URL),
+    rewardedMs: amount(
+      env,
+      'GILDFALL_REWARDED_MS',
+      DEFAULT_REWARDED_MS,
+      'a whole number of milliseconds',
+      true,
+    ),
   };
 }

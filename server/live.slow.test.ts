@@ -43,14 +43,14 @@ describe('a reader that stops reading', () => {
       referralUrl: `https://gild.example/${'r'.repeat(2000)}`,
       availableThemes: ['parallax'],
     });
-    const seen = Array.from({ length: VIEWS }, () => ({ points: -1, snapshots: 0 }));
+    const seen = Array.from({ length: VIEWS }, () => ({ name: '', snapshots: 0 }));
     seen.forEach((view) =>
       client.docs.onSnapshot(ref, (snap) => {
         view.snapshots += 1;
-        view.points = (snap.get('points') as number | undefined) ?? 0;
+        view.name = snap.get('username') as string;
       }),
     );
-    await eventually(() => seen.every((view) => view.points === 0));
+    await eventually(() => seen.every((view) => view.name === 'slow reader'));
     const first = sockets[0]!;
     const closed = new Promise<number>((resolve) => first.once('close', resolve));
 
@@ -66,11 +66,12 @@ describe('a reader that stops reading', () => {
     for (let i = 0; i < WRITES; i++) {
       await players.call('PATCH', `/api/docs/${ref.path}`, {
         token: accessToken,
-        body: { data: { points: { $increment: 1 } } },
+        body: { data: { username: `slow reader ${i + 1}` } },
       });
     }
+    const FINAL = `slow reader ${WRITES}`;
     const isFinal = (m: { t: string; data?: unknown }) =>
-      m.t === 'snap' && (m.data as { points?: number } | null)?.points === WRITES;
+      m.t === 'snap' && (m.data as { username?: string } | null)?.username === FINAL;
     await device.next(isFinal);
     await watcher.next(isFinal);
     expect(device.socket.readyState).toBe(WebSocket.OPEN);
@@ -82,7 +83,7 @@ describe('a reader that stops reading', () => {
     const delivered = seen.reduce((sum, view) => sum + view.snapshots, 0);
     expect(delivered).toBeLessThan(VIEWS * WRITES);
     // The client came back by itself, and every view holds the document as it is now.
-    await eventually(() => seen.every((view) => view.points === WRITES), 10_000);
+    await eventually(() => seen.every((view) => view.name === FINAL), 10_000);
     expect(sockets.length).toBe(2);
     for (const socket of [device.socket, watcher.socket, sockets[1]!]) socket.close();
   });

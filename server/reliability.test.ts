@@ -1,10 +1,12 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { Agent, request as httpRequest } from 'node:http';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { seeded } from '../tests/support/bricks.ts';
+import { testDatabaseUrl } from '../tests/support/backend.ts';
+import { startServerProcess } from '../scripts/server.process.ts';
 import { startTestServer } from '../tests/support/server.ts';
 
 /** JSON over a keep-alive agent, so thousands of requests share a few connections. */
@@ -74,7 +76,12 @@ async function newAccount(base: string, agent: Agent) {
 }
 
 const increment = (agent: Agent, base: string, uid: string, token: string) =>
-  post(agent, `${base}/api/docs/users/${uid}`, { data: { points: { $increment: 1 } } }, token);
+  post(
+    agent,
+    `${base}/api/docs/users/${uid}`,
+    { data: { absoluteScreenSeconds: { $increment: 1 } } },
+    token,
+  );
 
 describe('under load', () => {
   it('counts 50 clients × 200 concurrent increments of one document exactly', async () => {
@@ -105,7 +112,9 @@ describe('under load', () => {
         ),
       );
       expect(answers.filter((a) => a.status !== 200)).toEqual([]);
-      expect(server.services.docs.read(`users/${owner.uid}`)!.data.points).toBe(10_000);
+      expect(
+        (await server.services.docs.read(`users/${owner.uid}`))!.data.absoluteScreenSeconds,
+      ).toBe(10_000);
     } finally {
       for (const agent of agents) agent.destroy();
       await server.close();
@@ -116,34 +125,19 @@ describe('under load', () => {
 describe('a crash', () => {
   const dataDir = mkdtempSync(join(tmpdir(), 'gildfall-crash-'));
   const children: ChildProcess[] = [];
+  let databaseUrl: string | undefined;
+  beforeAll(async () => {
+    databaseUrl = await testDatabaseUrl();
+  });
   afterAll(() => {
     for (const child of children) child.kill('SIGKILL');
     rmSync(dataDir, { recursive: true, force: true });
   });
 
-  /** The real server program in its own process, as `npm run server` starts it. */
-  function startProcess(): Promise<{ child: ChildProcess; url: string }> {
-    // One process, started the way tsx starts it but without its wrapper: SIGKILL must hit the
-    // server itself, not a parent that would leave it running.
-    const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-      env: {
-        ...process.env,
-        PORT: '0',
-        GILDFALL_DATA_DIR: dataDir,
-        GILDFALL_CLIENT_DIR: join(dataDir, 'no-client'),
-      },
-      stdio: ['ignore', 'pipe', 'inherit'],
-    });
-    children.push(child);
-    return new Promise((resolve, reject) => {
-      let out = '';
-      child.stdout!.on('data', (chunk: Buffer) => {
-        out += chunk;
-        const match = /running at (http:\/\/[\d.]+:\d+)\//.exec(out);
-        if (match) resolve({ child, url: match[1]! });
-      });
-      child.on('exit', (code) => reject(new Error(`server exited with ${code}`)));
-    });
+  async function startProcess() {
+    const started = await startServerProcess({ dataDir, databaseUrl });
+    children.push(started.child);
+    return started;
   }
 
   it('loses no acknowledged write when the server is killed with SIGKILL', async () => {
@@ -182,22 +176,24 @@ describe('a crash', () => {
       const reader = new Agent({ keepAlive: true, maxSockets: 4 });
       for (const account of accounts) {
         // The same session still works after the restart: the key was kept in the data folder.
-        const response = await new Promise<{ data: { points?: number } }>((resolve, reject) => {
-          httpRequest(
-            `${second.url}/api/docs/users/${account.uid}`,
-            { agent: reader, headers: { authorization: `Bearer ${account.accessToken}` } },
-            (res) => {
-              let text = '';
-              res.on('data', (c: Buffer) => (text += c));
-              res.on('end', () => resolve(JSON.parse(text)));
-            },
-          )
-            .on('error', reject)
-            .end();
-        });
-        const points = response.data.points ?? 0;
-        expect(points).toBeGreaterThanOrEqual(acknowledged.get(account.uid)!);
-        expect(points).toBeLessThanOrEqual(sent.get(account.uid)!);
+        const response = await new Promise<{ data: { absoluteScreenSeconds?: number } }>(
+          (resolve, reject) => {
+            httpRequest(
+              `${second.url}/api/docs/users/${account.uid}`,
+              { agent: reader, headers: { authorization: `Bearer ${account.accessToken}` } },
+              (res) => {
+                let text = '';
+                res.on('data', (c: Buffer) => (text += c));
+                res.on('end', () => resolve(JSON.parse(text)));
+              },
+            )
+              .on('error', reject)
+              .end();
+          },
+        );
+        const counted = response.data.absoluteScreenSeconds ?? 0;
+        expect(counted).toBeGreaterThanOrEqual(acknowledged.get(account.uid)!);
+        expect(counted).toBeLessThanOrEqual(sent.get(account.uid)!);
       }
       reader.destroy();
     } finally {
@@ -243,8 +239,8 @@ describe('bad input', () => {
         '"text"',
         '{"data":null}',
         '{"data":{"$x":1}}',
-        '{"data":{"points":{"$increment":"1"}}}',
-        '{"data":{"points":{"$increment":1e400}}}',
+        '{"data":{"absoluteScreenSeconds":{"$increment":"1"}}}',
+        '{"data":{"absoluteScreenSeconds":{"$increment":1e400}}}',
         '{"data":{"a":' + '['.repeat(100) + ']'.repeat(100) + '}}',
         '{"data":{"username":"' + 'x'.repeat(300000) + '"}}',
         '{"collection":"users","orderBy":{"field":"rank; DROP TABLE documents","direction":"asc"}}',
@@ -297,7 +293,7 @@ describe('bad input', () => {
         headers: { authorization: `Bearer ${me.accessToken}` },
       });
       expect(fine.statusCode).toBe(200);
-      expect(server.services.db.prepare('SELECT count(*) AS n FROM documents').get()).toEqual({
+      expect(await server.services.store.sql.get('SELECT count(*) AS n FROM documents')).toEqual({
         n: 0,
       });
     } finally {

@@ -12,14 +12,14 @@ async function player(fields: Record<string, unknown> | null = {}) {
     await server.app.inject({ method: 'POST', url: '/api/auth/anonymous' })
   ).json();
   if (fields !== null) {
-    await server.services.writer.run(() => {
-      server.services.docs.setNow(`users/${uid}`, {
+    await server.services.store.transact((tx) =>
+      tx.set(`users/${uid}`, {
         username: `someone ${uid}`,
         referralUrl: '',
         availableThemes: ['parallax'],
         ...fields,
-      } as never);
-    });
+      } as never),
+    );
   }
   return { uid: uid as string, token: accessToken as string };
 }
@@ -45,23 +45,19 @@ const UPDATES: Case[] = [
   ['an empty referral link', {}, { referralUrl: '' }, 'invalid-argument'],
   ['an owned theme', { availableThemes: ['parallax', 'theme_lsd'] }, { currentTheme: 'theme_lsd' }, 'ok'],
   ['a theme not owned', {}, { currentTheme: 'theme_matrix' }, 'permission-denied'],
-  ['points by a game', {}, { points: inc(1234) }, 'ok'],
-  ['points down', {}, { points: inc(-5) }, 'invalid-argument'],
-  ['points set outright', {}, { points: 99999 }, 'invalid-argument'],
-  ['points by a fraction', {}, { points: inc(1.5) }, 'invalid-argument'],
-  ['a finished game', {}, { absolutePlays: inc(1) }, 'ok'],
-  ['two finished games at once', {}, { absolutePlays: inc(2) }, 'invalid-argument'],
-  ['a better high score', { highScorePoints: 100 }, { highScorePoints: 101 }, 'ok'],
-  ['a high score as text', {}, { highScoreLevel: '3' }, 'invalid-argument'],
-  ['one row of dollars', {}, { dollar: inc(0.08000000000000002) }, 'ok'],
-  ['the most one row pays', {}, { dollar: inc(1) }, 'ok'],
-  ['more than one row pays', {}, { dollar: inc(1.01) }, 'permission-denied'],
-  ['a fraction of a cent', {}, { dollar: inc(0.015) }, 'invalid-argument'],
-  ['dollars taken away', {}, { dollar: inc(-250) }, 'permission-denied'],
-  ['dollars set outright', {}, { dollar: 1000 }, 'invalid-argument'],
-  ['an extra life used', { extraLife: 2 }, { extraLife: inc(-1) }, 'ok'],
-  ['an extra life used with none left', { extraLife: 0 }, { extraLife: inc(-1) }, 'failed-precondition'],
-  ['extra lives granted', {}, { extraLife: inc(5) }, 'permission-denied'],
+  // Money, scores and lives are the server's: it writes them from the games it replayed.
+  ['points by a game', {}, { points: inc(1234) }, 'server-owned'],
+  ['points set outright', {}, { points: 99999 }, 'server-owned'],
+  ['points to the top of the board', {}, { points: inc(9007199254740991) }, 'server-owned'],
+  ['a finished game', {}, { absolutePlays: inc(1) }, 'server-owned'],
+  ['a better high score', { highScorePoints: 100 }, { highScorePoints: 101 }, 'server-owned'],
+  ['a better level', {}, { highScoreLevel: 3 }, 'server-owned'],
+  ['one row of dollars', {}, { dollar: inc(0.08) }, 'server-owned'],
+  ['a dollar', {}, { dollar: inc(1) }, 'server-owned'],
+  ['dollars taken away', {}, { dollar: inc(-250) }, 'server-owned'],
+  ['dollars set outright', {}, { dollar: 1000 }, 'server-owned'],
+  ['an extra life used', { extraLife: 2 }, { extraLife: inc(-1) }, 'server-owned'],
+  ['extra lives granted', {}, { extraLife: inc(5) }, 'server-owned'],
   ['a week in the foreground', {}, { absoluteScreenSeconds: inc(604800) }, 'ok'],
   ['more than a week at once', {}, { absoluteScreenSeconds: inc(604801) }, 'invalid-argument'],
   ['vip bought by hand', {}, { vip: true }, 'permission-denied'],
@@ -70,22 +66,23 @@ const UPDATES: Case[] = [
   ['a referrer by hand', {}, { recommendedBy: 'abc' }, 'permission-denied'],
   ['referrals counted by hand', {}, { referred: inc(1) }, 'permission-denied'],
   ['an unknown key', {}, { cheat: 1 }, 'permission-denied'],
-  ['a good key with a bad one', {}, { points: inc(10), vip: true }, 'permission-denied'],
-  ['a missing document', null, { points: inc(1) }, 'not-found'],
+  ['a good key with a bad one', {}, { username: 'Neo', vip: true }, 'permission-denied'],
+  ['a good key with a server-owned one', {}, { username: 'Neo', dollar: inc(0.01) }, 'server-owned'],
+  ['a missing document', null, { username: 'Neo' }, 'not-found'],
   ['nothing at all', {}, {}, 'invalid-argument'],
 ];
 
 describe('updates of the own player document', () => {
   it.each(UPDATES)('%s', async (_name, stored, data, outcome) => {
     const { uid, token } = await player(stored);
-    const before = server.services.docs.read(`users/${uid}`);
+    const before = await server.services.docs.read(`users/${uid}`);
     const response = await server.app.inject({
       method: 'PATCH',
       url: `/api/docs/users/${uid}`,
       headers: { authorization: `Bearer ${token}` },
       payload: { data },
     });
-    const after = server.services.docs.read(`users/${uid}`);
+    const after = await server.services.docs.read(`users/${uid}`);
     if (outcome === 'ok') {
       expect(response.statusCode).toBe(200);
       expect(after!.version).toBe(before!.version + 1);
@@ -96,22 +93,6 @@ describe('updates of the own player document', () => {
       expect(after).toEqual(before);
     }
   });
-
-  it('keeps the better stored high score and still counts the game sent with it', async () => {
-    const { uid, token } = await player({ highScorePoints: 500, points: 10 });
-    const response = await server.app.inject({
-      method: 'PATCH',
-      url: `/api/docs/users/${uid}`,
-      headers: { authorization: `Bearer ${token}` },
-      payload: { data: { highScorePoints: 400, points: inc(400), absolutePlays: inc(1) } },
-    });
-    expect(response.statusCode).toBe(200);
-    expect(server.services.docs.read(`users/${uid}`)!.data).toMatchObject({
-      highScorePoints: 500,
-      points: 410,
-      absolutePlays: 1,
-    });
-  });
 });
 
 // prettier-ignore
@@ -121,7 +102,7 @@ const OTHER_WRITES: Array<[name: string, method: 'PUT' | 'PATCH' | 'POST', path:
   ['create it with a balance', 'PUT', (me) => `users/${me}`, { username: 'Ann', referralUrl: 'https://x', availableThemes: ['parallax'], dollar: 300 }, 'invalid-argument'],
   ['create it without a username', 'PUT', (me) => `users/${me}`, { referralUrl: 'https://x', availableThemes: ['parallax'] }, 'invalid-argument'],
   ['create another player\'s document', 'PUT', (_me, other) => `users/${other}`, { username: 'Ann', referralUrl: 'x', availableThemes: ['parallax'] }, 'permission-denied'],
-  ['update another player\'s document', 'PATCH', (_me, other) => `users/${other}`, { points: inc(1) }, 'permission-denied'],
+  ['update another player\'s document', 'PATCH', (_me, other) => `users/${other}`, { username: 'Ann' }, 'permission-denied'],
   ['write an own purchase record', 'PUT', (me) => `users/${me}/purchases/p1`, { id: 'vip' }, 'permission-denied'],
   ['add a payout request', 'POST', () => 'payoutRequests', { dollar: 250 }, 'permission-denied'],
   ['write an unknown collection', 'PUT', (me) => `bank/${me}`, { a: 1 }, 'permission-denied'],
@@ -132,11 +113,13 @@ describe('other writes', () => {
     const me = await player(null);
     const other = await player({ points: 3 });
     const target = path(me.uid, other.uid);
-    const snapshot = () =>
+    const snapshot = async () =>
       JSON.stringify(
-        server.services.db.prepare('SELECT path, data, version FROM documents ORDER BY path').all(),
+        await server.services.store.sql.all(
+          'SELECT path, data, version FROM documents ORDER BY path',
+        ),
       );
-    const before = snapshot();
+    const before = await snapshot();
     const response = await server.app.inject({
       method,
       url: `/api/docs/${target}`,
@@ -147,7 +130,7 @@ describe('other writes', () => {
       expect(response.statusCode).toBe(200);
     } else {
       expect(response.json().error.code).toBe(outcome);
-      expect(snapshot()).toBe(before);
+      expect(await snapshot()).toBe(before);
     }
   });
 });

@@ -1,14 +1,14 @@
 // Who may read and write what. The client is not trusted: every write a player sends is held
-// to the form in which the game itself writes that key, and the keys that move money or grant
-// purchases are written by the server's own operations only.
-import { centsOf, exactCents } from './store/money.ts';
+// to the form in which the game itself writes that key, and the keys that move money, keep
+// scores or grant purchases are written by the server's own operations only.
+import { centsOf } from './store/money.ts';
 import { docPath, collectionPath } from './store/paths.ts';
-import type { Query, StoredDoc } from './store/documents.ts';
+import type { StoredDoc } from './store/doc.ts';
+import type { Query } from './store/documents.ts';
 import {
   isIncrement,
   isServerTime,
   isUnion,
-  numberOf,
   StoreError,
   type Fields,
   type Value,
@@ -23,8 +23,12 @@ const WEEK_SECONDS = 604800;
 export interface RuleContext {
   /** The caller's uid, taken from the token. */
   uid: string;
+}
+
+/** The writing player, as read inside the transaction that applies the write. */
+export interface WriteContext extends RuleContext {
   /** The current download address of the caller's profile picture, if there is one. */
-  ownPictureAddress: () => string | undefined;
+  ownPictureAddress: string | undefined;
 }
 
 export type ReadAccess = 'whole' | 'public';
@@ -81,11 +85,10 @@ export function queryAccess(ctx: RuleContext, q: Query): ReadAccess {
 }
 
 const isText = (v: unknown, max: number): v is string => typeof v === 'string' && v.length <= max;
-const isWhole = (v: unknown): v is number => typeof v === 'number' && Number.isSafeInteger(v);
 
 /** Creating the player document: once, with exactly the keys the new-player flow writes. */
 export function authorizeCreate(
-  ctx: RuleContext,
+  ctx: WriteContext,
   path: string,
   fields: WriteFields,
   current: StoredDoc | undefined,
@@ -111,11 +114,8 @@ export function authorizeCreate(
   return fields;
 }
 
-type KeyRule = (
-  value: Value | WriteFields[string],
-  stored: Fields,
-  ctx: RuleContext,
-) => 'keep' | 'drop';
+/** Throws unless `value` is what the game itself writes to the key. */
+type KeyRule = (value: Value | WriteFields[string], stored: Fields, ctx: WriteContext) => void;
 
 function increment(value: WriteFields[string], key: string): number {
   if (!isIncrement(value)) throw invalid(`"${key}" changes only by an increment`);
@@ -127,11 +127,10 @@ const OWN_UPDATES: Record<string, KeyRule> = {
   username: (v) => {
     if (!isText(v, MAX_USERNAME))
       throw invalid(`"username" is text of at most ${MAX_USERNAME} characters`);
-    return 'keep';
   },
   img: (v, _stored, ctx) => {
-    if (v === '') return 'keep';
-    const own = ctx.ownPictureAddress();
+    if (v === '') return;
+    const own = ctx.ownPictureAddress;
     if (typeof v !== 'string' || own === undefined)
       throw invalid('"img" is the address of the own uploaded picture');
     let address: URL;
@@ -142,7 +141,6 @@ const OWN_UPDATES: Record<string, KeyRule> = {
     }
     if (address.pathname + address.search !== own)
       throw invalid('"img" is the address of the own uploaded picture');
-    return 'keep';
   },
   // Made once, when the account is; a player whose link could not be made then gets it later.
   referralUrl: (v, stored) => {
@@ -155,53 +153,31 @@ const OWN_UPDATES: Record<string, KeyRule> = {
     const owned = Array.isArray(stored.availableThemes) ? stored.availableThemes : ['parallax'];
     if (typeof v !== 'string' || !owned.includes(v))
       throw denied('only an owned theme can be chosen');
-    return 'keep';
-  },
-  points: (v) => {
-    const n = increment(v, 'points');
-    if (!Number.isSafeInteger(n) || n < 0) throw invalid('"points" grows by a whole number');
-    return 'keep';
-  },
-  absolutePlays: (v) => {
-    if (increment(v, 'absolutePlays') !== 1) throw invalid('"absolutePlays" grows by 1');
-    return 'keep';
-  },
-  // Best scores only ever rise: a value that does not beat the stored one is left out, so the
-  // points and plays sent in the same update are not lost to a race between two devices.
-  highScorePoints: (v, stored) => bestScore(v, stored.highScorePoints, 'highScorePoints'),
-  highScoreLevel: (v, stored) => bestScore(v, stored.highScoreLevel, 'highScoreLevel'),
-  dollar: (v) => {
-    const cents = exactCents(increment(v, 'dollar'));
-    // The most one removed row can pay: ten cells of 0.1.
-    if (cents < 1 || cents > 100) throw denied('"dollar" grows by 0.01 to 1.00 per row');
-    return 'keep';
-  },
-  extraLife: (v, stored) => {
-    if (increment(v, 'extraLife') !== -1) throw denied('extra lives are granted by purchases only');
-    if ((numberOf(stored.extraLife) ?? 0) < 1)
-      throw new StoreError('failed-precondition', 'no extra life left');
-    return 'keep';
   },
   absoluteScreenSeconds: (v) => {
     const n = increment(v, 'absoluteScreenSeconds');
     if (!Number.isInteger(n) || n < 0 || n > WEEK_SECONDS)
       throw invalid('"absoluteScreenSeconds" grows by 0 to 604800');
-    return 'keep';
   },
 };
 
-function bestScore(
-  v: Value | WriteFields[string],
-  stored: Value | undefined,
-  key: string,
-): 'keep' | 'drop' {
-  if (!isWhole(v) || v < 0) throw invalid(`"${key}" is a whole number`);
-  return v > (numberOf(stored) ?? 0) ? 'keep' : 'drop';
-}
+/**
+ * What the server writes from the games it replayed (the balance, the scores and plays, the
+ * extra lives a second chance spends) and from purchases and referrals. A player's own write
+ * of any of them is refused, however it is dressed up.
+ */
+const SERVER_OWNED: Record<string, string> = {
+  dollar: 'the balance grows by the rows the server saw removed in its replay of a game',
+  points: 'points are counted by the server from the games it replayed',
+  absolutePlays: 'plays are counted by the server from the games it replayed',
+  highScorePoints: 'the best score is kept by the server from the games it replayed',
+  highScoreLevel: 'the best level is kept by the server from the games it replayed',
+  extraLife: 'extra lives are granted by purchases and spent by the server’s second chance',
+};
 
-/** An update of the caller's own player document; returns the fields that take effect. */
+/** An update of the caller's own player document; returns the fields, checked. */
 export function authorizeUpdate(
-  ctx: RuleContext,
+  ctx: WriteContext,
   path: string,
   fields: WriteFields,
   current: StoredDoc | undefined,
@@ -210,14 +186,18 @@ export function authorizeUpdate(
   if (!player || player.uid !== ctx.uid) throw denied(`${path} cannot be written`);
   if (!current) throw new StoreError('not-found', 'the player document does not exist');
   if (Object.keys(fields).length === 0) throw invalid('an update names at least one key');
-  const effective: WriteFields = {};
   for (const [key, value] of Object.entries(fields)) {
+    if (Object.hasOwn(SERVER_OWNED, key))
+      throw new StoreError(
+        'server-owned',
+        `"${key}" is written by the server: ${SERVER_OWNED[key]}`,
+      );
     if (!Object.hasOwn(OWN_UPDATES, key)) throw denied(`"${key}" is not written by players`);
     const rule = OWN_UPDATES[key]!;
     if (isServerTime(value) || isUnion(value)) throw invalid(`"${key}" cannot take that value`);
-    if (rule(value, current.data, ctx) === 'keep') effective[key] = value;
+    rule(value, current.data, ctx);
   }
-  return effective;
+  return fields;
 }
 
 /** Players add no documents themselves: payouts and purchases are filed by the server. */

@@ -1,25 +1,27 @@
 // Compares what one tick of the play loop costs early in a game (20 bricks spawned) with what it
 // costs late (2,000 spawned, most of them long emptied). A scripted player plays both games; their
 // ticks are then timed in turns, side by side, so that the machine's load weighs on both alike.
+// A tick here is what the phone pays: the game's step, its events turned into feedback, the
+// input handed to the session and the grid rebuilt for the redraw.
 import { setLogSink } from '../../src/prefabs/log.ts';
 import { MSounds } from '../../src/prefabs/sounds.ts';
 import { MVibrate } from '../../src/prefabs/vibrate.ts';
-import { RemoteConf } from '../../src/networking/rm.conf.ts';
-import type { Brick } from '../../src/screens/game/brick.ts';
+import type { Brick } from '../../src/game/brick.ts';
 import { GameScreenState } from '../../src/screens/game/play.loop.ts';
-import { game, type PlayValues } from '../../src/screens/game/play.values.ts';
 import { bestPlan, presses } from '../../tests/support/autoplayer.ts';
+import { localSessions, plainSetup } from '../../tests/support/sessions.ts';
 
 const EARLY = 20;
 const LATE = 2000;
 const ROUNDS = 400;
 
-/** One game of the scripted player; `game` holds its values only while it is entered. */
+/** One game of the scripted player, on a game screen's state as the phone runs it. */
 class ScriptedGame {
-  private values: PlayValues | undefined;
   private steered: Brick | undefined;
   readonly state: GameScreenState = new GameScreenState({
-    rewards: { balance: () => 0, credit: () => {} },
+    sessions: localSessions([
+      plainSetup({ seed: 11, lottery: { safetyBreakOneOutOfX: 3, reduceTo: 10000 } }),
+    ]),
     // The screen rebuilds the grid at every redraw, so a tick's cost includes the rebuild.
     onChange: () => this.state.updateGrid(),
     // The benchmark runs the ticks itself: no loop, no waits.
@@ -28,25 +30,17 @@ class ScriptedGame {
 
   constructor() {
     this.state.mount();
-    this.values = { ...game };
-  }
-
-  private enter() {
-    Object.assign(game, this.values);
-  }
-
-  private leave() {
-    this.values = { ...game };
   }
 
   /** Steers a new brick at the top, then lets it fall tick by tick as in a real game. */
   private tick(): number {
-    if (this.state.isGameOver)
+    const game = this.state.engine!;
+    if (game.isGameOver)
       throw new Error(`the scripted player lost after ${game.spawned.length} bricks`);
-    const brick = this.state.activeBrick!;
+    const brick = game.activeBrick!;
     if (brick !== this.steered) {
       this.steered = brick;
-      for (const press of presses(bestPlan(brick)).slice(0, -1)) this.state.control(press);
+      for (const press of presses(bestPlan(game)).slice(0, -1)) this.state.control(press);
     }
     const start = process.hrtime.bigint();
     this.state.tick();
@@ -54,20 +48,15 @@ class ScriptedGame {
   }
 
   playUntil(bricks: number): this {
-    this.enter();
-    while (game.spawned.length < bricks) this.tick();
-    this.leave();
+    while (this.spawned() < bricks) this.tick();
     return this;
   }
 
   timedTick(): number {
-    this.enter();
-    const ns = this.tick();
-    this.leave();
-    return ns;
+    return this.tick();
   }
 
-  spawned = () => this.values!.spawned.length;
+  spawned = () => this.state.engine!.spawned.length;
 }
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1]!;
@@ -76,8 +65,6 @@ export function engineBench(): void {
   setLogSink(() => {});
   MSounds.playEffects = false;
   MVibrate.doVibrate = false;
-  RemoteConf.safetyBreakOneOutOfX = 3;
-  RemoteConf.reduceTo = 10000;
 
   new ScriptedGame().playUntil(LATE / 2); // warm-up, so that both games run optimised code
   const early = new ScriptedGame().playUntil(EARLY);

@@ -16,7 +16,7 @@ const delays = [];
 function run({ uid, token }) {
   return new Promise((resolve, reject) => {
     const ws = new WebSocket(url);
-    const data = { points: { $increment: 1 } };
+    const data = { absoluteScreenSeconds: { $increment: 1 } };
     let until = 0;
     let w = 0;
     let acknowledged = 0;

@@ -2,7 +2,7 @@
 // paint modules export is shipped to the page as one script, where they call each other as
 // globals. A painter may therefore use only the DOM, its arguments and other exported functions
 // of these modules; a helper left unexported is missing in the page.
-import * as seeded from '../seeded.ts';
+import * as seeded from '../../src/game/random.ts';
 import * as angel from './paint/angel.ts';
 import * as canvas from './paint/canvas.ts';
 import * as firstAid from './paint/first.aid.ts';

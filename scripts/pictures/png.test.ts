@@ -1,6 +1,6 @@
 import { crc32, inflateSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
-import { mulberry32 } from '../seeded.ts';
+import { mulberry32 } from '../../src/game/random.ts';
 import { encodePng } from './png.ts';
 
 interface Decoded {

@@ -2,16 +2,17 @@ import { spawnSync } from 'node:child_process';
 import { describe, expect, it } from 'vitest';
 import { eventually, newPlayer } from '../../tests/support/cloud.ts';
 import { adminFixture } from '../../tests/support/admin.ts';
+import { ledger } from '../store/ledger.ts';
 import type { DocumentSnapshot } from '../../src/platform/cloud/types.ts';
+import { playScripted } from '../../tests/support/player.ts';
+import { setupOf } from '../../tests/support/play.ts';
 
 const fixture = adminFixture();
 
 /** A player with 300 dollars who filed a payout request through the client layer. */
 async function filedRequest(name: string) {
   const player = await newPlayer(fixture.server.url, name);
-  await fixture.server.services.writer.run(() =>
-    fixture.server.services.docs.updateNow(player.ref.path, { dollar: 300 }),
-  );
+  await fixture.server.services.store.transact((tx) => tx.update(player.ref.path, { dollar: 300 }));
   const { id } = await player.cloud.call<{ id: string }>('requestPayout', {
     mail: `${name}@example.com`,
   });
@@ -29,7 +30,11 @@ describe('payouts', () => {
       process.execPath,
       ['--import', 'tsx', 'server/admin/main.ts', 'payouts'],
       {
-        env: { ...process.env, GILDFALL_DATA_DIR: fixture.server.dataDir },
+        env: {
+          ...process.env,
+          GILDFALL_DATA_DIR: fixture.server.dataDir,
+          ...(fixture.server.databaseUrl && { GILDFALL_DATABASE_URL: fixture.server.databaseUrl }),
+        },
         encoding: 'utf8',
       },
     );
@@ -59,15 +64,15 @@ describe('payouts', () => {
     const { id } = await filedRequest('paid');
     expect(await fixture.admin('payouts', 'pay', id)).toEqual([`request ${id}: waiting → paid`]);
     await expect(fixture.admin('payouts', 'pay', id)).rejects.toThrow(/is paid, not waiting/);
-    expect(fixture.cli.docs.read(`payoutRequests/${id}`)!.data.status).toBe('paid');
+    expect((await fixture.cli.docs.read(`payoutRequests/${id}`))!.data.status).toBe('paid');
   });
 
   it('prints every stored text escaped, so a forged address cannot print a line of its own', async () => {
     const { uid } = await newPlayer(fixture.server.url, 'forger');
     // As a request filed before addresses were checked holds it.
     const forged = `me@mail.example\nZZZ  2026-01-01T00:00:00.000Z  ${uid}  x  -  paid\u001b[2K\u009b1A\u202e`;
-    const path = await fixture.cli.writer.run(() =>
-      fixture.cli.docs.addNow('payoutRequests', {
+    const path = await fixture.cli.store.transact((tx) =>
+      tx.add('payoutRequests', {
         dollar: 250,
         stamp: { $serverTime: true },
         userID: uid,
@@ -154,10 +159,12 @@ describe('referrals', () => {
 describe('rank, draw and events', () => {
   it('ranks, draws the winner among the best, and counts events', async () => {
     const best = await newPlayer(fixture.server.url, 'Champion');
-    await best.cloud.docs.update(best.ref, { points: { $increment: 1_000_000 } } as never);
+    await fixture.server.services.store.transact((tx) =>
+      tx.update(best.ref.path, { points: 1_000_000 }),
+    );
     const [ranked] = await fixture.admin('rank');
     expect(ranked).toMatch(/^ranked \d+ players; \d+ places changed$/);
-    expect(fixture.cli.docs.present(fixture.cli.docs.read(best.ref.path)!).rank).toBe(0);
+    expect(fixture.cli.docs.present((await fixture.cli.docs.read(best.ref.path))!).rank).toBe(0);
     expect(await fixture.admin('draw', '--top', '1')).toEqual([
       `drawn among the 1 best: Champion (${best.uid})`,
       expect.stringMatching(/^weeklyWinner: .* → "Champion"$/),
@@ -186,11 +193,27 @@ describe('credit and ledger', () => {
     const stop = referrer.cloud.docs.onSnapshot(referrer.ref, (s: DocumentSnapshot) =>
       dollars.push(s.get('dollar')),
     );
-    // A removed row, as the game credits it.
-    await referrer.cloud.docs.update(referrer.ref, { dollar: { $increment: 0.07 } } as never);
+    // Removed rows, as the server pays them: a game played until its rows paid, replayed by the
+    // server as if it had taken the time a game takes.
+    const start = await referrer.cloud.play.start();
+    const played = playScripted(setupOf(start), { until: (g) => g.engine.creditedCents > 0 });
+    const cents = played.engine.creditedCents;
+    const game = { game: start.game, seq: 1, brick: 1, inputs: played.inputs.join('') };
+    await fixture.server.services.play.submit(
+      referrer.uid,
+      game,
+      Date.now() + played.engine.tickedMs + 5000,
+    );
+    const paid = (cents / 100).toFixed(2);
     expect(
-      await fixture.admin('credit', referrer.uid, '249.95', '--reason', 'lost game, ticket 12'),
-    ).toEqual([`player ${referrer.uid}: dollar 0.07 → 250.02, reason "lost game, ticket 12"`]);
+      await fixture.admin(
+        'credit',
+        referrer.uid,
+        ((25002 - cents) / 100).toFixed(2),
+        '--reason',
+        'lost game, ticket 12',
+      ),
+    ).toEqual([`player ${referrer.uid}: dollar ${paid} → 250.02, reason "lost game, ticket 12"`]);
     await eventually(() => dollars.at(-1) === 250.02);
 
     const referred = await newPlayer(fixture.server.url, 'Newcomer');
@@ -216,10 +239,10 @@ describe('credit and ledger', () => {
     expect(
       rows.map(([, , kind, amount, balance, ...detail]) => [kind, amount, balance, detail]),
     ).toEqual([
-      ['rows', '+0.07', '0.07', []],
+      ['rows', `+${paid}`, paid, [`${start.game}/1`]],
       [
         'adjustment',
-        '+249.95',
+        `+${((25002 - cents) / 100).toFixed(2)}`,
         '250.02',
         ['"lost game, ticket 12"', expect.stringMatching(/^by /)],
       ],
@@ -241,11 +264,11 @@ describe('credit and ledger', () => {
   it('tells a balance that moved outside the ledger', async () => {
     const player = await newPlayer(fixture.server.url, 'Drifter');
     // Another process editing the file by hand, as operators once had to.
-    fixture.cli.db
-      .prepare(
-        "UPDATE documents SET data = json_set(data, '$.dollar', json('{\"$cents\":500}')) WHERE path = ?",
-      )
-      .run(player.ref.path);
+    const edit =
+      fixture.cli.store.kind === 'sqlite'
+        ? "UPDATE documents SET data = json_set(data, '$.dollar', json('{\"$cents\":500}')) WHERE path = ?"
+        : "UPDATE documents SET data = jsonb_set(data, '{dollar}', '{\"$cents\":500}'::jsonb) WHERE path = ?";
+    await fixture.cli.store.transact((tx) => tx.run(edit, [player.ref.path]));
     expect((await fixture.admin('ledger', player.uid)).at(-1)).toBe(
       'balance 5.00, but the ledger adds up to 0.00: +5.00 moved without a line',
     );
@@ -267,7 +290,7 @@ describe('credit and ledger', () => {
     const player = await newPlayer(fixture.server.url, `Refused${Math.random()}`.slice(0, 20));
     const args = argv.map((a) => a.replace('{uid}', player.uid));
     await expect(fixture.admin(...args)).rejects.toThrow(message);
-    expect(fixture.cli.docs.ledger.of(player.uid)).toEqual([]);
+    expect(await ledger.of(fixture.cli.store.sql, player.uid)).toEqual([]);
   });
 
   it('takes a negative amount from the command line itself', async () => {
@@ -276,7 +299,14 @@ describe('credit and ledger', () => {
     const run = spawnSync(
       process.execPath,
       ['--import', 'tsx', 'server/admin/main.ts', 'credit', player.uid, '-1.5', '--reason', 'typo'],
-      { env: { ...process.env, GILDFALL_DATA_DIR: fixture.server.dataDir }, encoding: 'utf8' },
+      {
+        env: {
+          ...process.env,
+          GILDFALL_DATA_DIR: fixture.server.dataDir,
+          ...(fixture.server.databaseUrl && { GILDFALL_DATABASE_URL: fixture.server.databaseUrl }),
+        },
+        encoding: 'utf8',
+      },
     );
     expect(run.stderr).toBe('');
     expect(run.stdout).toBe(`player ${player.uid}: dollar 3.00 → 1.50, reason "typo"\n`);

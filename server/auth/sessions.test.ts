@@ -72,9 +72,12 @@ describe('refresh tokens', () => {
     [181, 401],
   ])('opened again after %i days unused answers %i', async (days, status) => {
     const session = await players.signUp();
-    server.services.db
-      .prepare('UPDATE refresh_tokens SET created = created - ? WHERE uid = ?')
-      .run(days * DAY, session.uid);
+    await server.services.store.transact((tx) =>
+      tx.run('UPDATE refresh_tokens SET created = created - ? WHERE uid = ?', [
+        days * DAY,
+        session.uid,
+      ]),
+    );
     expect((await refresh(session.refreshToken)).status).toBe(status);
   });
 
@@ -82,9 +85,12 @@ describe('refresh tokens', () => {
     const short = await startTestServer({ settings: { sessionDays: 2 } });
     try {
       const session = await playersOf(short).signUp();
-      short.services.db
-        .prepare('UPDATE refresh_tokens SET created = created - ? WHERE uid = ?')
-        .run(3 * DAY, session.uid);
+      await short.services.store.transact((tx) =>
+        tx.run('UPDATE refresh_tokens SET created = created - ? WHERE uid = ?', [
+          3 * DAY,
+          session.uid,
+        ]),
+      );
       const answer = await playersOf(short).call('POST', '/api/auth/refresh', {
         body: { refreshToken: session.refreshToken },
       });
@@ -137,9 +143,18 @@ describe('the live connection', () => {
     await live.next((m) => m.t === 'snap');
     const renewed = (await refresh(p.refreshToken)).body as unknown as typeof p;
     live.send({ t: 'token', token: renewed.accessToken });
-    live.send({ t: 'update', w: 7, path: `users/${p.uid}`, data: { points: { $increment: 3 } } });
+    live.send({
+      t: 'update',
+      w: 7,
+      path: `users/${p.uid}`,
+      data: { absoluteScreenSeconds: { $increment: 3 } },
+    });
     expect(await live.next((m) => m.t === 'ack' || m.t === 'nack')).toEqual({ t: 'ack', w: 7 });
-    await live.next((m) => m.t === 'snap' && (m.data as { points?: number } | null)?.points === 3);
+    await live.next(
+      (m) =>
+        m.t === 'snap' &&
+        (m.data as { absoluteScreenSeconds?: number } | null)?.absoluteScreenSeconds === 3,
+    );
 
     const stranger = await players.player();
     live.send({ t: 'token', token: stranger.accessToken });

@@ -11,7 +11,8 @@ export interface FrameSize {
   h: number;
 }
 
-const FrameContext = createContext<FrameSize>({ w: 390, h: 844 });
+/** The frame's size for what is drawn inside it; a test may give a phone of another size. */
+export const FrameContext = createContext<FrameSize>({ w: 390, h: 844 });
 
 /** The app frame's size in CSS pixels: always an upright phone, whatever the window is. */
 export const useFrameSize = () => useContext(FrameContext);

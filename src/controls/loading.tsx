@@ -1,6 +1,6 @@
 import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
 import { useReducedMotion } from '../platform/motion/motion.ts';
-import { Brick } from '../screens/game/brick.ts';
+import { Brick } from '../game/brick.ts';
 import { standaloneBrick } from '../screens/game/cells.tsx';
 import { CROSS_FADE_MS, loadingPose } from './loading.pose.ts';
 import './loading.css';

@@ -5,7 +5,8 @@ import {
   type AdNetwork,
   type AdSlot,
 } from '../platform/ads/ad.network.ts';
-import { HouseAdNetwork } from '../platform/ads/house.network.ts';
+import { HouseAdNetwork, type RewardReceipts } from '../platform/ads/house.network.ts';
+import { cloud } from '../platform/cloud/cloud.ts';
 import type { UserModel } from './user.model.ts';
 
 const BETWEEN_GAMES = 'game_start_interstital';
@@ -23,6 +24,12 @@ const BETWEEN_GAMES_ENDS: Readonly<Record<number, { slot: AdSlot; ends: readonly
     slot: 'nonSkippable',
     ends: ['onNonSkippableVideoClosed', 'onNonSkippableVideoShowFailed'],
   },
+};
+
+/** The house network's rewarded videos earn their receipts on our server, which pays for them. */
+const serverReceipts: RewardReceipts = {
+  began: async () => (await cloud().call<{ show: string }>('rewardedShowBegan', {})).show,
+  ended: async (show) => void (await cloud().call('rewardedShowEnded', { show })),
 };
 
 /** Runs `onEnd` at the first of `ends` and hears nothing after it. */
@@ -44,7 +51,7 @@ export class MAds {
   private static _network: AdNetwork | undefined;
 
   static get network(): AdNetwork {
-    return (MAds._network ??= new HouseAdNetwork());
+    return (MAds._network ??= new HouseAdNetwork({ receipts: serverReceipts }));
   }
 
   static set network(network: AdNetwork) {

@@ -1,11 +1,10 @@
-import { FieldValue, type Unsubscribe } from '../platform/cloud/types.ts';
-import type { RewardPort } from '../screens/game/play.loop.ts';
+import type { Unsubscribe } from '../platform/cloud/types.ts';
 import { UserModel } from './user.model.ts';
 
 /**
  * The one shared live value of the app: the latest player record, the empty record until the
  * first one arrives. Screens read it through the provider's hook; code outside the screens (the
- * game's lottery) reads `current` once when it needs it.
+ * ads, the price of a second chance) reads `current` once when it needs it.
  */
 class UserRecord {
   current: UserModel = UserModel.empty;
@@ -26,9 +25,3 @@ class UserRecord {
 }
 
 export const userRecord = new UserRecord();
-
-/** The game's door to the player's money: the lottery reads the balance, full rows credit it. */
-export const playerRewards: RewardPort = {
-  balance: () => userRecord.current.dollar,
-  credit: (dollars) => void UserModel.update({ dollar: FieldValue.increment(dollars) }),
-};

@@ -1,9 +1,10 @@
-import { RemoteConf } from '../networking/rm.conf.ts';
-
-/** A uniform draw from [0, 1). Production draws with `Math.random`; tests hand in their own. */
+/**
+ * A uniform draw from [0, 1). The game draws from the seeded generator of its session (so the
+ * server can replay it); effects draw with `Math.random`; tests hand in their own.
+ */
 export type Rng = () => number;
 
-/** What the dollar lottery reads of the remote settings. */
+/** What the dollar lottery reads of the remote settings: the server's, for each game. */
 export interface LotteryConf {
   safetyBreakOneOutOfX: number;
   reduceTo: number;
@@ -32,11 +33,7 @@ export class AdvancedRandom {
   }
 
   /** The dollar value of a brick about to spawn, or undefined for an ordinary brick. */
-  static randomDollarVariable(
-    balance: number,
-    conf: LotteryConf = RemoteConf,
-    rng: Rng = Math.random,
-  ): number | undefined {
+  static randomDollarVariable(balance: number, conf: LotteryConf, rng: Rng): number | undefined {
     const x = conf.safetyBreakOneOutOfX;
     if (x !== 0 && Math.floor(rng() * x) === 0) return undefined;
     const chance = AdvancedRandom.dollarChance(balance, conf.reduceTo);

@@ -47,6 +47,8 @@ describe('a new player', () => {
   it('plays: every control moves the brick as the rules say', async () => {
     await openGame(page);
     expect(await page.locator('.game-row').count()).toBe(20);
+    // Below the 24-pixel margin and the status block of 104, banner or not.
+    expect((await page.locator('.game-board').boundingBox())!.y).toBe(128);
     await screenshot(page, 'app-game');
     // The brick also falls on its own once a second; a move may come with one row of falling.
     const moved = async (label: string, dx: number, dy: number) => {
@@ -78,9 +80,12 @@ describe('a new player', () => {
     const score = Number((await page.getByTestId('score').innerText()).replace(/\D/g, ''));
     expect(score).toBeGreaterThan(0);
     await page.getByTestId('game-over').getByRole('button', { name: 'Home' }).tap();
-    // The game counts the brick that did not fit; the statistics were taken just before it.
-    const stored = operatorRead(inject('dataDir'), `users/${await uidOf(page)}`)!;
-    expect(stored.absolutePlays).toBe(1);
+    // The game counts the brick that did not fit; the statistics were taken just before it, by
+    // the server, when its replay of the game met the game over.
+    const uid = await uidOf(page);
+    const read = async () => (await operatorRead(inject('dataDir'), `users/${uid}`))!;
+    await expect.poll(async () => (await read()).absolutePlays).toBe(1);
+    const stored = await read();
     expect(stored.points).toBeGreaterThan(0);
     expect(stored.points).toBeLessThanOrEqual(score);
     // The home screen groups the digits as English does: "1,234 points".
@@ -190,10 +195,16 @@ describe('the second chance', () => {
     await operatorUpdate(inject('dataDir'), `users/${await uidOf(page)}`, { extraLife: 3 });
     await openGame(page);
     await playToTheEnd(page);
+    const lives = async () =>
+      (await operatorRead(inject('dataDir'), `users/${await uidOf(page)}`))!.extraLife;
+    expect(await lives()).toBe(3);
     await page.getByRole('button', { name: 'Second chance' }).tap();
     await page.getByTestId('game-over').waitFor({ state: 'detached' });
     expect(await page.locator('.house-ad, [data-ad-kind]').count()).toBe(0);
+    // The server spent the life with the second chance, and no other.
+    await expect.poll(lives).toBe(2);
     await playToTheEnd(page);
+    expect(await lives()).toBe(2);
     // Used once: the overlay offers no second chance any more.
     expect(await page.getByRole('button', { name: 'Second chance' }).count()).toBe(0);
     await context.close();
@@ -228,7 +239,7 @@ describe('a referral link', () => {
     await referrer.page.goto(inject('baseUrl'));
     await signUp(referrer.page, 'Recruiter');
     const link = String(
-      operatorRead(inject('dataDir'), `users/${await uidOf(referrer.page)}`)?.referralUrl,
+      (await operatorRead(inject('dataDir'), `users/${await uidOf(referrer.page)}`))?.referralUrl,
     );
     expect(link).toContain('/l/');
     // What a messenger shows of the link: the preview in the referrer's language.

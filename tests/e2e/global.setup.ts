@@ -13,6 +13,9 @@ declare module 'vitest' {
   }
 }
 
+/** The rewarded video's length, for the client's house ads and the server's receipts alike. */
+const REWARDED_MS = 1200;
+
 /** Builds the client once and serves it on a free port for every journey. */
 export default async function setup(project: TestProject) {
   const clientDir = mkdtempSync(join(tmpdir(), 'gildfall-e2e-client-'));
@@ -24,7 +27,7 @@ export default async function setup(project: TestProject) {
   Object.assign(process.env, {
     VITE_HOUSE_ADS_CLOSE_DELAY_MS: '400',
     VITE_HOUSE_ADS_NON_SKIPPABLE_MS: '600',
-    VITE_HOUSE_ADS_REWARDED_MS: '1200',
+    VITE_HOUSE_ADS_REWARDED_MS: String(REWARDED_MS),
   });
   try {
     await build({
@@ -35,7 +38,8 @@ export default async function setup(project: TestProject) {
   } finally {
     process.env.NODE_ENV = testEnv;
   }
-  const server = await startTestServer({ clientDir });
+  // The server issues a rewarded video's receipt once the video's length has passed.
+  const server = await startTestServer({ clientDir, settings: { rewardedMs: REWARDED_MS } });
   project.provide('baseUrl', server.url);
   project.provide('dataDir', server.dataDir);
   project.provide('clientDir', clientDir);

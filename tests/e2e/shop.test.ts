@@ -65,6 +65,8 @@ describe('the shop on a phone', () => {
     await page.evaluate(() => document.querySelector('.home')?.scrollTo({ top: 0 }));
     await openGame(page);
     expect(await page.locator('.ad-banner').count()).toBe(0);
+    // Without the banner the board stays where it is for every player.
+    expect((await page.locator('.game-board').boundingBox())!.y).toBe(128);
     await playToTheEnd(page);
     await page.getByRole('button', { name: 'Restart' }).tap();
     await page.getByTestId('game-over').waitFor({ state: 'detached' });

@@ -1,6 +1,7 @@
-import { Brick, COLUMNS, ROWS, type Grid } from '../../src/screens/game/brick.ts';
-import type { GameControl } from '../../src/screens/game/play.loop.ts';
-import { buildGrid, holdingBricks } from '../../src/screens/game/play.values.ts';
+import { buildGrid } from '../../src/game/board.ts';
+import { Brick, COLUMNS, ROWS, type Grid } from '../../src/game/brick.ts';
+import type { GameEngine } from '../../src/game/engine.ts';
+import type { GameControl } from '../../src/game/inputs.ts';
 
 /** A plan for the active brick: turns first, then sideways steps (negative = left). */
 export interface Plan {
@@ -60,11 +61,19 @@ function rate(board: Grid, landed: Brick): number {
 }
 
 /**
- * Picks where the active brick should go by trying every turn and column with the game's own
- * moves on a copy. Used by the scripted games of the tests and the engine benchmark.
+ * Picks where the game's active brick should go by trying every turn and column with the game's
+ * own moves on a copy. Used by the scripted games of the tests and the benchmarks.
  */
-export function bestPlan(active: Brick): Plan {
-  const others = holdingBricks().filter((b) => b !== active);
+export function bestPlan(game: GameEngine): Plan {
+  const active = game.activeBrick!;
+  return bestPlanOn(
+    game.holdingBricks().filter((b) => b !== active),
+    active,
+  );
+}
+
+/** The same, for a brick and the bricks around it as a board shows them. */
+export function bestPlanOn(others: readonly Brick[], active: Brick): Plan {
   const board = buildGrid(others);
   let best: Plan = { turns: 0, steps: 0 };
   let bestRating = -Infinity;
@@ -74,13 +83,10 @@ export function bestPlan(active: Brick): Plan {
       for (let t = 0; t < turns; t++) trial.rotate(board);
       let moved = 0;
       for (; moved !== steps; moved += Math.sign(steps)) {
-        const before = trial.positions[0]!.x;
-        if (steps < 0) trial.moveLeft(board);
-        else trial.moveRight(board);
-        if (trial.positions[0]!.x === before) break;
+        if (!(steps < 0 ? trial.moveLeft(board) : trial.moveRight(board))) break;
       }
       if (moved !== steps) continue;
-      while (trial.moveDown(board));
+      trial.drop(board);
       const rating = rate(buildGrid([...others, trial]), trial);
       if (rating > bestRating) {
         bestRating = rating;

@@ -1,5 +1,5 @@
-import { BPos, Brick } from '../../src/screens/game/brick.ts';
-import { mulberry32 } from '../../scripts/seeded.ts';
+import { BPos, Brick } from '../../src/game/brick.ts';
+import { mulberry32 } from '../../src/game/random.ts';
 
 /** A seeded generator for reproducible games. */
 export const seeded = mulberry32;

@@ -1,5 +1,5 @@
 // The space avatar: a nebula, stars and a ringed planet, scattered by a seeded generator.
-import { mulberry32 } from '../../seeded.ts';
+import { mulberry32 } from '../../../src/game/random.ts';
 import { disc, type Ctx } from './canvas.ts';
 import { glow, sparkle } from './light.ts';
 import { smoothRadial } from './smooth.ts';

@@ -203,6 +203,66 @@ describe('the house rewarded video', () => {
   });
 });
 
+describe('the house rewarded video with its server side', () => {
+  /** A server that notes shows and answers each end with `ended` (after `delayMs`). */
+  function receipts(ended: () => Promise<void> = async () => {}, delayMs = 0) {
+    const calls: string[] = [];
+    return {
+      calls,
+      receipts: {
+        began: async () => {
+          calls.push('began');
+          return 'show-1';
+        },
+        ended: async (show: string) => {
+          calls.push(`ended ${show}`);
+          await new Promise((resolve) => setTimeout(resolve, delayMs));
+          return ended();
+        },
+      },
+    };
+  }
+
+  it('starts once the show is noted, and tells the reward once the receipt is in, before the close', async () => {
+    const server = receipts(undefined, 400);
+    const { house, events } = await network({ ...SHORT, receipts: server.receipts });
+    expect(await house.show(AdKind.rewardedVideo, 'second_chance')).toBe(true);
+    expect(server.calls).toEqual(['began']);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(server.calls).toEqual(['began', 'ended show-1']);
+    // Closed while the receipt is on its way: the reward still comes first.
+    closeControl()!.click();
+    await deliver();
+    expect(events).not.toContain('onRewardedVideoClosed');
+    await vi.advanceTimersByTimeAsync(400);
+    await deliver();
+    expect(events.slice(-2)).toEqual(['onRewardedVideoFinished', 'onRewardedVideoClosed']);
+  });
+
+  it('gives no reward when the server issues no receipt', async () => {
+    const server = receipts(() => Promise.reject(new Error('reward-not-earned')));
+    const { house, events } = await network({ ...SHORT, receipts: server.receipts });
+    await house.show(AdKind.rewardedVideo, 'second_chance');
+    await vi.advanceTimersByTimeAsync(3000);
+    closeControl()!.click();
+    await vi.advanceTimersByTimeAsync(10);
+    expect(events).not.toContain('onRewardedVideoFinished');
+    expect(events.at(-1)).toBe('onRewardedVideoClosed');
+  });
+
+  it('does not start a show the server could not note', async () => {
+    const { house, events } = await network({
+      ...SHORT,
+      receipts: { began: () => Promise.reject(new Error('offline')), ended: async () => {} },
+    });
+    expect(await house.show(AdKind.rewardedVideo, 'second_chance')).toBe(false);
+    expect(overlay()).toBeNull();
+    await deliver();
+    expect(events.at(-1)).toBe('onRewardedVideoShowFailed');
+    expect(await house.canShow(AdKind.rewardedVideo, 'second_chance')).toBe(true);
+  });
+});
+
 describe('the house network on screen', () => {
   it('shows one full-screen ad at a time', async () => {
     const { house, events } = await network();

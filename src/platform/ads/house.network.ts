@@ -26,9 +26,23 @@ const EVENT_PREFIX: Readonly<Record<number, string>> = {
 type AdEvent =
   'Loaded' | 'FailedToLoad' | 'Shown' | 'ShowFailed' | 'Clicked' | 'Finished' | 'Closed';
 
+/**
+ * The house network's server side for rewarded videos, as real ad networks confirm a reward to
+ * the game's server: a show is noted when it begins, and its video's end earns the player a
+ * receipt there, issued only once the video's length has passed.
+ */
+export interface RewardReceipts {
+  /** A rewarded show begins; its id. */
+  began(): Promise<string>;
+  /** The show's video ended; resolves once its receipt is issued. */
+  ended(show: string): Promise<void>;
+}
+
 export interface HouseAdOptions extends Partial<HouseAdSettings> {
   /** The chance behind a partial fill, in [0, 1). */
   random?: () => number;
+  /** Where rewarded videos earn their receipts; without it a finished video is reward enough. */
+  receipts?: RewardReceipts;
 }
 
 /**
@@ -44,6 +58,7 @@ export class HouseAdNetwork implements AdNetwork {
   private readonly settings: HouseAdSettings;
   private readonly share: number;
   private readonly random: () => number;
+  private readonly receipts: RewardReceipts | undefined;
   private readonly listeners = new AdListeners();
   private readonly loaded = new Map<number, HouseCreative>();
   private appKey = '';
@@ -51,13 +66,14 @@ export class HouseAdNetwork implements AdNetwork {
   private rotation = 0;
   private fullscreenUp = false;
 
-  constructor({ random = Math.random, ...overrides }: HouseAdOptions = {}) {
+  constructor({ random = Math.random, receipts, ...overrides }: HouseAdOptions = {}) {
     const given = Object.fromEntries(
       Object.entries(overrides).filter(([, value]) => value !== undefined),
     ) as Partial<HouseAdSettings>;
     this.settings = { ...houseAdSettings(), ...given };
     this.share = fillShare(this.settings.fill);
     this.random = random;
+    this.receipts = receipts;
     this.Banner = houseBanner({
       next: () => this.nextBanner(),
       rotateMs: this.settings.bannerRotateMs,
@@ -92,15 +108,21 @@ export class HouseAdNetwork implements AdNetwork {
     }
     const creative = this.loaded.get(kind)!;
     this.loaded.delete(kind);
+    // Up from here: a second show asked for while this one gets ready finds nothing to show.
+    this.fullscreenUp = true;
     let overlay: AdOverlay | undefined;
     try {
+      // The video starts once the server has noted its beginning, so that its receipt waits
+      // for the whole video and never for less.
+      const receipt = await this.receiptFor(kind);
       // The full-screen views load with the first ad shown, not with the app.
       const { AdOverlay } = await import('./ad.overlay.tsx');
       overlay = new AdOverlay(placement);
-      this.present(kind, creative, format, overlay);
+      this.present(kind, creative, format, overlay, receipt);
     } catch (error) {
       overlay?.remove();
-      log(`house ads: ${EVENT_PREFIX[kind]} could not be drawn: ${String(error)}`);
+      this.fullscreenUp = false;
+      log(`house ads: ${EVENT_PREFIX[kind]} could not be shown: ${String(error)}`);
       this.emit(kind, 'ShowFailed');
       return false;
     }
@@ -108,20 +130,32 @@ export class HouseAdNetwork implements AdNetwork {
     return true;
   }
 
+  /** For a rewarded video with a server side: the show noted there, and how to earn it. */
+  private async receiptFor(kind: number): Promise<(() => Promise<void>) | undefined> {
+    const receipts = this.receipts;
+    if (kind !== AdKind.rewardedVideo || !receipts) return undefined;
+    const show = await receipts.began();
+    return () => receipts.ended(show);
+  }
+
   private present(
     kind: number,
     creative: HouseCreative,
     format: FullscreenFormat,
     overlay: AdOverlay,
+    receipt: (() => Promise<void>) | undefined,
   ): void {
     let open = true;
+    /** The receipt asked for when the video ended; the reward is told once it is there. */
+    let earning: Promise<void> | undefined;
     const close = () => {
       if (!open) return;
       open = false;
       clock.stop();
       overlay.remove();
       this.fullscreenUp = false;
-      this.emit(kind, 'Closed');
+      // A reward being confirmed is told before the close, as it came before it.
+      void (earning ?? Promise.resolve()).then(() => this.emit(kind, 'Closed'));
     };
     const draw = () =>
       overlay.draw({
@@ -138,7 +172,13 @@ export class HouseAdNetwork implements AdNetwork {
     const clock = new AdClock(format, {
       changed: draw,
       videoEnded: () => {
-        this.emit(kind, 'Finished');
+        earning = receipt
+          ? receipt().then(
+              () => this.emit(kind, 'Finished'),
+              (error: unknown) => log(`house ads: the reward was not confirmed: ${String(error)}`),
+            )
+          : undefined;
+        if (!receipt) this.emit(kind, 'Finished');
         if (format.closableAfterMs === null) close();
       },
     });

@@ -180,6 +180,41 @@ export interface Links {
   consumeInitialLink(): void;
 }
 
+/** A game as the server started it: what the phone plays exactly as the server will replay it. */
+export interface GameStart {
+  game: string;
+  seed: number;
+  /** The player's balance when the game started, in cents. */
+  startCents: number;
+  lottery: { safetyBreakOneOutOfX: number; reduceTo: number };
+}
+
+/** A numbered batch of a game's inputs, in the order the game took them. */
+export interface GameBatch {
+  game: string;
+  seq: number;
+  /** How many bricks had been spawned when its first input came. */
+  brick: number;
+  inputs: string;
+}
+
+/** Where the server's replay of the game stands after a batch. */
+export interface BatchAck {
+  seq: number;
+  bricks: number;
+  points: number;
+  /** Cents the game's rows paid so far, and those of this batch. */
+  cents: number;
+  credited: number;
+  over: boolean;
+}
+
+/** Verified play: the server starts each game and pays for the rows its replay removed. */
+export interface Play {
+  start(): Promise<GameStart>;
+  send(batch: GameBatch): Promise<BatchAck>;
+}
+
 export interface Cloud {
   auth: Auth;
   docs: Documents;
@@ -188,6 +223,7 @@ export interface Cloud {
   remoteConfig: RemoteConfig;
   analytics: Analytics;
   links: Links;
+  play: Play;
   /** The purchase store the backend runs for testing purchases without money. */
   sandboxStore: SandboxLink;
   /** Runs a server-side operation. */

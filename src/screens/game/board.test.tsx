@@ -1,11 +1,11 @@
 import { render } from '@testing-library/preact';
 import { describe, expect, it } from 'vitest';
 import { brickAt } from '../../../tests/support/bricks.ts';
-import { BPos, Brick, type Grid } from './brick.ts';
+import { BPos, Brick, type Grid } from '../../game/brick.ts';
 import { Board } from './board.tsx';
 import type { BoardView } from './board.view.ts';
 import { brickClass, dollarClass } from './cells.tsx';
-import { buildGrid } from './play.values.ts';
+import { buildGrid } from '../../game/board.ts';
 
 /** The board's places, row by row, as the browser has them. */
 const places = (container: Element) =>

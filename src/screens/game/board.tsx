@@ -1,6 +1,6 @@
 import type { RefObject } from 'preact';
 import { useLayoutEffect, useRef } from 'preact/hooks';
-import { ROWS, type Grid } from './brick.ts';
+import { ROWS, type Grid } from '../../game/brick.ts';
 import { BoardView } from './board.view.ts';
 import { cellVariable } from './cells.tsx';
 

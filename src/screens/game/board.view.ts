@@ -1,5 +1,5 @@
 import type { Argb } from '../../prefabs/extensions.ts';
-import { COLUMNS, ROWS, type Grid } from './brick.ts';
+import { COLUMNS, ROWS, type Grid } from '../../game/brick.ts';
 import { cellLook } from './cells.tsx';
 
 /** One place of the board, with what it shows now. */

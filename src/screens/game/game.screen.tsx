@@ -1,22 +1,22 @@
 import { useEffect, useMemo, useReducer, useRef } from 'preact/hooks';
+import { level } from '../../game/board.ts';
+import { tr } from '../../localization/localization.ts';
 import { useLocale } from '../../localization/use.locale.ts';
 import { MyApp } from '../../my.app.ts';
-import { UserModel } from '../../networking/user.model.ts';
+import { playSessions } from '../../networking/play.session.ts';
 import { useUser } from '../../networking/user.provider.tsx';
-import { playerRewards, userRecord } from '../../networking/user.record.ts';
-import { FieldValue } from '../../platform/cloud/types.ts';
+import { userRecord } from '../../networking/user.record.ts';
 import { webLifecycle } from '../../platform/lifecycle/lifecycle.ts';
 import { useCtx } from '../../prefabs/ctx.ext.ts';
-import { MSounds } from '../../prefabs/sounds.ts';
 import { HOME_PAGE } from '../root/root.pages.ts';
 import { Board } from './board.tsx';
 import type { BoardView } from './board.view.ts';
 import { GameControls } from './game.controls.tsx';
-import { gameOverFeedback, gameStatistics, secondChancePrice } from './game.over.ts';
+import { gameOverFeedback, secondChancePrice } from './game.over.ts';
 import { GameOverOverlay } from './game.over.overlay.tsx';
 import { GameStatus } from './game.status.tsx';
-import { GameScreenState, type GameControl } from './play.loop.ts';
-import { game, level } from './play.values.ts';
+import { GameWait } from './game.wait.tsx';
+import { GameScreenState, type GameControl, type GameSessions } from './play.loop.ts';
 import './game.screen.css';
 
 /** What lies above and below the board: margins, the status block and the controls' share. */
@@ -27,17 +27,21 @@ export const cellSize = (w: number, h: number) => Math.min((h - FIXED_HEIGHT) / 
 
 /** What the screen shows of the game besides the board: a change of it draws the screen again. */
 const shownAroundBoard = (state: GameScreenState) =>
-  `${game.points} ${game.clearedLines} ${state.isGameOver} ${state.usedSecondChance}`;
+  `${state.phase} ${state.points} ${state.clearedLines} ${state.isGameOver} ${state.usedSecondChance}`;
 
-/** Writes what a game that ended by a collision adds to the record. */
-function recordStatistics(): void {
-  const changes = gameStatistics(userRecord.current, game.points, game.clearedLines);
-  gameOverFeedback();
-  void UserModel.update(changes);
-}
-
-/** The game page: the status block, the board and the five controls; a new game per visit. */
-export function GameScreen({ animate }: { animate: (page: number) => void }) {
+/**
+ * The game page: the status block, the board and the five controls; a new game per visit. Each
+ * game is started by the server, which replays its inputs and pays for the rows it removed; the
+ * balance shown is the player record's, where those payments arrive.
+ */
+export function GameScreen({
+  animate,
+  sessions = playSessions,
+}: {
+  animate: (page: number) => void;
+  /** Where the games come from; the server's, unless a test plays without one. */
+  sessions?: GameSessions;
+}) {
   const [, redraw] = useReducer((n: number, _: undefined) => n + 1, 0);
   const ctx = useCtx();
   const record = useUser();
@@ -47,18 +51,19 @@ export function GameScreen({ animate }: { animate: (page: number) => void }) {
   const state = useMemo(
     () =>
       new GameScreenState({
-        rewards: playerRewards,
+        sessions,
         // Most presses and falling steps move the brick and nothing else: the board's view
         // draws them at once, without going through the whole screen.
         onChange: () => {
           if (board.current && shownAroundBoard(state) === shown.current) {
             state.updateGrid();
-            board.current.draw(game.grid);
+            board.current.draw(state.grid);
           } else {
             redraw(undefined);
           }
         },
-        onStatistics: recordStatistics,
+        onStatistics: gameOverFeedback,
+        onSessionLost: () => ctx.snack(tr('unexpected_error')),
         lifecycle: webLifecycle,
         analytics: MyApp.analytics,
       }),
@@ -75,12 +80,9 @@ export function GameScreen({ animate }: { animate: (page: number) => void }) {
   latestAnimate.current = animate;
   const handlers = useMemo(
     () => ({
-      control: (name: GameControl) => {
-        state.control(name);
-        if (name === 'down') void MSounds.effect('key');
-      },
+      control: (name: GameControl) => state.control(name),
       close: () => {
-        state.gameOver(false);
+        state.gameOver();
         latestAnimate.current(HOME_PAGE);
       },
     }),
@@ -91,28 +93,32 @@ export function GameScreen({ animate }: { animate: (page: number) => void }) {
   state.updateGrid();
   shown.current = shownAroundBoard(state);
 
+  // The server takes the price with the second chance: the game resumes once it did.
+  const refused = () => ctx.snack(tr('ups_something_wen_wrong'));
   const secondChance = () => {
     if (secondChancePrice(userRecord.current) === 'video') {
       void ctx.showRewarded((earned) => {
-        if (earned) state.secondChance();
+        if (earned) state.secondChance('video').catch(refused);
       });
       return;
     }
-    void UserModel.update({ extraLife: FieldValue.increment(-1) });
-    state.secondChance();
+    state.secondChance('extraLife').catch(refused);
   };
 
   return (
     <div class="game">
       <GameStatus
-        level={level(game.clearedLines)}
-        points={game.points}
+        level={level(state.clearedLines)}
+        points={state.points}
         balance={`${record.dollar.toFixed(2)}$`}
         vip={record.vip}
         onClose={handlers.close}
         locale={locale}
       />
-      <Board grid={game.grid} size={size} view={board} />
+      <div class="game-stage">
+        <Board grid={state.grid} size={size} view={board} />
+        <GameWait phase={state.phase} onRetry={() => state.retry()} />
+      </div>
       <GameControls onControl={handlers.control} locale={locale} />
       {state.isGameOver && (
         <GameOverOverlay

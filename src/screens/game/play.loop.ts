@@ -1,69 +1,114 @@
 import { log } from '../../prefabs/log.ts';
-import { AdvancedRandom, type Rng } from '../../prefabs/rrand.ts';
 import { MSounds } from '../../prefabs/sounds.ts';
 import { MVibrate } from '../../prefabs/vibrate.ts';
-import { RemoteConf } from '../../networking/rm.conf.ts';
 import { noAnalytics, type Analytics } from '../../platform/analytics/analytics.ts';
 import type { LifecycleSource, LifecycleState } from '../../platform/lifecycle/lifecycle.ts';
-import { BPos, Brick, COLUMNS, ROWS } from './brick.ts';
+import type { BPos, Brick, Grid } from '../../game/brick.ts';
+import { GameEngine, type GameEvent, type GameSetup } from '../../game/engine.ts';
 import {
-  buildGrid,
-  forgetEmptiedBricks,
-  game,
-  holdingBricks,
-  levelFactor,
-  rowPoints,
-} from './play.values.ts';
-import { rowDollars } from './row.credit.ts';
+  INPUT,
+  controlInput,
+  secondChanceInput,
+  type GameControl,
+  type GameInput,
+  type SecondChancePrice,
+} from '../../game/inputs.ts';
 import { webScheduler, type Scheduler } from './scheduler.ts';
 
-/** The game's narrow door to the player's money. */
-export interface RewardPort {
-  /** The current dollar balance, read once for each new brick's lottery. */
-  balance(): number;
-  /** Credits one removed row's dollars; started, never awaited. */
-  credit(dollars: number): void;
+export type { GameControl };
+
+/**
+ * One game as the server knows it: its setup, and the way its inputs travel there. The server
+ * replays them and pays for the rows its own copy removed, so every input the game takes is
+ * recorded, in order.
+ */
+export interface GameSession {
+  readonly setup: GameSetup;
+  /**
+   * The game took `input` while `brick` bricks had been spawned; `urgent` when it removed rows
+   * or ended the game, whose results should reach the player at once.
+   */
+  record(input: GameInput, brick: number, urgent: boolean): void;
+  /**
+   * Sends `input` on its own, after everything recorded before it; resolves once the server
+   * took it, and rejects (the game unchanged there) when it refused it.
+   */
+  confirm(input: GameInput, brick: number): Promise<void>;
+  /** No more inputs: what is recorded goes out now and the session finishes on its own. */
+  close(): void;
+}
+
+export interface GameSessions {
+  /**
+   * A new game from the server. `onLost` hears when the server refuses the game's inputs from
+   * then on, so the game can earn nothing more.
+   */
+  start(onLost: (error: unknown) => void): GameSession | Promise<GameSession>;
 }
 
 export interface GamePorts {
-  rewards: RewardPort;
-  /** Called after every state change; the screen rebuilds the grid and draws it. */
+  sessions: GameSessions;
+  /** Called after every state change; the screen draws the game again. */
   onChange?: () => void;
-  /** Records a finished game's statistics; only game overs that count call it. */
+  /** A game over that counts (a brick that did not fit): its sound and pulse. */
   onStatistics?: () => void;
+  /** The server stopped taking this game's inputs: it ended here and earns nothing more. */
+  onSessionLost?: () => void;
   scheduler?: Scheduler;
   analytics?: Analytics;
   lifecycle?: LifecycleSource;
-  rng?: Rng;
 }
 
-/** A second chance empties rows 0 up to this one. */
-const SECOND_CHANCE_ROWS = 4;
+/** Waiting for the server's game, playing it, or unable to get one (the screen offers a retry). */
+export type GamePhase = 'starting' | 'playing' | 'failed';
 
-/** The five controls under the board. */
-export type GameControl = 'left' | 'rotate' | 'right' | 'drop' | 'down';
-
-/** The state of one shown game screen: one game at a time, restarted in place. */
+/**
+ * The state of one shown game screen: one game at a time, restarted in place. The game itself
+ * is a `GameEngine`; this turns what happens in it into sounds, pulses, redraws, analytics and
+ * log lines, runs its falling loop, and hands every input it took to the game's session.
+ */
 export class GameScreenState {
-  activeBrick: Brick | undefined = undefined;
-  isGameOver = false;
-  usedSecondChance = false;
+  engine: GameEngine | undefined = undefined;
+  phase: GamePhase = 'starting';
   lifecycleState: LifecycleState = 'resumed';
 
-  private removedRows = 0;
+  private session: GameSession | undefined;
+  /** Bumped by each new start; a session that arrives for an older one is closed unused. */
+  private startAttempt = 0;
   /** Bumped by each new loop and by disposal; a loop that finds it changed stops. */
   private loopGeneration = 0;
   private changeDepth = 0;
+  private disposed = false;
+  /** Set while an input runs when it removed rows or ended the game. */
+  private urgent = false;
   private unsubscribeLifecycle: (() => void) | undefined;
 
   private readonly scheduler: Scheduler;
   private readonly analytics: Analytics;
-  private readonly rng: Rng;
 
   constructor(private readonly ports: GamePorts) {
     this.scheduler = ports.scheduler ?? webScheduler;
     this.analytics = ports.analytics ?? noAnalytics;
-    this.rng = ports.rng ?? Math.random;
+  }
+
+  get activeBrick(): Brick | undefined {
+    return this.engine?.activeBrick;
+  }
+  get isGameOver(): boolean {
+    return this.engine?.isGameOver ?? false;
+  }
+  get usedSecondChance(): boolean {
+    return this.engine?.usedSecondChance ?? false;
+  }
+  /** The board as last rebuilt; no rows while the game is being started. */
+  get grid(): Grid {
+    return this.engine?.grid ?? [];
+  }
+  get points(): number {
+    return this.engine?.points ?? 0;
+  }
+  get clearedLines(): number {
+    return this.engine?.clearedLines ?? 0;
   }
 
   /** The screen's state was created: observe the lifecycle, then start the first game. */
@@ -75,157 +120,214 @@ export class GameScreenState {
   /**
    * The screen was removed. Every way out of the game screen ends the game first, but a screen
    * discarded from outside (a lost connection) must not leave a loop ticking on a dead board.
+   * The session still sends what it holds.
    */
   dispose(): void {
+    this.disposed = true;
     this.unsubscribeLifecycle?.();
     this.unsubscribeLifecycle = undefined;
     this.loopGeneration += 1;
+    this.startAttempt += 1;
+    this.session?.close();
+    this.session = undefined;
   }
 
   onLifecycle(state: LifecycleState): void {
     this.lifecycleState = state;
-    if (state !== 'resumed') this.gameOver(false);
+    if (state !== 'resumed') this.gameOver();
   }
 
+  /** Starts a new game: the server's game first, then its first brick and its falling loop. */
   restart(): void {
     this.analytics.logEvent('game_restart');
+    this.open();
+  }
+
+  /** Asks for the game again after the server could not be reached. */
+  retry(): void {
+    if (this.phase === 'failed') this.open();
+  }
+
+  private open(): void {
+    this.session?.close();
+    this.session = undefined;
+    const attempt = ++this.startAttempt;
+    this.loopGeneration += 1;
     this.change(() => {
-      game.points = 0;
-      game.clearedLines = 0;
-      game.moveEvery = 1000;
-      game.spawned = [];
-      game.grid = [];
-      this.isGameOver = false;
-      this.usedSecondChance = false;
-      // The grid has no rows yet, so the first brick never collides.
-      this.spawnBrick();
+      this.engine = undefined;
+      this.phase = 'starting';
     });
+    let opened: GameSession | Promise<GameSession>;
+    try {
+      opened = this.ports.sessions.start((error) => this.sessionLost(attempt, error));
+    } catch (error) {
+      opened = Promise.reject(error);
+    }
+    if (opened instanceof Promise) {
+      opened.then(
+        (session) => this.begin(attempt, session),
+        () => this.startFailed(attempt),
+      );
+    } else {
+      this.begin(attempt, opened);
+    }
+  }
+
+  private begin(attempt: number, session: GameSession): void {
+    if (attempt !== this.startAttempt) {
+      session.close();
+      return;
+    }
+    this.session = session;
+    this.change(() => {
+      this.engine = new GameEngine(session.setup, (event) => this.onEvent(event));
+      this.engine.start();
+      this.phase = 'playing';
+    });
+    // The app left the foreground while the game was being fetched: it ends as any game would.
+    if (this.lifecycleState !== 'resumed') return this.gameOver();
     void this.scheduler.nextFrame().then(() => this.initLoop());
   }
 
-  gameOver(statistics = true): void {
-    if (statistics) this.ports.onStatistics?.();
+  private startFailed(attempt: number): void {
+    if (attempt !== this.startAttempt) return;
     this.change(() => {
-      this.isGameOver = true;
+      this.phase = 'failed';
     });
   }
 
+  private sessionLost(attempt: number, error: unknown): void {
+    if (attempt !== this.startAttempt) return;
+    log(`The game's inputs were refused: ${error instanceof Error ? error.message : error}`);
+    this.session = undefined;
+    this.run(INPUT.end, false);
+    this.ports.onSessionLost?.();
+  }
+
+  /** Ends the game without statistics: the close control and leaving the foreground. */
+  gameOver(): void {
+    this.run(INPUT.end);
+  }
+
   /**
-   * Resumes an ended game once: the top five rows are cleared without score or dollars, nothing
-   * falls, and a new brick comes. The old active brick keeps what it had below row 4, in place.
+   * Resumes the ended game once the server took the second chance and its price; rejects, the
+   * game still over, when it refused it (no extra life left, or no rewarded video seen).
    */
-  secondChance(): void {
-    this.analytics.logEvent('game_second_chance');
-    log('secondChance');
-    this.change(() => {
-      this.usedSecondChance = true;
-      this.isGameOver = false;
-      for (const brick of game.spawned) {
-        brick.positions = brick.positions.filter((p) => p.y > SECOND_CHANCE_ROWS);
-      }
-      forgetEmptiedBricks();
-      this.updateGrid();
-      this.spawnBrick();
-    });
+  async secondChance(price: SecondChancePrice): Promise<void> {
+    const { engine, session } = this;
+    const input = secondChanceInput(price);
+    if (!engine || !session || !engine.accepts(input)) return;
+    await session.confirm(input, engine.spawned.length);
+    if (this.engine !== engine) return;
+    this.run(input, false);
     void this.scheduler.nextFrame().then(() => this.initLoop());
   }
 
   /** The falling loop: a chain of waits, so a new `moveEvery` applies from the next wait on. */
   async initLoop(): Promise<void> {
-    // Only the newest loop ticks: two loops at once would make the brick fall twice as fast.
+    // Only the newest loop ticks: two loops at once would make the brick fall twice as fast,
+    // and the server would refuse the steps as faster than time.
     const generation = ++this.loopGeneration;
-    while (!this.isGameOver && this.lifecycleState === 'resumed') {
-      await this.scheduler.wait(game.moveEvery);
-      if (generation !== this.loopGeneration) return;
-      // Runs even when the game ended during the wait; the loop stops at the next check.
+    const engine = this.engine;
+    while (engine && !engine.isGameOver && this.lifecycleState === 'resumed') {
+      await this.scheduler.wait(engine.moveEvery);
+      if (generation !== this.loopGeneration || this.engine !== engine) return;
+      // A wait that outlived its game moves nothing: the game ended while it waited.
       this.tick();
     }
   }
 
-  /** One falling step; a brick that can fall no more is followed by the next in the same tick. */
+  /** One falling step; a brick that can fall no more is followed by the next in the same step. */
   tick(): void {
-    this.change(() => {
-      const brick = this.activeBrick;
-      if (brick === undefined || brick.moveDown(game.grid)) return;
-      this.spawnBrick();
-      this.checkRemoveRows();
-    });
+    this.run(INPUT.tick);
   }
 
   /** One press: exactly one action on the active brick, redrawn as one state change. */
   control(name: GameControl): void {
-    this.change(() => {
-      const brick = this.activeBrick;
-      if (brick === undefined) return;
-      const grid = game.grid;
-      if (name === 'left') brick.moveLeft(grid);
-      else if (name === 'right') brick.moveRight(grid);
-      else if (name === 'rotate') brick.rotate(grid);
-      else if (name === 'drop') brick.drop(grid);
-      else {
-        // A brick that lands this way is followed by the next one at the next tick.
-        brick.moveDown(grid);
-        void MSounds.effect('key');
-      }
-    });
+    if (name === 'rotate' && this.engine?.accepts(INPUT.rotate)) log('Rotating brick...');
+    this.run(controlInput(name));
   }
 
+  // The steps of a falling step, under the names the rules give them. The game runs them only
+  // through its inputs (`tick`, `control`), which is what the server replays; called on their
+  // own they change this screen's game alone.
+
   spawnBrick(): void {
-    const brick = Brick.random(this.rng);
-    this.activeBrick = brick;
-    brick.dollarVar = AdvancedRandom.randomDollarVariable(
-      this.ports.rewards.balance(),
-      RemoteConf,
-      this.rng,
-    );
-    // The game ends, yet the brick is still placed and scored, drawn over what it hit.
-    if (brick.collides(game.grid)) this.gameOver();
-    game.spawned.push(brick);
-    game.points += brick.value * levelFactor(game.clearedLines);
-    const n = game.spawned.length;
-    // 5 % n is 0 with n ≥ 2 only for n = 5: a single speed-up at the fifth brick of a game.
-    if (n >= 2 && 5 % n === 0) {
-      log('Speeding up...');
-      game.moveEvery = Math.max(0, Math.trunc(game.moveEvery) - 10);
-    }
+    this.change(() => this.engine?.spawnBrick());
   }
 
   updateGrid(): void {
     log('Updating grid...');
-    game.grid = buildGrid(holdingBricks());
+    this.engine?.updateGrid();
   }
 
   allBPos(): BPos[] {
-    return holdingBricks().flatMap((brick) => brick.positions);
+    return this.engine?.allBPos() ?? [];
   }
 
   checkRemoveRows(): void {
-    this.removedRows = 0;
-    for (let row = ROWS - 1; row >= 0; row--) this.checkDex(row);
-    forgetEmptiedBricks();
-    this.addPoints(this.removedRows);
+    this.change(() => this.engine?.checkRemoveRows());
   }
 
-  /** Removes row `row` while it is full: what falls into it may complete it again. */
   checkDex(row: number): void {
-    while (this.allBPos().filter((p) => p.y === row).length === COLUMNS) {
-      this.removedRows += 1;
-      const dollars = rowDollars(holdingBricks(), row);
-      if (dollars > 0) this.ports.rewards.credit(dollars);
-      for (const brick of holdingBricks()) {
-        brick.positions = brick.positions.filter((p) => p.y !== row);
-        for (const p of brick.positions) if (p.y < row) p.y += 1;
-      }
-    }
+    this.change(() => this.engine?.checkDex(row));
   }
 
   addPoints(count: number): void {
-    log(`Adding points... for ${count}`);
-    if (count < 1) return;
-    game.points += rowPoints(count) * levelFactor(game.clearedLines);
-    game.clearedLines += count;
-    void MSounds.effect('clear');
-    void MVibrate.clearLine();
+    this.change(() => this.engine?.addPoints(count));
+  }
+
+  /** Plays one input as one state change and, when the game took it, hands it to the session. */
+  private run(input: GameInput, record = true): boolean {
+    const engine = this.engine;
+    if (!engine) return false;
+    const brick = engine.spawned.length;
+    let taken = false;
+    this.urgent = false;
+    this.change(() => {
+      taken = engine.apply(input);
+    });
+    if (taken && record) this.session?.record(input, brick, this.urgent);
+    return taken;
+  }
+
+  private onEvent(event: GameEvent): void {
+    switch (event.type) {
+      case 'moved':
+      case 'refused':
+        // "down" sounds with every press, whether the brick moved or rested already.
+        if (event.type === 'moved' || event.control === 'down') void MSounds.effect('key');
+        else if (event.control === 'rotate') log('No');
+        break;
+      case 'rotated':
+        void MSounds.effect('key');
+        break;
+      case 'dropped':
+        // Even when the brick did not move at all.
+        void MSounds.effect('drop');
+        void MVibrate.drop();
+        break;
+      case 'spawned':
+        if (event.spedUp) log('Speeding up...');
+        break;
+      case 'rowsRemoved':
+        log(`Adding points... for ${event.count}`);
+        if (event.count < 1) break;
+        this.urgent = true;
+        void MSounds.effect('clear');
+        void MVibrate.clearLine();
+        break;
+      case 'gameOver':
+        this.urgent = true;
+        if (event.statistics) this.ports.onStatistics?.();
+        break;
+      case 'secondChance':
+        this.analytics.logEvent('game_second_chance');
+        log('secondChance');
+        break;
+      case 'landed':
+        break;
+    }
   }
 
   /** Runs one state change and redraws once, however many changes it nests. */
@@ -236,6 +338,6 @@ export class GameScreenState {
     } finally {
       this.changeDepth -= 1;
     }
-    if (this.changeDepth === 0) this.ports.onChange?.();
+    if (this.changeDepth === 0 && !this.disposed) this.ports.onChange?.();
   }
 }

@@ -7,6 +7,7 @@ import { Http } from './http.ts';
 import { popupIdentityDialogs } from './identity.ts';
 import { LiveConnection, type SocketFactory } from './live.ts';
 import { LocalLinks } from './links.ts';
+import { LocalPlay } from './play.ts';
 import { LocalRemoteConfig } from './remote.config.ts';
 import { serverSandboxLink } from '../../purchases/sandbox.link.ts';
 import type { KeyValueStorage } from './session.ts';
@@ -63,6 +64,7 @@ export function localCloud(options: LocalCloudOptions): Cloud {
     remoteConfig: new LocalRemoteConfig(http, options.storage),
     analytics: new BatchedAnalytics(http, auth.session),
     links: new LocalLinks(http, options.storage, options.openedWith),
+    play: new LocalPlay(http, live, call),
     sandboxStore: serverSandboxLink(http, live, call),
     call,
   };

@@ -29,7 +29,7 @@ interface Listener {
 type ServerMessage =
   | { t: 'ready'; uid: string; cid: string }
   | { t: 'purchase'; updates: unknown }
-  | { t: 'ack'; w: number }
+  | { t: 'ack'; w: number; result?: unknown }
   | { t: 'nack'; w: number; code: string; message: string }
   | {
       t: 'snap';
@@ -66,7 +66,7 @@ export class LiveConnection {
   private nextWrite = 1;
   private readonly writes = new Map<
     number,
-    { resolve: () => void; reject: (error: CloudError) => void }
+    { resolve: (result: unknown) => void; reject: (error: CloudError) => void }
   >();
 
   constructor(
@@ -93,11 +93,19 @@ export class LiveConnection {
    * "unavailable": it may or may not have been applied, and is not sent again.
    */
   write(op: 'set' | 'update', path: string, data: unknown): Promise<void> | undefined {
+    return this.request({ t: op, path, data }) as Promise<void> | undefined;
+  }
+
+  /**
+   * Sends a request answered like a write (a game's batch of inputs); resolves with the
+   * answer's result. Undefined, and failing, as `write` does.
+   */
+  request(message: { t: string } & Record<string, unknown>): Promise<unknown> | undefined {
     if (!this.ready || this.socket?.readyState !== OPEN) return undefined;
     const w = this.nextWrite++;
-    return new Promise<void>((resolve, reject) => {
+    return new Promise<unknown>((resolve, reject) => {
       this.writes.set(w, { resolve, reject });
-      this.send({ t: op, w, path, data });
+      this.send({ ...message, w });
     });
   }
 
@@ -228,7 +236,7 @@ export class LiveConnection {
       const write = this.writes.get(message.w);
       if (!write) return;
       this.writes.delete(message.w);
-      if (message.t === 'ack') write.resolve();
+      if (message.t === 'ack') write.resolve(message.result);
       else write.reject(new CloudError(message.code, message.message));
     } else if (message.t === 'purchase') {
       for (const listener of this.purchaseListeners) listener(message.updates);

@@ -36,7 +36,7 @@ const codeOf = (promise: Promise<unknown>) =>
 
 /** Seeds a value the players' own rules never let them write, as the server's operations do. */
 const seed = (path: string, data: Record<string, unknown>) =>
-  server.services.writer.run(() => server.services.docs.updateNow(path, data as never));
+  server.services.store.transact((tx) => tx.update(path, data as never));
 
 describe('accounts', () => {
   it('signs in anonymously, reports the state at once and on change, and keeps the session', async () => {
@@ -183,8 +183,8 @@ describe('sessions', () => {
     const seen: DocumentSnapshot[] = [];
     const stop = cloud.docs.onSnapshot(ref, (snap) => seen.push(snap));
     await eventually(() => sent.filter((t) => t === 'token').length >= 2, 5000);
-    await cloud.docs.update(ref, { points: FieldValue.increment(4) });
-    await eventually(() => seen.at(-1)?.get('points') === 4);
+    await cloud.docs.update(ref, { absoluteScreenSeconds: FieldValue.increment(4) });
+    await eventually(() => seen.at(-1)?.get('absoluteScreenSeconds') === 4);
     // The same connection all along, renewed in place.
     expect(sockets).toHaveLength(1);
     expect(sent.filter((t) => t === 'auth')).toHaveLength(1);
@@ -212,12 +212,12 @@ describe('sessions', () => {
     // The device slept past its token's expiry: the server's clock is a quarter of an hour on.
     vi.useFakeTimers({ toFake: ['Date'], now: Date.now() + 15 * 60 * 1000 + 1000 });
     try {
-      await cloud.docs.update(ref, { points: FieldValue.increment(7) });
+      await cloud.docs.update(ref, { absoluteScreenSeconds: FieldValue.increment(7) });
     } finally {
       vi.useRealTimers();
     }
     expect(patches).toHaveLength(1);
-    expect((await cloud.docs.get(ref)).get('points')).toBe(7);
+    expect((await cloud.docs.get(ref)).get('absoluteScreenSeconds')).toBe(7);
     stop();
   });
 });
@@ -238,10 +238,10 @@ describe('documents', () => {
       ),
     ).toBe('already-exists');
 
-    await cloud.docs.update(ref, {
-      points: FieldValue.increment(120),
-      dollar: FieldValue.increment(0.05),
-    });
+    // Points and money are the server's to write, from the games it replayed.
+    await server.services.store.transact((tx) =>
+      tx.update(ref.path, { points: 120, dollar: 0.05 }),
+    );
     const other = nodeCloud(server.url);
     await other.auth.signInAnonymously();
     const seen = await other.docs.get(other.docs.doc(`users/${uid}`));
@@ -253,19 +253,25 @@ describe('documents', () => {
     const { uid } = await cloud.auth.signInAnonymously();
     expect(
       await codeOf(
-        cloud.docs.update(cloud.docs.doc(`users/${uid}`), { points: FieldValue.increment(1) }),
+        cloud.docs.update(cloud.docs.doc(`users/${uid}`), {
+          absoluteScreenSeconds: FieldValue.increment(1),
+        }),
       ),
     ).toBe('not-found');
   });
 
   it('keeps the kinds of values: floating dollars stay floating, whole counters stay whole', async () => {
     const { cloud, ref } = await newPlayer(server.url, 'Kinds');
-    for (let i = 0; i < 30; i++)
-      await cloud.docs.update(ref, { dollar: FieldValue.increment(0.01 + 0.02) });
-    await cloud.docs.update(ref, {
-      absolutePlays: FieldValue.increment(1),
-      absoluteScreenSeconds: FieldValue.increment(42),
-    });
+    // Credited as the server credits rows: thirty times three cents, summed as floating values.
+    for (let i = 0; i < 30; i++) {
+      await server.services.store.transact((tx) =>
+        tx.update(ref.path, { dollar: { $increment: 0.01 + 0.02 } }),
+      );
+    }
+    await server.services.store.transact((tx) =>
+      tx.update(ref.path, { absolutePlays: { $increment: 1 } }),
+    );
+    await cloud.docs.update(ref, { absoluteScreenSeconds: FieldValue.increment(42) });
     const data = (await cloud.docs.get(ref)).data()!;
     expect(data.dollar).toBe(0.9);
     expect(data.absolutePlays).toBe(1);
@@ -291,11 +297,12 @@ describe('documents', () => {
     });
     await eventually(() => snaps.length === 2);
     expect(snaps[1]!.get('username')).toBe('Cy');
-    await device.docs.update(device.docs.doc(`users/${uid}`), { points: FieldValue.increment(7) });
+    const seconds = (n: number) => ({ absoluteScreenSeconds: FieldValue.increment(n) });
+    await device.docs.update(device.docs.doc(`users/${uid}`), seconds(7));
     await eventually(() => snaps.length === 3);
-    expect(snaps[2]!.get('points')).toBe(7);
+    expect(snaps[2]!.get('absoluteScreenSeconds')).toBe(7);
     stop();
-    await device.docs.update(device.docs.doc(`users/${uid}`), { points: FieldValue.increment(1) });
+    await device.docs.update(device.docs.doc(`users/${uid}`), seconds(1));
     await new Promise((resolve) => setTimeout(resolve, 100));
     expect(snaps).toHaveLength(3);
   });
@@ -306,17 +313,23 @@ describe('documents', () => {
     const port = Number(new URL(first.url).port);
     const { cloud, ref } = await newPlayer(first.url, 'Reo');
     const points: unknown[] = [];
-    const stop = cloud.docs.onSnapshot(ref, (s) => points.push(s.get('points')));
+    const names: unknown[] = [];
+    const stop = cloud.docs.onSnapshot(ref, (s) => {
+      points.push(s.get('points'));
+      names.push(s.get('username'));
+    });
     await eventually(() => points.length === 1);
     await first.close();
-    const second = await startTestServer({ dataDir, port });
+    const second = await startTestServer({ dataDir, port, databaseUrl: first.databaseUrl });
     try {
-      await second.services.writer.run(() =>
-        second.services.docs.updateNow(ref.path, { points: { $increment: 5 } }),
+      await second.services.store.transact((tx) =>
+        tx.update(ref.path, { points: { $increment: 5 } }),
       );
       await eventually(() => points.at(-1) === 5, 8000);
-      await cloud.docs.update(ref, { points: FieldValue.increment(1) });
-      await eventually(() => points.at(-1) === 6);
+      // A write after the comeback shows too (the connection may have sent one more snapshot of
+      // the same state when it came back: only the last one counts).
+      await cloud.docs.update(ref, { username: 'Reo again' });
+      await eventually(() => names.at(-1) === 'Reo again' && points.at(-1) === 5);
       stop();
     } finally {
       await second.close();
@@ -339,21 +352,23 @@ describe('documents', () => {
     const { uid } = await cloud.auth.signInAnonymously();
     const ref = cloud.docs.doc(`users/${uid}`);
     await cloud.docs.set(ref, { username: 'Wes', referralUrl: '', availableThemes: ['parallax'] });
-    await cloud.docs.update(ref, { points: FieldValue.increment(1) });
+    const seconds = (n: number) => ({ absoluteScreenSeconds: FieldValue.increment(n) });
+    await cloud.docs.update(ref, seconds(1));
     expect(patches).toHaveLength(1);
 
     const seen: DocumentSnapshot[] = [];
     const stop = cloud.docs.onSnapshot(ref, (s) => seen.push(s));
     await eventually(() => seen.length === 1);
-    await cloud.docs.update(ref, { points: FieldValue.increment(9) });
-    await eventually(() => seen.at(-1)?.get('points') === 10);
+    await cloud.docs.update(ref, seconds(9));
+    await eventually(() => seen.at(-1)?.get('absoluteScreenSeconds') === 10);
     expect(await codeOf(cloud.docs.update(ref, { vip: true }))).toBe('permission-denied');
-    expect(
-      await codeOf(
-        cloud.docs.update(cloud.docs.doc('users/someoneelse'), { points: FieldValue.increment(1) }),
-      ),
-    ).toBe('permission-denied');
-    expect((await cloud.docs.get(ref)).data()).toMatchObject({ points: 10 });
+    expect(await codeOf(cloud.docs.update(ref, { dollar: FieldValue.increment(1) }))).toBe(
+      'server-owned',
+    );
+    expect(await codeOf(cloud.docs.update(cloud.docs.doc('users/someoneelse'), seconds(1)))).toBe(
+      'permission-denied',
+    );
+    expect((await cloud.docs.get(ref)).data()).toMatchObject({ absoluteScreenSeconds: 10 });
     expect((await cloud.docs.get(ref)).get('vip')).toBeUndefined();
     expect(patches).toHaveLength(1);
     stop();
@@ -371,7 +386,7 @@ describe('documents', () => {
     const stop = cloud.docs.onSnapshot(ref, (s) => snaps.push(s));
     await eventually(() => errors.length === 1 && snaps.length === 1);
     expect(errors).toEqual(['permission-denied']);
-    await cloud.docs.update(ref, { points: FieldValue.increment(3) });
+    await cloud.docs.update(ref, { absoluteScreenSeconds: FieldValue.increment(3) });
     await eventually(() => snaps.length === 2);
     stop();
   });
@@ -382,11 +397,10 @@ describe('documents', () => {
       const players = await Promise.all(
         Array.from({ length: 45 }, (_, i) => newPlayer(pageServer.url, `p${i}`)),
       );
-      await Promise.all(
-        players.map(({ cloud, ref }, i) =>
-          cloud.docs.update(ref, { points: FieldValue.increment(1000 - i) }),
-        ),
-      );
+      await pageServer.services.store.transact(async (tx) => {
+        for (const [i, { ref }] of players.entries())
+          await tx.update(ref.path, { points: 1000 - i });
+      });
       const { docs } = players[0]!.cloud;
       const byPoints = docs.query(docs.collection('users')).orderBy('points', 'desc').limit(20);
       const pages: string[][] = [];
@@ -421,7 +435,7 @@ describe('documents', () => {
     expect(
       await codeOf(cloud.docs.add(cloud.docs.collection('payoutRequests'), { dollar: 250 })),
     ).toBe('permission-denied');
-    expect(server.services.docs.query({ collection: `users/${uid}/purchases` })).toEqual([]);
+    expect(await server.services.docs.query({ collection: `users/${uid}/purchases` })).toEqual([]);
   });
 });
 
@@ -436,14 +450,14 @@ describe('operations', () => {
       mail: '  fay@example.com \n',
     });
     expect((await cloud.docs.get(ref)).get('dollar')).toBe(10.5);
-    const request = server.services.docs.read(`payoutRequests/${id}`)!;
-    expect(Object.keys(request.data)).toEqual([
+    const request = (await server.services.docs.read(`payoutRequests/${id}`))!;
+    expect(Object.keys(request.data).sort()).toEqual([
       'dollar',
-      'stamp',
-      'userID',
       'mail',
-      'vip',
+      'stamp',
       'status',
+      'userID',
+      'vip',
     ]);
     expect(request.data).toMatchObject({
       dollar: 250,
@@ -528,7 +542,7 @@ describe('pictures', () => {
     const { cloud, uid } = await newPlayer(server.url, `Kit with ${name}`);
     const path = whose === 'own' ? `users/${uid}` : 'users/someoneelse';
     expect(await codeOf(cloud.files.upload(path, blob))).toBe(code);
-    expect(server.services.files.picture(uid)).toBeUndefined();
+    expect(await server.services.files.picture(uid)).toBeUndefined();
   });
 });
 
@@ -536,8 +550,8 @@ describe('time stamps', () => {
   it('reads server time stamps as Timestamps', async () => {
     const { cloud, uid, ref } = await newPlayer(server.url, 'Lu');
     await seed(ref.path, {});
-    await server.services.writer.run(() =>
-      server.services.docs.addNow(`users/${uid}/purchases`, {
+    await server.services.store.transact((tx) =>
+      tx.add(`users/${uid}/purchases`, {
         stamp: { $serverTime: true },
         id: 'vip',
       }),

@@ -1,17 +1,10 @@
-import { beforeEach, describe, expect, it } from 'vitest';
-import { captureLog } from '../../prefabs/log.ts';
-import { brickAt, cellsOf, singles } from '../../../tests/support/bricks.ts';
-import { recordFeedback } from '../../../tests/support/feedback.ts';
+import { describe, expect, it } from 'vitest';
+import { brickAt, cellsOf, seeded, singles } from '../../tests/support/bricks.ts';
+import { buildGrid } from './board.ts';
 import { Brick, type Grid } from './brick.ts';
-import { buildGrid } from './play.values.ts';
 
 /** The grid of the given bricks plus the moving one, as the play loop rebuilds it. */
 const boardWith = (moving: Brick, ...others: Brick[]): Grid => buildGrid([...others, moving]);
-
-let feedback: string[];
-beforeEach(() => {
-  feedback = recordFeedback();
-});
 
 describe('the catalogue', () => {
   it('lists seven shapes with their values and colours, new objects every call', () => {
@@ -50,8 +43,9 @@ describe('the catalogue', () => {
   it('draws every shape about equally often, always a new placed brick', () => {
     const counts = new Map<number, number>();
     const seen = new Set<Brick>();
+    const rng = seeded(99);
     for (let i = 0; i < 7000; i++) {
-      const brick = Brick.random();
+      const brick = Brick.random(rng);
       seen.add(brick);
       counts.set(brick.value, (counts.get(brick.value) ?? 0) + 1);
       expect(Math.min(...brick.positions.map((p) => p.x))).toBeGreaterThanOrEqual(3);
@@ -86,24 +80,30 @@ describe('moveDown', () => {
     const grid = boardWith(brick, ...singles(other));
     expect(brick.moveDown(grid)).toBe(canFallAgain);
     expect(cellsOf(brick)).toEqual(after);
-    expect(feedback).toEqual([]);
+  });
+
+  it('counts a brick whose cells were all removed as landed', () => {
+    // Its rows went with a row removal; a brick of nothing must not "fall" for ever.
+    const emptied = new Brick(25, 0xfff44336, []);
+    expect(emptied.moveDown(buildGrid([]))).toBe(false);
+    emptied.drop(buildGrid([]));
+    expect(emptied.positions).toEqual([]);
   });
 });
 
 describe('sideways steps', () => {
   it.each([
-    ['left at the wall', 'moveLeft', '0,5', '', '0,5', []],
-    ['right at the wall', 'moveRight', '9,5', '', '9,5', []],
-    ['left into another brick', 'moveLeft', '4,5', '3,5', '4,5', []],
-    ['right, free', 'moveRight', '4,5', '', '5,5', ['sound:key']],
+    ['left at the wall', 'moveLeft', '0,5', '', '0,5', false],
+    ['right at the wall', 'moveRight', '9,5', '', '9,5', false],
+    ['left into another brick', 'moveLeft', '4,5', '3,5', '4,5', false],
+    ['right, free', 'moveRight', '4,5', '', '5,5', true],
     // A horizontal pair steps into its own old cell.
-    ['left over its own cell', 'moveLeft', '4,5 5,5', '', '3,5 4,5', ['sound:key']],
-  ] as const)('%s', (_name, move, cells, other, after, sounds) => {
+    ['left over its own cell', 'moveLeft', '4,5 5,5', '', '3,5 4,5', true],
+  ] as const)('%s', (_name, move, cells, other, after, moved) => {
     const brick = brickAt(cells);
     const grid = boardWith(brick, ...singles(other));
-    brick[move](grid);
+    expect(brick[move](grid)).toBe(moved);
     expect(cellsOf(brick)).toEqual(after);
-    expect(feedback).toEqual(sounds);
   });
 });
 
@@ -123,12 +123,8 @@ describe('rotate', () => {
     ['the standing bar in column 8', () => brickAt('8,10 8,11 8,12 8,13'), '6,11 7,11 8,11 9,11'],
   ])('turns %s', (_name, make, after) => {
     const brick = make();
-    const log = captureLog();
-    brick.rotate(boardWith(brick));
-    log.stop();
+    expect(brick.rotate(boardWith(brick))).toBe(true);
     expect(cellsOf(brick)).toEqual(after);
-    expect(log.lines).toEqual(['Rotating brick...']);
-    expect(feedback).toEqual(['sound:key']);
   });
 
   it.each([
@@ -137,39 +133,38 @@ describe('rotate', () => {
     // The unchecked one-row shift would put a cell on row 20: refused like any other turn.
     ['past the floor by the final shift: the bar lying on row 18', '3,18 4,18 5,18 6,18', ''],
     ['past the floor by the final shift: a T whose top row is 18', '3,18 4,18 5,18 4,19', ''],
+    // The standing bar in column 8 lies down on (5..8, 11) and is pushed back to (6..9, 11),
+    // where column 6 holds another brick: the correction would put two bricks in one place.
+    ['whose wall correction lands on another brick', '8,10 8,11 8,12 8,13', '6,11'],
+    // Pushed down off the top by the vertical correction onto another brick.
+    ['whose top correction lands on another brick', '3,0 4,0 5,0 6,0', '3,4'],
   ] as const)('refuses a turn %s', (_name, cells, other) => {
     const brick = brickAt(cells);
     const before = cellsOf(brick);
     const grid = boardWith(brick, ...singles(other));
-    const log = captureLog();
-    brick.rotate(grid);
-    log.stop();
+    expect(brick.rotate(grid)).toBe(false);
     expect(cellsOf(brick)).toEqual(before);
-    expect(log.lines).toEqual(['Rotating brick...', 'No']);
-    expect(feedback).toEqual([]);
   });
 
   it('turns over its own cells', () => {
     // Two of the turned cells land on the brick's own old cells, which count as free.
     const brick = brickAt('4,5 5,5 4,6 4,7');
-    brick.rotate(boardWith(brick));
+    expect(brick.rotate(boardWith(brick))).toBe(true);
     expect(cellsOf(brick)).toEqual('4,6 4,5 5,6 6,6');
-    expect(feedback).toEqual(['sound:key']);
+  });
+
+  it('turns by a wall correction onto its own old cells', () => {
+    // The standing bar in column 9 lies down on (6..9, 11): its own cell (9, 11) is free.
+    const brick = brickAt('9,10 9,11 9,12 9,13');
+    expect(brick.rotate(boardWith(brick, ...singles('5,11 9,14')))).toBe(true);
+    expect(cellsOf(brick)).toEqual('6,11 7,11 8,11 9,11');
   });
 });
 
 describe('drop', () => {
-  it('falls to rest, then sounds and pulses', () => {
+  it('falls to rest', () => {
     const brick = brickAt('4,3 5,3');
     brick.drop(boardWith(brick, brickAt('5,15')));
     expect(cellsOf(brick)).toEqual('4,14 5,14');
-    expect(feedback).toEqual(['sound:drop', 'pulse:100']);
-  });
-
-  it('sounds and pulses even when already resting', () => {
-    const brick = brickAt('4,19');
-    brick.drop(boardWith(brick));
-    expect(cellsOf(brick)).toEqual('4,19');
-    expect(feedback).toEqual(['sound:drop', 'pulse:100']);
   });
 });

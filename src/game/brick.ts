@@ -1,8 +1,5 @@
-import type { Argb } from '../../prefabs/extensions.ts';
-import { log } from '../../prefabs/log.ts';
-import type { Rng } from '../../prefabs/rrand.ts';
-import { MSounds } from '../../prefabs/sounds.ts';
-import { MVibrate } from '../../prefabs/vibrate.ts';
+import type { Argb } from '../prefabs/extensions.ts';
+import type { Rng } from '../prefabs/rrand.ts';
 
 /** The board: 10 columns (x 0..9, left to right) by 20 rows (y 0..19, top to bottom). */
 export const COLUMNS = 10;
@@ -40,6 +37,11 @@ const roundHalfAwayFromZero = (v: number) => Math.sign(v) * Math.round(Math.abs(
 /** What lies at (x, y): a brick, or null for an empty cell or a cell outside the rows. */
 const at = (grid: Grid, x: number, y: number): Brick | null => grid[y]?.[x] ?? null;
 
+/**
+ * One falling piece and its move rules. The moves only consult the grid they are given and say
+ * whether they happened; what a move sounds like is the screen's business, so the same rules
+ * run on the server, which replays every game it pays for.
+ */
 export class Brick {
   /** Dollars carried by each cell, drawn once at spawn; undefined for an ordinary brick. */
   dollarVar: number | undefined = undefined;
@@ -63,7 +65,7 @@ export class Brick {
   }
 
   /** A new brick of a uniformly chosen shape, placed at the top of the board. */
-  static random(rng: Rng = Math.random): Brick {
+  static random(rng: Rng): Brick {
     const shuffled = Brick.bricks();
     for (let i = shuffled.length - 1; i > 0; i--) {
       const j = Math.floor(rng() * (i + 1));
@@ -92,7 +94,9 @@ export class Brick {
     return owner !== null && owner !== this;
   }
 
+  /** A brick whose cells were all removed with their rows has landed: nothing of it can fall. */
   private canFall(grid: Grid): boolean {
+    if (this.positions.length === 0) return false;
     return this.positions.every((p) => p.y + 1 < ROWS && !this.blockedBy(grid, p.x, p.y + 1));
   }
 
@@ -103,62 +107,62 @@ export class Brick {
     return this.canFall(grid);
   }
 
-  moveLeft(grid: Grid): void {
-    this._moveHorizontal(grid, -1);
+  /** One column left when possible; whether it moved. */
+  moveLeft(grid: Grid): boolean {
+    return this._moveHorizontal(grid, -1);
   }
 
-  moveRight(grid: Grid): void {
-    this._moveHorizontal(grid, 1);
+  /** One column right when possible; whether it moved. */
+  moveRight(grid: Grid): boolean {
+    return this._moveHorizontal(grid, 1);
   }
 
-  private _moveHorizontal(grid: Grid, d: -1 | 1): void {
+  private _moveHorizontal(grid: Grid, d: -1 | 1): boolean {
+    if (this.positions.length === 0) return false;
     const blocked = this.positions.some((p) => {
       const x = p.x + d;
       return x >= COLUMNS || x < 0 || this.blockedBy(grid, x, p.y);
     });
-    if (blocked) return;
+    if (blocked) return false;
     for (const p of this.positions) p.x += d;
-    void MSounds.effect('key');
+    return true;
   }
 
-  /** A counter-clockwise quarter turn about the top-left corner of the bounding box. */
-  rotate(grid: Grid): void {
-    log('Rotating brick...');
-    if (this.positions.length === 0) return;
+  /**
+   * A counter-clockwise quarter turn about the top-left corner of the bounding box, pushed back
+   * onto the board when it reaches past a wall or the top; whether it turned.
+   */
+  rotate(grid: Grid): boolean {
+    if (this.positions.length === 0) return false;
     const left = Math.min(...this.positions.map((p) => p.x));
     const top = Math.min(...this.positions.map((p) => p.y));
     const turned = this.positions.map((p) => new BPos(left + (p.y - top), top + 1 - (p.x - left)));
     const refused = turned.some(
       ({ x, y }) => x >= 0 && x < COLUMNS && y >= 0 && (y >= ROWS || this.blockedBy(grid, x, y)),
     );
-    if (refused) {
-      log('No');
-      return;
-    }
+    if (refused) return false;
     const newTop = Math.min(...turned.map((p) => p.y));
     const minX = Math.min(...turned.map((p) => p.x));
     const maxX = Math.max(...turned.map((p) => p.x));
     const dx = minX < 0 ? -minX : maxX > COLUMNS - 1 ? COLUMNS - 1 - maxX : 0;
     let dy = Math.max(0, -newTop);
     if (newTop < top) dy += 1;
-    // The corrections are not checked against other bricks, but a turn may never leave the
-    // board: the one-row shift near the floor would, so such a turn is refused like the others.
-    if (turned.some((p) => p.y + dy >= ROWS)) {
-      log('No');
-      return;
+    // The corrections move cells that were not checked above. A corrected cell below the floor
+    // or on another brick would put two bricks in one place (a row of 11 that can never be
+    // removed), so such a turn is refused like the others.
+    if (turned.some((p) => p.y + dy >= ROWS || this.blockedBy(grid, p.x + dx, p.y + dy))) {
+      return false;
     }
     for (const p of turned) {
       p.x += dx;
       p.y += dy;
     }
     this.positions = turned;
-    void MSounds.effect('key');
+    return true;
   }
 
-  /** Falls until it rests; the sound and pulse come even when it did not move at all. */
+  /** Falls until it rests. */
   drop(grid: Grid): void {
     while (this.moveDown(grid));
-    void MSounds.effect('drop');
-    void MVibrate.drop();
   }
 }
