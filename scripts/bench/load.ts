@@ -250,7 +250,24 @@ function describePresses(name: string, presses: Press[][]): string {
   );
 }
 
-async function pressFiguresOf(browser: Browser, phone: () => Promise<BrowserContext>, game: Page) {
+/** A new game on `page`: a game pressed for a whole run may end before the next one. */
+async function newGame(page: Page, url: string): Promise<void> {
+  await page.goto(url);
+  await page.getByRole('button', { name: 'Play', exact: true }).tap();
+  await page.locator('.game-board').waitFor();
+  await page.waitForTimeout(800);
+  // GILDFALL_BENCH_NO_BACKGROUND=1 hides the animated background, to tell its cost from the board's.
+  if (process.env.GILDFALL_BENCH_NO_BACKGROUND === '1') {
+    await page.addStyleTag({ content: '[data-background] { display: none !important; }' });
+  }
+}
+
+async function pressFiguresOf(
+  browser: Browser,
+  phone: () => Promise<BrowserContext>,
+  game: Page,
+  url: string,
+) {
   // A phone of its own: a second page of the game's phone would hide the game's, as a new tab
   // hides the one before it, and a hidden page draws no frames.
   const reference = await (await phone()).newPage();
@@ -265,6 +282,7 @@ async function pressFiguresOf(browser: Browser, phone: () => Promise<BrowserCont
   const runs = new Map(kinds.map((k) => [k.name, [] as Press[][]]));
   for (let round = 0; round < ROUNDS; round++) {
     for (const kind of kinds) {
+      if (kind.page === game) await newGame(game, url);
       const run = await pressRun(browser, kind.page, kind.labels, kind.watched);
       if (run.lost > 0) console.log(`load: ${kind.name}: ${run.lost} presses had no Event Timing`);
       runs.get(kind.name)!.push(run.presses);
@@ -295,15 +313,7 @@ export async function loadBench(): Promise<void> {
 
     const game = await player.newPage();
     await throttleCpu(game);
-    await game.goto(app.server.url);
-    await game.getByRole('button', { name: 'Play', exact: true }).tap();
-    await game.locator('.game-board').waitFor();
-    await game.waitForTimeout(800);
-    // GILDFALL_BENCH_NO_BACKGROUND=1 hides the animated background, to tell its cost from the board's.
-    if (process.env.GILDFALL_BENCH_NO_BACKGROUND === '1') {
-      await game.addStyleTag({ content: '[data-background] { display: none !important; }' });
-    }
-    figures.push(...(await pressFiguresOf(app.browser, () => app.phone(), game)));
+    figures.push(...(await pressFiguresOf(app.browser, () => app.phone(), game, app.server.url)));
     await recordFigures('load', figures);
   } finally {
     await app.close();
