@@ -1,6 +1,7 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import prettier from 'eslint-config-prettier';
+import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 import { uniqueModuleNames } from './scripts/lint/unique-module-names.js';
 
@@ -19,6 +20,34 @@ export default tseslint.config(
   {
     plugins: { gildfall: { rules: { 'unique-module-names': uniqueModuleNames } } },
     rules: { 'gildfall/unique-module-names': 'error' },
+  },
+  {
+    files: ['**/*.ts', '**/*.tsx'],
+    languageOptions: { parserOptions: { projectService: true } },
+    rules: {
+      '@typescript-eslint/no-floating-promises': [
+        'error',
+        {
+          // A synchronous `act` has done its work when it returns; only an async one is awaited.
+          allowForKnownSafeCalls: [{ from: 'package', name: 'act', package: 'preact' }],
+        },
+      ],
+      '@typescript-eslint/no-misused-promises': 'error',
+    },
+  },
+  {
+    // The live hub handles each message in an async listener; it is rebuilt with the new store,
+    // and gets the rule then.
+    files: ['server/live.ts'],
+    rules: { '@typescript-eslint/no-misused-promises': 'off' },
+  },
+  {
+    files: ['src/**/*.tsx', 'src/**/*.ts'],
+    plugins: { 'react-hooks': reactHooks },
+    rules: {
+      'react-hooks/rules-of-hooks': 'error',
+      'react-hooks/exhaustive-deps': 'error',
+    },
   },
   prettier,
 );

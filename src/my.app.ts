@@ -1,4 +1,4 @@
-import type { Analytics } from './platform/analytics/analytics.ts';
+import type { Analytics } from './platform/cloud/types.ts';
 import { cloud } from './platform/cloud/cloud.ts';
 import type { CloudUser } from './platform/cloud/types.ts';
 import { RouteObserver } from './navigation/route.observer.ts';

@@ -7,7 +7,10 @@ import { MAX_PIXEL_RATIO, type SceneSpec } from './scene.ts';
 export interface EffectCanvasProps {
   /** What it draws; fixed when the canvas first shows, like a running animation. */
   scene: SceneSpec;
-  /** A lower cap on the backing store's pixels per pixel than the two every effect keeps to. */
+  /**
+   * A lower cap on the backing store's pixels per pixel than the two every effect keeps to;
+   * fixed when the canvas first shows, like the scene.
+   */
   maxPixelRatio?: number;
   style?: CSSProperties;
 }
@@ -22,11 +25,12 @@ const sameSize = (a: SurfaceSize, b: SurfaceSize) =>
  */
 export function EffectCanvas({ scene, maxPixelRatio = MAX_PIXEL_RATIO, style }: EffectCanvasProps) {
   const canvasRef = useRef<HTMLCanvasElement>(null);
-  const spec = useRef(scene);
+  // A canvas is handed over once: what it draws, and at what density, cannot change after.
+  const fixed = useRef({ scene, cap: Math.min(maxPixelRatio, MAX_PIXEL_RATIO) });
 
   useEffect(() => {
     const canvas = canvasRef.current!;
-    const cap = Math.min(maxPixelRatio, MAX_PIXEL_RATIO);
+    const { scene, cap } = fixed.current;
     const measure = (): SurfaceSize => ({
       width: canvas.clientWidth,
       height: canvas.clientHeight,
@@ -37,7 +41,7 @@ export function EffectCanvas({ scene, maxPixelRatio = MAX_PIXEL_RATIO, style }: 
     void effectsChannel().then((channel) => {
       if (removed) return;
       let size = measure();
-      const id = channel.add(canvas, spec.current, size);
+      const id = channel.add(canvas, scene, size);
       const observer =
         typeof ResizeObserver === 'function'
           ? new ResizeObserver(() => {

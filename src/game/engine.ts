@@ -1,4 +1,4 @@
-import { AdvancedRandom, type LotteryConf } from '../prefabs/rrand.ts';
+import { AdvancedRandom, type LotteryConf } from './rrand.ts';
 import { buildGrid, levelFactor, rowCents, rowPoints } from './board.ts';
 import { BPos, Brick, COLUMNS, ROWS, type Grid } from './brick.ts';
 import { INPUT, type GameControl, type GameInput, type SecondChancePrice } from './inputs.ts';

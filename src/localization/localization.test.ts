@@ -3,7 +3,7 @@ import { MyApp } from '../my.app.ts';
 import {
   memoryStorage,
   storagePreferences,
-  usePreferences,
+  setPreferences,
 } from '../platform/preferences/preferences.ts';
 import { buildTheme } from '../theme/theme.ts';
 import { startLocale, supportedLocales } from './locales.ts';
@@ -29,7 +29,7 @@ const files: Record<string, Translations> = {
 };
 const load = async (locale: string) => files[locale] ?? {};
 
-beforeEach(() => usePreferences(storagePreferences(memoryStorage())));
+beforeEach(() => setPreferences(storagePreferences(memoryStorage())));
 
 describe('supportedLocales', () => {
   it('lists the 20 languages sorted by code', () => {
@@ -107,7 +107,7 @@ describe('initLocalization', () => {
 describe('savedLanguageKey', () => {
   it('is where the choice lives', async () => {
     const prefs = storagePreferences(memoryStorage());
-    usePreferences(prefs);
+    setPreferences(prefs);
     await initLocalization({ device: 'en', load });
     await changeLocale('ja');
     expect(prefs.getString(savedLanguageKey)).toBe('ja');

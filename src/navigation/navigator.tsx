@@ -27,6 +27,8 @@ interface Route extends RouteInfo {
   closing: boolean;
   back: BackEntry;
   closed: () => void;
+  /** What `useRoute` gives the screen: the same object for the route's whole life. */
+  own: { close: () => void };
 }
 
 const ROOT: RouteInfo = { name: '/', page: true };
@@ -70,6 +72,7 @@ export function push(
       closing: false,
       back: { release: () => {} },
       closed: resolve,
+      own: { close: () => close(route, false) },
     };
     route.back = registerBackAction(() => close(route, true));
     routes = [...routes, route];
@@ -120,7 +123,7 @@ export function Navigator({ children }: { children: ComponentChildren }) {
             animationDuration: `${TRANSITION_MS[route.transition][route.closing ? 'out' : 'in']}ms`,
           }}
         >
-          <RouteContext.Provider value={{ close: () => close(route, false) }}>
+          <RouteContext.Provider value={route.own}>
             {drawnAgain(route.screen)}
           </RouteContext.Provider>
         </div>

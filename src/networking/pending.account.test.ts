@@ -64,7 +64,7 @@ async function launch(
   setLogSink(() => {});
   const prefs = await import('../platform/preferences/preferences.ts');
   const store = prefs.storagePreferences(at.storage);
-  prefs.usePreferences(store);
+  prefs.setPreferences(store);
   // The cloud layer of this start too, so its errors are the classes the app's modules know.
   const { localCloud } = await import('../platform/cloud/local/index.ts');
   const client = localCloud({
@@ -75,7 +75,7 @@ async function launch(
     openedWith: at.openedWith,
   });
   const writes = breakWrites(client, options.faults ?? [], options.failedReads ?? 0);
-  (await import('../platform/cloud/cloud.ts')).useCloud(client);
+  (await import('../platform/cloud/cloud.ts')).setCloud(client);
   const account = await import('./pending.account.ts');
   const delays: number[] = [];
   account.setRetryWait(async (ms) => {

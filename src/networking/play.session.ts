@@ -1,7 +1,7 @@
 import type { GameInput } from '../game/inputs.ts';
 import { cloud } from '../platform/cloud/cloud.ts';
 import { CloudError, type GameBatch, type GameStart, type Play } from '../platform/cloud/types.ts';
-import type { GameSession, GameSessions } from '../screens/game/play.loop.ts';
+import type { GameSession, GameSessions } from '../game/session.ts';
 
 /** Inputs gather this long at most before they go: about one falling step. */
 const BATCH_EVERY_MS = 1000;

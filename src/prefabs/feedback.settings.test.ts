@@ -3,7 +3,7 @@ import type { MusicPlayer } from '../platform/audio/music.ts';
 import {
   memoryStorage,
   storagePreferences,
-  usePreferences,
+  setPreferences,
   type Preferences,
 } from '../platform/preferences/preferences.ts';
 import { MSounds, SONGS } from './sounds.ts';
@@ -36,7 +36,7 @@ async function startApp(): Promise<void> {
 }
 
 beforeEach(() => {
-  usePreferences(storagePreferences(memoryStorage()));
+  setPreferences(storagePreferences(memoryStorage()));
   players = [];
   pulses = [];
   hasVibrator = true;
@@ -55,7 +55,7 @@ beforeEach(() => {
   Object.assign(MVibrate, { doVibrate: false, canVibrate: false });
 });
 
-afterEach(() => usePreferences(undefined));
+afterEach(() => setPreferences(undefined));
 
 describe('first start', () => {
   it('turns every switch on and plays the three songs on repeat at volume 0.2', async () => {
@@ -151,7 +151,7 @@ describe('switches survive a reload', () => {
   it('writes the music switch before the effects switch, each write awaited', async () => {
     const writes: string[] = [];
     const inner = storagePreferences(memoryStorage());
-    usePreferences({
+    setPreferences({
       ...inner,
       async set(key, value) {
         writes.push(`start ${key}`);
@@ -171,7 +171,7 @@ describe('switches survive a reload', () => {
 
   it('does not report a failed write', async () => {
     const inner = storagePreferences(memoryStorage());
-    usePreferences({ ...inner, set: () => Promise.reject(new Error('quota')) });
+    setPreferences({ ...inner, set: () => Promise.reject(new Error('quota')) });
     await expect(MSounds.saveSettings()).resolves.toBeUndefined();
     await expect(MVibrate.saveSettings()).resolves.toBeUndefined();
   });
@@ -188,7 +188,7 @@ describe('a failing preferences store', () => {
       getString: () => undefined,
       set: async () => {},
     };
-    usePreferences(broken);
+    setPreferences(broken);
     MSounds.playMusic = true;
     await expect(MSounds.setup()).rejects.toThrow('storage blocked');
     expect([MSounds.playMusic, MSounds.playEffects]).toEqual([true, false]);

@@ -3,7 +3,7 @@ import { initLocalization } from '../localization/localization.ts';
 import {
   memoryStorage,
   storagePreferences,
-  usePreferences,
+  setPreferences,
   type Preferences,
 } from '../platform/preferences/preferences.ts';
 import { MNoti, PERMISSION_ASKED_KEY } from './notifications.ts';
@@ -34,7 +34,7 @@ async function ask(): Promise<{ asked: Promise<void> }> {
 
 beforeEach(async () => {
   prefs = storagePreferences(memoryStorage());
-  usePreferences(prefs);
+  setPreferences(prefs);
   await initLocalization({
     device: 'en',
     load: async () => ({
@@ -47,7 +47,7 @@ beforeEach(async () => {
 
 afterEach(() => {
   vi.unstubAllGlobals();
-  usePreferences(undefined);
+  setPreferences(undefined);
   document.body.innerHTML = '';
 });
 

@@ -3,7 +3,7 @@ import { eventually, newPlayer } from '../../tests/support/cloud.ts';
 import { startTestServer, type TestServer } from '../../tests/support/server.ts';
 import { initLocalization } from '../localization/localization.ts';
 import { MyApp } from '../my.app.ts';
-import { useCloud } from '../platform/cloud/cloud.ts';
+import { setCloud } from '../platform/cloud/cloud.ts';
 import type { DocumentSnapshot } from '../platform/cloud/types.ts';
 import {
   PurchaseStoreError,
@@ -47,7 +47,7 @@ async function playerWithShop(name: string, seed: Record<string, unknown> = {}) 
     await server.services.writer.run(() =>
       server.services.docs.updateNow(player.ref.path, seed as never),
     );
-  useCloud(player.cloud);
+  setCloud(player.cloud);
   MPurchases.store = new SandboxStore(player.cloud.sandboxStore, {
     locale: () => 'en',
     sheet: async () => (_product, answers) => void answers.buy(),

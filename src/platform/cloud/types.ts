@@ -1,4 +1,3 @@
-import type { Analytics } from '../analytics/analytics.ts';
 import type { SandboxLink } from '../purchases/sandbox.link.ts';
 
 /**
@@ -35,6 +34,18 @@ export class FieldValue {
     return new FieldValue('serverTime');
   }
 }
+
+/** Usage events and screen views. Implementations never throw: failures are dropped. */
+export interface Analytics {
+  logEvent(name: string, parameters?: Record<string, string | number>): void;
+  logScreenView(name: string): void;
+}
+
+/** Stands in where no cloud client is given: tests, and code running before one exists. */
+export const noAnalytics: Analytics = {
+  logEvent: () => {},
+  logScreenView: () => {},
+};
 
 export type DocumentData = Record<string, unknown>;
 

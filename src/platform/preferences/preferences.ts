@@ -54,6 +54,6 @@ export async function preferences(): Promise<Preferences> {
 }
 
 /** Lets tests start from a store of their own. */
-export function usePreferences(store: Preferences | undefined): void {
+export function setPreferences(store: Preferences | undefined): void {
   instance = store;
 }

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   memoryStorage,
   storagePreferences,
-  usePreferences,
+  setPreferences,
   type Preferences,
 } from '../preferences/preferences.ts';
 import { RATE_KEYS, RatePrompt, type RateEvent, type RatePromptSettings } from './rate.prompt.ts';
@@ -32,13 +32,13 @@ beforeEach(() => {
   vi.useFakeTimers({ toFake: ['Date'] });
   vi.setSystemTime(T);
   prefs = storagePreferences(memoryStorage());
-  usePreferences(prefs);
+  setPreferences(prefs);
   presented = [];
 });
 
 afterEach(() => {
   vi.useRealTimers();
-  usePreferences(undefined);
+  setPreferences(undefined);
 });
 
 describe('RatePrompt', () => {

@@ -38,9 +38,12 @@ function open() {
       ),
   );
   const field = view.getByRole('textbox') as HTMLInputElement;
-  const type = (text: string) =>
+  const type = (text: string) => {
     act(() => void fireEvent.input(field, { target: { value: text } }));
-  const submit = () => act(() => view.getByText('submit').click());
+  };
+  const submit = () => {
+    act(() => view.getByText('submit').click());
+  };
   return {
     view,
     type,

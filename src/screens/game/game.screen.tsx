@@ -3,6 +3,7 @@ import { level } from '../../game/board.ts';
 import { tr } from '../../localization/localization.ts';
 import { useLocale } from '../../localization/use.locale.ts';
 import { MyApp } from '../../my.app.ts';
+import { snack } from '../../navigation/snack.tsx';
 import { playSessions } from '../../networking/play.session.ts';
 import { useUser } from '../../networking/user.provider.tsx';
 import { userRecord } from '../../networking/user.record.ts';
@@ -63,11 +64,11 @@ export function GameScreen({
           }
         },
         onStatistics: gameOverFeedback,
-        onSessionLost: () => ctx.snack(tr('unexpected_error')),
+        onSessionLost: () => snack(tr('unexpected_error')),
         lifecycle: webLifecycle,
         analytics: MyApp.analytics,
       }),
-    [],
+    [sessions],
   );
   useEffect(() => {
     state.mount();

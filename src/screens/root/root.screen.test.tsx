@@ -5,7 +5,7 @@ import { MyApp } from '../../my.app.ts';
 import {
   memoryStorage,
   storagePreferences,
-  usePreferences,
+  setPreferences,
 } from '../../platform/preferences/preferences.ts';
 import { UserModel } from '../../networking/user.model.ts';
 import { userRecord } from '../../networking/user.record.ts';
@@ -19,7 +19,7 @@ let animate: Animate;
 
 function Page({ index, go }: { index: number; go: Animate }) {
   animate = go;
-  useEffect(() => void mounts.push(index), []);
+  useEffect(() => void mounts.push(index), [index]);
   return <p>page {index}</p>;
 }
 
@@ -29,7 +29,7 @@ beforeEach(() => {
   vi.useFakeTimers();
   views.length = 0;
   mounts = [];
-  usePreferences(storagePreferences(memoryStorage()));
+  setPreferences(storagePreferences(memoryStorage()));
   MyApp.analytics = { logEvent: () => {}, logScreenView: (name) => void views.push(name) };
 });
 afterEach(() => vi.useRealTimers());
