@@ -7,7 +7,7 @@ import {
   type PurchaseStore,
   type PurchaseUpdate,
 } from '../platform/purchases/purchase.store.ts';
-import { purchaseStore } from '../platform/purchases/store.ts';
+import { SandboxStore } from '../platform/purchases/sandbox.store.ts';
 import type { CtxExt } from './ctx.ext.ts';
 import { log } from './log.ts';
 
@@ -62,7 +62,8 @@ export class MPurchases {
   private static _store: PurchaseStore | undefined;
 
   static get store(): PurchaseStore {
-    return (MPurchases._store ??= purchaseStore());
+    // The embedded server's sandbox store, made on first use.
+    return (MPurchases._store ??= new SandboxStore(cloud().sandboxStore));
   }
 
   static set store(store: PurchaseStore) {

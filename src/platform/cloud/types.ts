@@ -1,4 +1,4 @@
-import type { SandboxLink } from '../purchases/sandbox.link.ts';
+import type { StoreLink } from '../../../shared/store.wire.ts';
 
 /**
  * The cloud as the game sees it, shaped after the cloud SDK's own operations so that each
@@ -236,7 +236,7 @@ export interface Cloud {
   links: Links;
   play: Play;
   /** The purchase store the backend runs for testing purchases without money. */
-  sandboxStore: SandboxLink;
+  sandboxStore: StoreLink;
   /** Runs a server-side operation. */
   call<T = unknown>(op: string, payload: unknown): Promise<T>;
 }
