@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { MyApp } from '../my.app.ts';
 import {
   memoryStorage,
+  PREFERENCES,
   storagePreferences,
   setPreferences,
 } from '../platform/preferences/preferences.ts';
@@ -11,7 +12,6 @@ import {
   changeLocale,
   currentLocale,
   initLocalization,
-  savedLanguageKey,
   tr,
   type Translations,
 } from './localization.ts';
@@ -104,12 +104,12 @@ describe('initLocalization', () => {
   });
 });
 
-describe('savedLanguageKey', () => {
-  it('is where the choice lives', async () => {
+describe('the chosen language', () => {
+  it('is kept in the preferences', async () => {
     const prefs = storagePreferences(memoryStorage());
     setPreferences(prefs);
     await initLocalization({ device: 'en', load });
     await changeLocale('ja');
-    expect(prefs.getString(savedLanguageKey)).toBe('ja');
+    expect(prefs.get(PREFERENCES.language)).toBe('ja');
   });
 });

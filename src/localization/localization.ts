@@ -1,10 +1,7 @@
 import i18next, { type i18n } from 'i18next';
-import { preferences } from '../platform/preferences/preferences.ts';
+import { PREFERENCES, preferences } from '../platform/preferences/preferences.ts';
 import { fetchWithin } from '../request.timeouts.ts';
 import { startLocale, type Locale } from './locales.ts';
-
-/** Where the language chosen in the settings is kept between runs. */
-export const savedLanguageKey = 'language';
 
 export type Translations = Record<string, string>;
 export type TranslationLoader = (locale: Locale) => Promise<Translations>;
@@ -37,7 +34,7 @@ export async function initLocalization(
   loader = options.load ?? fetchTranslations;
   const prefs = await preferences();
   const locale = startLocale(
-    prefs.getString(savedLanguageKey),
+    prefs.get(PREFERENCES.language),
     options.device ?? globalThis.navigator?.language,
   );
   engine = i18next.createInstance();
@@ -84,7 +81,7 @@ export function formatNumber(value: number): string {
 export async function changeLocale(locale: Locale): Promise<void> {
   await load(locale);
   await engine!.changeLanguage(locale);
-  await (await preferences()).set(savedLanguageKey, locale);
+  await (await preferences()).set(PREFERENCES.language, locale);
   for (const listener of listeners) listener();
 }
 

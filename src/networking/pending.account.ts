@@ -2,7 +2,7 @@ import { useEffect, useState } from 'preact/hooks';
 import { log } from '../prefabs/log.ts';
 import { cloud } from '../platform/cloud/cloud.ts';
 import { CloudError } from '../platform/cloud/types.ts';
-import { preferences } from '../platform/preferences/preferences.ts';
+import { PREFERENCES, preferences } from '../platform/preferences/preferences.ts';
 import { MyDynamicLinks } from './dynamic.links.ts';
 import { UserModel } from './user.model.ts';
 
@@ -12,11 +12,6 @@ import { UserModel } from './user.model.ts';
  * missing document), so the chosen name is kept in the preferences until the document is there,
  * and the write is tried again while the app runs and at the next start.
  */
-
-/** Where the chosen name waits for its document. */
-export const PENDING_KEY = 'pendingUsername';
-// The store has no removal; any value that is not text means "nothing pending".
-const NOTHING_PENDING = false;
 
 export const FIRST_RETRY_MS = 1000;
 export const LONGEST_RETRY_MS = 60_000;
@@ -47,12 +42,12 @@ function setPending(name: string | undefined): void {
 }
 
 async function remember(name: string): Promise<void> {
-  await (await preferences()).set(PENDING_KEY, name);
+  await (await preferences()).set(PREFERENCES.pendingUsername, name);
   setPending(name);
 }
 
 async function forget(): Promise<void> {
-  await (await preferences()).set(PENDING_KEY, NOTHING_PENDING);
+  await (await preferences()).forget(PREFERENCES.pendingUsername);
   setPending(undefined);
 }
 
@@ -142,7 +137,7 @@ export async function createAccount(name: string): Promise<void> {
 /** Picks up a document the last run could not write; for start-up, with a player signed in. */
 export function resumePendingAccount(): void {
   void (async () => {
-    const name = (await preferences()).getString(PENDING_KEY);
+    const name = (await preferences()).get(PREFERENCES.pendingUsername);
     if (name === undefined) return;
     setPending(name);
     await completePending();

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { MusicPlayer } from '../platform/audio/music.ts';
 import {
   memoryStorage,
+  PREFERENCES,
   storagePreferences,
   setPreferences,
   type Preferences,
@@ -153,11 +154,11 @@ describe('switches survive a reload', () => {
     const inner = storagePreferences(memoryStorage());
     setPreferences({
       ...inner,
-      async set(key, value) {
-        writes.push(`start ${key}`);
+      async set(preference, value) {
+        writes.push(`start ${preference.key}`);
         await settle();
-        await inner.set(key, value);
-        writes.push(`done ${key}`);
+        await inner.set(preference, value);
+        writes.push(`done ${preference.key}`);
       },
     });
     await MSounds.saveSettings();
@@ -180,13 +181,12 @@ describe('switches survive a reload', () => {
 describe('a failing preferences store', () => {
   it('ends the music setup with its error and leaves the switches as they were', async () => {
     const broken: Preferences = {
-      getBool(key) {
-        if (key === 'playEffects') throw new Error('storage blocked');
-        return false;
+      get(preference) {
+        if (preference === PREFERENCES.playEffects) throw new Error('storage blocked');
+        return false as never;
       },
-      getNumber: () => undefined,
-      getString: () => undefined,
       set: async () => {},
+      forget: async () => {},
     };
     setPreferences(broken);
     MSounds.playMusic = true;

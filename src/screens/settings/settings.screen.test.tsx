@@ -10,6 +10,7 @@ import { UserProvider } from '../../networking/user.provider.tsx';
 import type { ProviderId } from '../../platform/cloud/types.ts';
 import {
   memoryStorage,
+  PREFERENCES,
   storagePreferences,
   setPreferences,
 } from '../../platform/preferences/preferences.ts';
@@ -172,7 +173,7 @@ describe('SettingsScreen: the language', () => {
     fireEvent.click(screen.getByRole('option', { name: 'German' }));
     await waitFor(() => expect(screen.getByText('Benutzername')).toBeTruthy());
     expect(currentLocale()).toBe('de');
-    expect(prefs.getString('language')).toBe('de');
+    expect(prefs.get(PREFERENCES.language)).toBe('de');
     expect(screen.queryByRole('listbox')).toBeNull();
     expect(screen.getByRole('button', { name: 'German' })).toBeTruthy();
   });
