@@ -3,6 +3,7 @@ import tseslint from 'typescript-eslint';
 import prettier from 'eslint-config-prettier';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
+import { importBoundaries } from './scripts/lint/import-boundaries.js';
 import { uniqueModuleNames } from './scripts/lint/unique-module-names.js';
 
 export default tseslint.config(
@@ -18,8 +19,39 @@ export default tseslint.config(
     },
   },
   {
-    plugins: { gildfall: { rules: { 'unique-module-names': uniqueModuleNames } } },
+    plugins: {
+      gildfall: {
+        rules: { 'unique-module-names': uniqueModuleNames, 'import-boundaries': importBoundaries },
+      },
+    },
     rules: { 'gildfall/unique-module-names': 'error' },
+  },
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    rules: {
+      'gildfall/import-boundaries': [
+        'error',
+        {
+          // What each platform folder offers the screens and controls.
+          interfaces: {
+            ads: ['ad.network.ts', 'ad.banner.tsx'],
+            audio: ['audio.ts'],
+            cloud: ['cloud.ts', 'types.ts'],
+            connectivity: ['connectivity.ts'],
+            'image.picker': ['image.picker.ts'],
+            lifecycle: ['lifecycle.ts'],
+            motion: ['motion.ts'],
+            notifications: ['scheduler.ts', 'permission.sheet.tsx'],
+            preferences: ['preferences.ts'],
+            purchases: ['purchase.store.ts'],
+            review: ['rate.prompt.ts'],
+            share: ['share.ts'],
+            'url.launcher': ['url.launcher.ts'],
+            vibration: ['vibration.ts'],
+          },
+        },
+      ],
+    },
   },
   {
     files: ['**/*.ts', '**/*.tsx'],

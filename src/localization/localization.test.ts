@@ -6,7 +6,7 @@ import {
   storagePreferences,
   setPreferences,
 } from '../platform/preferences/preferences.ts';
-import { buildTheme } from '../theme/theme.ts';
+import { buildTheme, sized } from '../theme/theme.ts';
 import { startLocale, supportedLocales } from './locales.ts';
 import {
   changeLocale,
@@ -58,10 +58,10 @@ describe('buildTheme', () => {
     ['de', true, 'Stackle', 2],
     ['ja', false, 'Fallback', 1],
     ['ru', false, 'Fallback', 1],
-  ] as const)('%s', (locale, gameFont, family, factor) => {
-    MyApp.supportFFonts = !gameFont;
+  ] as const)('%s', async (locale, gameFont, family, factor) => {
     expect(buildTheme(locale)).toEqual({ fontFamily: family, fontFactor: factor });
-    expect(MyApp.supportFFonts).toBe(gameFont);
+    await initLocalization({ device: locale, load });
+    expect([MyApp.supportFFonts, sized(2, 1)]).toEqual(gameFont ? [true, 2] : [false, 1]);
   });
 });
 
