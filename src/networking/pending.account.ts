@@ -1,4 +1,5 @@
 import { useEffect, useState } from 'preact/hooks';
+import { backoffDelay } from '../prefabs/backoff.ts';
 import { log } from '../prefabs/log.ts';
 import { cloud } from '../platform/cloud/cloud.ts';
 import { CloudError } from '../platform/cloud/types.ts';
@@ -13,12 +14,9 @@ import { UserModel } from './user.model.ts';
  * and the write is tried again while the app runs and at the next start.
  */
 
-export const FIRST_RETRY_MS = 1000;
-export const LONGEST_RETRY_MS = 60_000;
-
 /** The wait after the `failures`-th failed write: doubling from 1 s, never above a minute. */
 export const retryDelay = (failures: number): number =>
-  Math.min(LONGEST_RETRY_MS, FIRST_RETRY_MS * 2 ** Math.max(0, failures - 1));
+  backoffDelay({ firstMs: 1000, longestMs: 60_000 }, failures);
 
 export type Wait = (ms: number) => Promise<void>;
 

@@ -8,6 +8,7 @@ import {
   type PurchaseUpdate,
 } from '../platform/purchases/purchase.store.ts';
 import { SandboxStore } from '../platform/purchases/sandbox.store.ts';
+import { Backoff } from './backoff.ts';
 import type { CtxExt } from './ctx.ext.ts';
 import { log } from './log.ts';
 
@@ -49,14 +50,12 @@ export class MPurchases {
     return () => void MPurchases._queryListeners.delete(listener);
   }
 
-  /** The wait before the query is tried again after its `attempt`-th failure: 2 s doubling to 60 s. */
-  static retryDelay = (attempt: number): number => Math.min(60_000, 2000 * 2 ** attempt);
-  private static _retry: ReturnType<typeof setTimeout> | undefined;
+  /** The waits before the query is tried again: 2 s doubling to 60 s. */
+  private static readonly _retry = new Backoff({ firstMs: 2000, longestMs: 60_000 });
 
   /** Drops a try still to come; for tests that start each case without one. */
   static stopRetrying(): void {
-    clearTimeout(MPurchases._retry);
-    MPurchases._retry = undefined;
+    MPurchases._retry.cancel();
   }
 
   private static _store: PurchaseStore | undefined;
@@ -84,16 +83,17 @@ export class MPurchases {
   }
 
   /** Starts the product query; one that fails is tried again later, until one answers. */
-  static async loadAll(attempt = 0): Promise<void> {
+  static async loadAll(): Promise<void> {
+    // A query started anew waits the first wait again after a failure.
+    MPurchases._retry.succeeded();
+    return MPurchases._queryProducts();
+  }
+
+  private static async _queryProducts(): Promise<void> {
     // Awaited, not consulted: the query runs whether or not the store said it was available.
     await MPurchases._ready;
     MPurchases.stopRetrying();
-    const again = () => {
-      MPurchases._retry = setTimeout(
-        () => void MPurchases.loadAll(attempt + 1),
-        MPurchases.retryDelay(attempt),
-      );
-    };
+    const again = () => MPurchases._retry.retry(() => void MPurchases._queryProducts());
     try {
       const query = MPurchases.store.queryProductDetails(PRODUCT_IDS);
       // Each reader handles a failed query when it awaits it; the next try replaces it.

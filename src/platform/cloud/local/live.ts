@@ -4,6 +4,7 @@ import type {
   SnapshotMessage,
 } from '../../../../shared/live.wire.ts';
 import type { PurchaseUpdate } from '../../../../shared/store.wire.ts';
+import { Backoff } from '../../../prefabs/backoff.ts';
 import { CloudError } from '../types.ts';
 import type { Session } from './session.ts';
 
@@ -50,7 +51,6 @@ const loadParser = (): Promise<Parse> =>
   ));
 
 const OPEN = 1;
-const MAX_BACKOFF_MS = 10_000;
 
 /**
  * One WebSocket for all live snapshots, opened on the first subscription. When the connection
@@ -64,8 +64,8 @@ export class LiveConnection {
   private socket: SocketLike | undefined;
   private ready = false;
   private nextId = 1;
-  private attempts = 0;
-  private reconnectTimer: ReturnType<typeof setTimeout> | undefined;
+  /** The pauses between reconnections; spread, so that clients dropped together come apart. */
+  private readonly reconnects = new Backoff({ firstMs: 250, longestMs: 10_000, jitter: 0.25 });
   private renewTimer: ReturnType<typeof setTimeout> | undefined;
   /** When the token the connection holds should be replaced (milliseconds since 1970). */
   private renewAt = 0;
@@ -153,7 +153,7 @@ export class LiveConnection {
   }
 
   private connect() {
-    if (this.socket || this.reconnectTimer) return;
+    if (this.socket || this.reconnects.waiting) return;
     if (this.parse === undefined) {
       // Comes back here once the schemas are in; a failed load is tried again like a socket.
       loadParser().then(
@@ -195,13 +195,7 @@ export class LiveConnection {
   }
 
   private scheduleReconnect() {
-    if (this.reconnectTimer) return;
-    const delay = Math.min(MAX_BACKOFF_MS, 250 * 2 ** this.attempts) * (0.75 + Math.random() * 0.5);
-    this.attempts += 1;
-    this.reconnectTimer = setTimeout(() => {
-      this.reconnectTimer = undefined;
-      this.connect();
-    }, delay);
+    if (!this.reconnects.waiting) this.reconnects.retry(() => this.connect());
   }
 
   /** Sends a fresh access token shortly before the one the connection signed in with expires. */
@@ -232,8 +226,7 @@ export class LiveConnection {
   }
 
   private disconnect() {
-    clearTimeout(this.reconnectTimer);
-    this.reconnectTimer = undefined;
+    this.reconnects.cancel();
     this.stopRenewing();
     const socket = this.socket;
     this.socket = undefined;
@@ -249,7 +242,7 @@ export class LiveConnection {
     if (message.t === 'ready') {
       this.ready = true;
       this.cid = message.cid;
-      this.attempts = 0;
+      this.reconnects.succeeded();
       if (this.socket) this.renewBeforeExpiry(this.socket);
       for (const [id, listener] of this.listeners) this.send({ t: 'sub', id, path: listener.path });
     } else if (message.t === 'ack' || message.t === 'nack') {
