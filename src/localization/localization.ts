@@ -1,5 +1,6 @@
 import i18next, { type i18n } from 'i18next';
 import { PREFERENCES, preferences } from '../platform/preferences/preferences.ts';
+import { Store } from '../prefabs/store.ts';
 import { fetchWithin } from '../request.timeouts.ts';
 import { startLocale, type Locale } from './locales.ts';
 
@@ -17,7 +18,8 @@ const fetchTranslations: TranslationLoader = async (locale) => {
 // One instance for the process, created by `initLocalization` and never released.
 let engine: i18n | undefined;
 let loader: TranslationLoader = fetchTranslations;
-const listeners = new Set<() => void>();
+/** The language the texts are in; screens that show texts follow it (`useLocale`). */
+export const shownLocale = new Store<Locale>('en');
 
 async function load(locale: Locale): Promise<void> {
   if (engine!.hasResourceBundle(locale, 'translation')) return;
@@ -47,6 +49,7 @@ export async function initLocalization(
   });
   await load(locale);
   await engine.changeLanguage(locale);
+  shownLocale.value = locale;
   return locale;
 }
 
@@ -82,10 +85,5 @@ export async function changeLocale(locale: Locale): Promise<void> {
   await load(locale);
   await engine!.changeLanguage(locale);
   await (await preferences()).set(PREFERENCES.language, locale);
-  for (const listener of listeners) listener();
-}
-
-export function onLocaleChange(listener: () => void): () => void {
-  listeners.add(listener);
-  return () => listeners.delete(listener);
+  shownLocale.value = locale;
 }

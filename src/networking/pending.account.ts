@@ -1,6 +1,6 @@
-import { useEffect, useState } from 'preact/hooks';
 import { backoffDelay } from '../prefabs/backoff.ts';
 import { log } from '../prefabs/log.ts';
+import { Store, useStore } from '../prefabs/store.ts';
 import { cloud } from '../platform/cloud/cloud.ts';
 import { CloudError } from '../platform/cloud/types.ts';
 import { PREFERENCES, preferences } from '../platform/preferences/preferences.ts';
@@ -27,26 +27,21 @@ export function setRetryWait(next: Wait): void {
   wait = next;
 }
 
-let pendingName: string | undefined;
+/** The name whose player document is still being made. */
+const pendingName = new Store<string | undefined>(undefined);
 /** A name another player took between the check and the write, for the start screen to show. */
 let refusedName: string | undefined;
 // Each completion run takes a number; an older run stops once a newer one has started.
 let run = 0;
-const listeners = new Set<() => void>();
-
-function setPending(name: string | undefined): void {
-  pendingName = name;
-  for (const listener of [...listeners]) listener();
-}
 
 async function remember(name: string): Promise<void> {
   await (await preferences()).set(PREFERENCES.pendingUsername, name);
-  setPending(name);
+  pendingName.value = name;
 }
 
 async function forget(): Promise<void> {
   await (await preferences()).forget(PREFERENCES.pendingUsername);
-  setPending(undefined);
+  pendingName.value = undefined;
 }
 
 // Not `UserModel.doesUserExist`: it answers "exists" when the read fails, which would drop a
@@ -59,7 +54,7 @@ const describe = (error: unknown) => (error instanceof Error ? error.message : S
 /** Writes the pending document until it is there; false when the run was stopped first. */
 async function writeUntilDone(mine: number): Promise<boolean> {
   for (let failures = 0; ;) {
-    const name = pendingName;
+    const name = pendingName.value;
     // Without an account there is nobody to write for; the next start after a sign-in resumes.
     if (mine !== run || name === undefined || UserModel.firebaseAuth.currentUser === null)
       return false;
@@ -137,22 +132,12 @@ export function resumePendingAccount(): void {
   void (async () => {
     const name = (await preferences()).get(PREFERENCES.pendingUsername);
     if (name === undefined) return;
-    setPending(name);
+    pendingName.value = name;
     await completePending();
   })().catch((error: unknown) => log(`pending account not resumed: ${describe(error)}`));
 }
 
-export const isAccountPending = (): boolean => pendingName !== undefined;
+export const isAccountPending = (): boolean => pendingName.value !== undefined;
 
 /** Whether the signed-in player's document is still being made; redrawn when that changes. */
-export function usePendingAccount(): boolean {
-  const [pending, setPendingState] = useState(isAccountPending);
-  useEffect(() => {
-    const listener = () => setPendingState(isAccountPending());
-    listeners.add(listener);
-    // The state may have changed between the first draw and this subscription.
-    listener();
-    return () => void listeners.delete(listener);
-  }, []);
-  return pending;
-}
+export const usePendingAccount = (): boolean => useStore(pendingName) !== undefined;

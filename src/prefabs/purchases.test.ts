@@ -260,7 +260,7 @@ describe('MPurchases.setup and loadAll', () => {
       MPurchases.store = { ...storeAnswering(async () => true), queryProductDetails: query };
       const log = captureLog();
       const seen: unknown[] = [];
-      const stop = MPurchases.onQuery(() => seen.push(MPurchases.queryResult));
+      const stop = MPurchases.query.subscribe((query) => seen.push(query));
       await MPurchases.loadAll();
       await vi.advanceTimersByTimeAsync(1999);
       expect(query).toHaveBeenCalledTimes(1);

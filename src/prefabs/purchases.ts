@@ -11,6 +11,7 @@ import { SandboxStore } from '../platform/purchases/sandbox.store.ts';
 import { Backoff } from './backoff.ts';
 import type { CtxExt } from './ctx.ext.ts';
 import { log } from './log.ts';
+import { Store } from './store.ts';
 
 /** The products the shop sells: the store's ids, used everywhere in the game. */
 export const PRODUCT_IDS: ReadonlySet<string> = new Set([
@@ -28,26 +29,18 @@ export class MPurchases {
   /** The store's availability check; an answer already given until `setup` asks. */
   static _ready: Promise<boolean> = Promise.resolve(false);
   static _subscription: (() => void) | undefined;
-  private static _query: Promise<ProductDetailsResponse> | undefined;
-  private static readonly _queryListeners = new Set<() => void>();
-
   /**
    * The product query, shared by every reader; undefined until `loadAll` starts it, and replaced
    * by the next try when it fails.
    */
+  static readonly query = new Store<Promise<ProductDetailsResponse> | undefined>(undefined);
+
   static get queryResult(): Promise<ProductDetailsResponse> | undefined {
-    return MPurchases._query;
+    return MPurchases.query.value;
   }
 
   static set queryResult(query: Promise<ProductDetailsResponse> | undefined) {
-    MPurchases._query = query;
-    for (const listener of MPurchases._queryListeners) listener();
-  }
-
-  /** Hears each new product query; answers the function that stops the reports. */
-  static onQuery(listener: () => void): () => void {
-    MPurchases._queryListeners.add(listener);
-    return () => void MPurchases._queryListeners.delete(listener);
+    MPurchases.query.value = query;
   }
 
   /** The waits before the query is tried again: 2 s doubling to 60 s. */

@@ -10,7 +10,7 @@ let sent: string[];
 
 /** A record whose server answers every payout request with `outcome`. */
 function recordAnswering(outcome: PayoutOutcome) {
-  userRecord.current = new (class extends UserModel {
+  userRecord.value = new (class extends UserModel {
     override async request(mail: string) {
       sent.push(mail);
       return outcome;
@@ -25,7 +25,7 @@ beforeEach(() => {
 afterEach(() => {
   resetNavigation();
   resetSnacks();
-  userRecord.current = UserModel.empty;
+  userRecord.value = UserModel.empty;
 });
 
 function open() {

@@ -97,7 +97,7 @@ export function GameScreen({
   // The server takes the price with the second chance: the game resumes once it did.
   const refused = () => ctx.snack(tr('ups_something_wen_wrong'));
   const secondChance = () => {
-    if (secondChancePrice(userRecord.current) === 'video') {
+    if (secondChancePrice(userRecord.value) === 'video') {
       void ctx.showRewarded((earned) => {
         if (earned) state.secondChance('video').catch(refused);
       });

@@ -93,7 +93,7 @@ describe('the reminder permission', () => {
     ['coming home from the leaderboard', 3, [0, 1], 0],
   ])('is asked for %s', async (_case, absolutePlays, moves, asks) => {
     const ask = vi.spyOn(MNoti, 'askPermissionPolitely').mockResolvedValue();
-    userRecord.current = new UserModel({ absolutePlays });
+    userRecord.value = new UserModel({ absolutePlays });
     render(<RootScreen pages={pages} />);
     for (const page of moves) {
       act(() => animate(page));
@@ -101,6 +101,6 @@ describe('the reminder permission', () => {
     }
     expect(ask).toHaveBeenCalledTimes(asks);
     ask.mockRestore();
-    userRecord.current = UserModel.empty;
+    userRecord.value = UserModel.empty;
   });
 });
