@@ -6,7 +6,7 @@ import type { CloudUser } from '../platform/cloud/types.ts';
 import type { Connectivity, ConnectivityMonitor } from '../platform/connectivity/connectivity.ts';
 import { lazyScreen, whenIdle } from '../navigation/lazy.screen.tsx';
 import { presentPage } from '../prefabs/ctx.ext.ts';
-import { PAYOUT_AMOUNT } from '../networking/user.model.ts';
+import { PAYOUT_AMOUNT } from '../networking/payout.ts';
 import { HomeScreen } from '../screens/home/home.screen.tsx';
 import { NoNetScreen } from '../screens/no.net/no.net.screen.tsx';
 import { RootScreen, type Animate } from '../screens/root/root.screen.tsx';

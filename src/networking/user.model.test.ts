@@ -10,7 +10,8 @@ import { WebSocket } from 'ws';
 import de from '../../public/assets/translations/de.json';
 import { initLocalization } from '../localization/localization.ts';
 import { MyDynamicLinks } from './dynamic.links.ts';
-import { UserModel, withdrawOutcome } from './user.model.ts';
+import { UserModel } from './user.model.ts';
+import { withdrawOutcome } from './withdraw.rule.ts';
 
 let server: TestServer;
 beforeAll(async () => {

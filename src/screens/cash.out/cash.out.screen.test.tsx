@@ -1,6 +1,7 @@
 import { act, fireEvent, render } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { UserModel, type PayoutOutcome } from '../../networking/user.model.ts';
+import type { PayoutOutcome } from '../../networking/payout.ts';
+import { UserModel } from '../../networking/user.model.ts';
 import { userRecord } from '../../networking/user.record.ts';
 import { currentSnack, resetSnacks } from '../../navigation/snack.tsx';
 import { Navigator, push, resetNavigation } from '../../navigation/navigator.tsx';

@@ -9,7 +9,7 @@ import { TextController } from '../../controls/text.controller.ts';
 import { tr } from '../../localization/localization.ts';
 import { useRoute } from '../../navigation/navigator.tsx';
 import { snack } from '../../navigation/snack.tsx';
-import type { PayoutOutcome } from '../../networking/user.model.ts';
+import type { PayoutOutcome } from '../../networking/payout.ts';
 import { userRecord } from '../../networking/user.record.ts';
 import './cash.out.screen.css';
 
