@@ -1,5 +1,4 @@
 import { useEffect, useState } from 'preact/hooks';
-import { PaymentsSection } from '../controls/payment.tsx';
 import { MyApp } from '../my.app.ts';
 import { cloud } from '../platform/cloud/cloud.ts';
 import type { CloudUser } from '../platform/cloud/types.ts';
@@ -27,6 +26,11 @@ const CashOutScreen = lazyScreen(
 const GameScreen = lazyScreen(
   async () => (await import('../screens/game/game.screen.tsx')).GameScreen,
 );
+// The shop stands at the end of home, below the first view, and shows the loading brick until
+// the store answers anyway: its code follows the first screen too.
+const PaymentsSection = lazyScreen(
+  async () => (await import('../controls/payment.tsx')).PaymentsSection,
+);
 
 const PAGES = [
   (animate: Animate) => <LeaderBoardPage animate={animate} />,
@@ -53,7 +57,14 @@ function SignInSwitch() {
       return undefined;
     }
   }, []);
-  useEffect(() => whenIdle(() => void GameScreen.preload()), []);
+  useEffect(
+    () =>
+      whenIdle(() => {
+        void GameScreen.preload();
+        void PaymentsSection.preload();
+      }),
+    [],
+  );
   return user === null ? <StartScreen /> : <RootScreen pages={PAGES} />;
 }
 
