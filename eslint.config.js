@@ -68,9 +68,9 @@ export default tseslint.config(
     },
   },
   {
-    // The live hub handles each message in an async listener; it is rebuilt with the new store,
-    // and gets the rule then.
-    files: ['server/live.ts'],
+    // The live hub and the SQLite writer thread handle each message in an async listener; the
+    // server's own pass over its plumbing gives them the rule.
+    files: ['server/live.ts', 'server/store/sqlite/thread.ts'],
     rules: { '@typescript-eslint/no-misused-promises': 'off' },
   },
   {

@@ -4,6 +4,24 @@ import preact from '@preact/preset-vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { webManifest } from './scripts/web.manifest.ts';
 
+/** The suites of the cloud that hold for either store. */
+const ON_BOTH_STORES = [
+  'src/platform/cloud/local/local.cloud.test.ts',
+  'server/rules.test.ts',
+  'server/reliability.test.ts',
+  'server/store/documents.test.ts',
+  'server/store/ledger.test.ts',
+  'server/ops/*.test.ts',
+  'server/jobs/*.test.ts',
+  'server/admin/commands.test.ts',
+  'server/abuse.test.ts',
+  'server/auth/sessions.test.ts',
+  'server/member.names.test.ts',
+  'server/play/*.test.ts',
+];
+/** Several server nodes on one database. */
+const CLUSTER_ONLY = ['server/cluster.test.ts'];
+
 export default defineConfig({
   plugins: [
     preact(),
@@ -42,6 +60,21 @@ export default defineConfig({
             'server/**/*.test.ts',
             'scripts/**/*.test.ts',
           ],
+          exclude: CLUSTER_ONLY,
+        },
+      },
+      {
+        // The same suites of the cloud on its second store: each file on a database of its own
+        // in a throw-away PostgreSQL cluster; the cluster's own tests run only here.
+        extends: true,
+        test: {
+          name: 'postgres',
+          environment: 'node',
+          include: [...ON_BOTH_STORES, ...CLUSTER_ONLY],
+          env: { GILDFALL_TEST_BACKEND: 'postgres' },
+          globalSetup: ['./tests/support/postgres.setup.ts'],
+          testTimeout: 30_000,
+          hookTimeout: 60_000,
         },
       },
       {

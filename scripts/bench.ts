@@ -1,4 +1,5 @@
 // `npm run bench` runs every benchmark; `npm run bench -- NAME` runs one.
+import { clusterBench } from './bench/cluster.ts';
 import { effectsBench } from './bench/effects.ts';
 import { engineBench } from './bench/engine.ts';
 import { loadBench } from './bench/load.ts';
@@ -11,6 +12,7 @@ const benches: Record<string, () => void | Promise<void>> = {
   effects: effectsBench,
   load: loadBench,
   play: playBench,
+  cluster: clusterBench,
 };
 
 const wanted = process.argv.slice(2);

@@ -4,6 +4,7 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, statSync, utimesSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { findChromium } from './find-chromium.mjs';
+import { findPostgres } from './find-postgres.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 process.chdir(root);
@@ -36,6 +37,22 @@ if (process.argv.includes('--browser') && !findChromium()) {
     console.error(
       'The browser journeys need Chromium: install it (Debian: sudo apt-get install chromium)\n' +
         'or point CHROMIUM_PATH at a Chromium or Chrome binary.',
+    );
+    process.exit(1);
+  }
+}
+
+// The tests and the cluster benchmark start throw-away PostgreSQL clusters of their own; they
+// need only the server's programs.
+if (process.argv.includes('--postgres') && !findPostgres()) {
+  if (process.getuid?.() === 0) {
+    console.log('Installing PostgreSQL for the tests of the cluster (apt-get)…');
+    run('apt-get', ['update', '-qq']);
+    run('apt-get', ['install', '-y', '-qq', 'postgresql']);
+  } else {
+    console.error(
+      'The tests of the cluster need PostgreSQL: install it (Debian: sudo apt-get install postgresql)\n' +
+        'or point POSTGRES_BIN at the folder that holds initdb and postgres.',
     );
     process.exit(1);
   }

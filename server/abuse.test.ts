@@ -83,7 +83,7 @@ const HOLES: Hole[] = [
   ['the 21st referral paid to one referrer within a day (a referral farm)', async () => {
     const referrer = await players.player();
     for (let i = 0; i < 20; i++) expect((await redeem(await players.player(), referrer.uid)).status).toBe(200);
-    const paid = server.services.docs.read(`users/${referrer.uid}`)!.data;
+    const paid = (await server.services.docs.read(`users/${referrer.uid}`))!.data;
     expect(paid).toMatchObject({ dollar: { $cents: 400 }, referred: 20 });
     const next = await players.player();
     return async () => http(await redeem(next, referrer.uid));
@@ -91,7 +91,7 @@ const HOLES: Hole[] = [
 
   ['a referral redeemed by a player of weeks, from the player it brought in', async () => {
     const veteran = await players.player({ absolutePlays: 40, points: 90_000 });
-    players.age(veteran.uid, 21 * DAY);
+    await players.age(veteran.uid, 21 * DAY);
     const brought = await players.player();
     expect((await redeem(brought, veteran.uid)).status).toBe(200);
     return async () => http(await redeem(veteran, brought.uid));
@@ -100,7 +100,7 @@ const HOLES: Hole[] = [
   ['a referral redeemed by an account older than the window, without a game', async () => {
     const referrer = await players.player();
     const late = await players.player();
-    players.age(late.uid, 2 * HOUR);
+    await players.age(late.uid, 2 * HOUR);
     return async () => http(await redeem(late, referrer.uid));
   }, { answer: 409, code: 'not-a-new-player' }],
 
@@ -213,11 +213,11 @@ const HOLES: Hole[] = [
 describe('every hole is refused and changes nothing', () => {
   it.each(HOLES)('%s', async (_hole, prepare, refused) => {
     const attempt = await prepare();
-    const before = everything(server);
+    const before = await everything(server);
     expect(await attempt()).toEqual(refused);
     // Whatever was underway (a commit, a closing connection) has settled.
     await new Promise((resolve) => setTimeout(resolve, 50));
-    expect(everything(server)).toBe(before);
+    expect(await everything(server)).toBe(before);
   });
 });
 
@@ -227,13 +227,13 @@ describe('what still works', () => {
     const newcomer = await players.player();
     expect((await redeem(newcomer, referrer.uid)).status).toBe(200);
     expect(
-      server.services.docs.present(server.services.docs.read(`users/${newcomer.uid}`)!),
+      server.services.docs.present((await server.services.docs.read(`users/${newcomer.uid}`))!),
     ).toMatchObject({
       dollar: 0.1,
       recommendedBy: referrer.uid,
     });
     expect(
-      server.services.docs.present(server.services.docs.read(`users/${referrer.uid}`)!),
+      server.services.docs.present((await server.services.docs.read(`users/${referrer.uid}`))!),
     ).toMatchObject({
       dollar: 0.2,
       referred: 1,
@@ -261,7 +261,7 @@ describe('what still works', () => {
     });
     expect(answer.status).toBe(200);
     const id = (answer.body.result as { id: string }).id;
-    expect(server.services.docs.read(`payoutRequests/${id}`)!.data.mail).toBe(
+    expect((await server.services.docs.read(`payoutRequests/${id}`))!.data.mail).toBe(
       'Mia.Rossi+cash@mail.example.it',
     );
   });

@@ -21,7 +21,7 @@ import {
   type RuleContext,
 } from './rules.ts';
 import type { Services } from './services.ts';
-import type { StoredDoc } from './store/documents.ts';
+import type { StoredDoc } from './store/doc.ts';
 import { docPath } from './store/paths.ts';
 import { setDocument, updateDocument } from './writes.ts';
 import { checkValue, checkWriteFields, StoreError } from './store/values.ts';
@@ -56,16 +56,16 @@ const sameSecret = (a: string, b: string) =>
 /** The server-side operations a client may call, each with the shape of its payload. */
 const OPERATIONS = {
   requestPayout: (s: Services, ctx: RuleContext, payload: unknown) =>
-    requestPayout(s.docs, ctx.uid, payoutInput.parse(payload)),
+    requestPayout(s.store, ctx.uid, payoutInput.parse(payload)),
   redeemReferral: (s: Services, ctx: RuleContext, payload: unknown) =>
-    redeemReferral(s.docs, s.settings, s.referrals, ctx.uid, referralInput.parse(payload)),
+    redeemReferral(s.store, s.settings, s.referrals, ctx.uid, referralInput.parse(payload)),
   // The sandbox store: the player confirmed a purchase in its sheet, and the app is done with one.
   buyProduct: (s: Services, ctx: RuleContext, payload: unknown) =>
-    buyProduct(s.docs, s.purchaseTokens, s.catalogue, s.channels, ctx.uid, buyInput.parse(payload)),
+    buyProduct(s.store, s.catalogue, s.channels, ctx.uid, buyInput.parse(payload)),
   completePurchase: (s: Services, ctx: RuleContext, payload: unknown) =>
-    completePurchase(s.docs, s.purchaseTokens, ctx.uid, tokenInput.parse(payload)),
+    completePurchase(s.store, ctx.uid, tokenInput.parse(payload)),
   fulfilPurchase: (s: Services, ctx: RuleContext, payload: unknown) =>
-    fulfilPurchase(s.docs, s.purchaseTokens, ctx.uid, tokenInput.parse(payload)),
+    fulfilPurchase(s.store, ctx.uid, tokenInput.parse(payload)),
   // Verified play: a new game, and the house ad network's rewarded videos that pay second chances.
   startGame: (s: Services, ctx: RuleContext) => s.play.start(ctx.uid),
   rewardedShowBegan: (s: Services, ctx: RuleContext) => s.play.rewardedShowBegan(ctx.uid),
@@ -75,18 +75,16 @@ const OPERATIONS = {
 
 /** The HTTP side of the embedded cloud: accounts, documents, operations and pictures. */
 export function registerApi(app: FastifyInstance, services: Services): void {
-  const { accounts, docs, files } = services;
+  const { accounts, docs, files, store } = services;
 
   async function caller(request: FastifyRequest): Promise<RuleContext> {
     const { uid } = await accounts.authenticate(bearerToken(request));
-    return { uid, ownPictureAddress: () => files.pictureAddress(uid) };
+    return { uid };
   }
 
   /** Who asks, when asking needs no account: nobody has the empty uid, which owns nothing. */
   async function callerIfAny(request: FastifyRequest): Promise<RuleContext> {
-    if (request.headers.authorization === undefined) {
-      return { uid: '', ownPictureAddress: () => undefined };
-    }
+    if (request.headers.authorization === undefined) return { uid: '' };
     return caller(request);
   }
 
@@ -112,7 +110,7 @@ export function registerApi(app: FastifyInstance, services: Services): void {
   });
   app.get('/api/auth/user', async (request) => {
     const { uid } = await caller(request);
-    return { uid, providers: accounts.providers(uid) };
+    return { uid, providers: await accounts.providers(uid) };
   });
   app.post('/api/auth/link', async (request) => {
     const { uid } = await caller(request);
@@ -126,12 +124,13 @@ export function registerApi(app: FastifyInstance, services: Services): void {
   app.get('/api/docs/*', async (request) => {
     const ctx = await caller(request);
     const path = docPath((request.params as { '*': string })['*']).path;
-    return snapshot(path, docs.read(path), readAccess(ctx, path));
+    const access = readAccess(ctx, path);
+    return snapshot(path, await docs.read(path), access);
   });
   app.put('/api/docs/*', async (request) => {
     const ctx = await caller(request);
     await setDocument(
-      services,
+      store,
       ctx.uid,
       (request.params as { '*': string })['*'],
       writeBody.parse(request.body).data,
@@ -141,7 +140,7 @@ export function registerApi(app: FastifyInstance, services: Services): void {
   app.patch('/api/docs/*', async (request) => {
     const ctx = await caller(request);
     await updateDocument(
-      services,
+      store,
       ctx.uid,
       (request.params as { '*': string })['*'],
       writeBody.parse(request.body).data,
@@ -168,7 +167,7 @@ export function registerApi(app: FastifyInstance, services: Services): void {
     };
     const query = { ...q, startAfter };
     const access = queryAccess(ctx, query);
-    return { docs: docs.query(query).map((doc) => snapshot(doc.path, doc, access)) };
+    return { docs: (await docs.query(query)).map((doc) => snapshot(doc.path, doc, access)) };
   });
 
   // Server-side operations
@@ -215,7 +214,7 @@ export function registerApi(app: FastifyInstance, services: Services): void {
   app.get('/files/users/:uid', async (request, reply) => {
     const { uid } = request.params as { uid: string };
     const { v } = request.query as { v?: string };
-    const picture = files.picture(uid);
+    const picture = await files.picture(uid);
     if (!picture || typeof v !== 'string' || !sameSecret(v, picture.token)) {
       throw new StoreError('not-found', 'no such picture');
     }

@@ -6,8 +6,7 @@ import { registerApi } from './api.ts';
 import type { ServerConfig } from './config.ts';
 import { installErrorHandler } from './errors.ts';
 import { registerIdp } from './idp.ts';
-import { runRanking } from './jobs/ranking.ts';
-import { watchExternalChanges } from './jobs/external.changes.ts';
+import { rankIfDue } from './jobs/ranking.ts';
 import { LIVE_PATH, LiveHub } from './live.ts';
 import { registerServiceRoutes } from './service.routes.ts';
 import { openServices, type Services } from './services.ts';
@@ -18,8 +17,9 @@ export interface GildfallServer {
 }
 
 /**
- * The embedded cloud in one process: accounts, documents with live snapshots, operations,
- * pictures, the development identity provider, and the built client when there is one.
+ * The cloud in one process: accounts, documents with live snapshots, operations, pictures, the
+ * development identity provider, and the built client when there is one. On the embedded SQLite
+ * file it is the only server; on PostgreSQL it is one node of any number.
  */
 export async function buildServer(
   config: Omit<ServerConfig, 'host' | 'port' | 'devIdpNotice'> & {
@@ -27,20 +27,20 @@ export async function buildServer(
     clock?: () => number;
   },
 ): Promise<GildfallServer> {
-  const services = openServices({ ...config, writerThread: true, serving: config });
+  const services = await openServices({ ...config, role: 'server', serving: config });
   const app = Fastify({ logger: false, bodyLimit: 256 * 1024, trustProxy: config.trustProxy });
   installErrorHandler(app);
   registerApi(app, services);
   registerServiceRoutes(app, services, config.publicUrl);
   if (config.devIdp) registerIdp(app, services);
 
-  // The places are recomputed at start and then on a timer; a failed run waits for the next.
-  const rank = () => void runRanking(services.db, services.writer).catch(() => {});
+  // The places are recomputed at start and then on a timer, by one node at a time; a failed run
+  // waits for the next.
+  const everyMs = config.rankEverySeconds * 1000;
+  const rank = () => void rankIfDue(services.store, everyMs).catch(() => {});
   rank();
-  const rankTimer =
-    config.rankEverySeconds > 0 ? setInterval(rank, config.rankEverySeconds * 1000) : undefined;
+  const rankTimer = everyMs > 0 ? setInterval(rank, everyMs) : undefined;
   rankTimer?.unref();
-  const stopWatching = watchExternalChanges(services.db, services.writer);
 
   const live = new LiveHub(services, config.liveQueueBytes);
   app.server.on('upgrade', (request, socket, head) => {
@@ -52,8 +52,7 @@ export async function buildServer(
   app.addHook('preClose', async () => live.close());
   app.addHook('onClose', async () => {
     clearInterval(rankTimer);
-    stopWatching();
-    services.close();
+    await services.close();
   });
 
   const hasClient = existsSync(join(config.clientDir, 'index.html'));

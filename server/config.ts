@@ -8,6 +8,11 @@ export interface ServerConfig {
   clientDir: string;
   /** Where the database file and the generated signing key live. */
   dataDir: string;
+  /**
+   * The PostgreSQL database that any number of server nodes share (postgres://…); when absent,
+   * the embedded SQLite file in the data folder.
+   */
+  databaseUrl: string | undefined;
   /** The token signing secret; when absent, one is generated into the data folder. */
   secret: string | undefined;
   /** Whether the development identity provider (standing for Google and Facebook) is served. */
@@ -146,6 +151,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     port: port(env.PORT),
     clientDir: resolve(env.GILDFALL_CLIENT_DIR || 'dist'),
     dataDir: resolve(env.GILDFALL_DATA_DIR || 'data'),
+    databaseUrl: env.GILDFALL_DATABASE_URL || undefined,
     secret: env.GILDFALL_SECRET || undefined,
     ...devIdp(env, host),
     rankEverySeconds: amount(env, 'GILDFALL_RANK_EVERY_S', 60, 'a number of seconds'),

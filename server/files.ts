@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
-import type { Db } from './db.ts';
+import type { Sql } from './store/sql.ts';
+import type { Store } from './store/store.ts';
 import { StoreError } from './store/values.ts';
-import type { GroupWriter } from './store/writer.ts';
 
 export const MAX_PICTURE_BYTES = 5 * 1024 * 1024;
 
@@ -31,20 +31,23 @@ export interface StoredFile {
   token: string;
 }
 
+const address = (uid: string, token: string) => `/files/users/${uid}?v=${token}`;
+
+/** The current download address of a player's picture, read with `sql` (a transaction's, too). */
+export async function pictureAddress(sql: Sql, uid: string): Promise<string | undefined> {
+  const row = await sql.get<{ token: string }>('SELECT token FROM files WHERE path = ?', [
+    `users/${uid}`,
+  ]);
+  return row ? address(uid, row.token) : undefined;
+}
+
 /**
  * Profile pictures, one per player at "users/{uid}". The download address carries a token that
  * changes with every upload: it cannot be guessed, and a cached old picture is never served for
  * a new one.
  */
 export class Files {
-  constructor(
-    private readonly db: Db,
-    private readonly writer: GroupWriter,
-  ) {}
-
-  static address(uid: string, token: string): string {
-    return `/files/users/${uid}?v=${token}`;
-  }
+  constructor(private readonly store: Store) {}
 
   async putPicture(uid: string, bytes: Buffer): Promise<string> {
     if (bytes.length === 0) throw new StoreError('invalid-argument', 'the picture is empty');
@@ -53,34 +56,29 @@ export class Files {
     const contentType = pictureType(bytes);
     if (!contentType) throw new StoreError('unsupported-type', 'pictures are JPEG, PNG or WebP');
     const token = randomBytes(18).toString('base64url');
-    await this.writer.run(() =>
-      this.db
-        .prepare(
-          `INSERT INTO files (path, uid, content_type, bytes, token, updated) VALUES (?, ?, ?, ?, ?, ?)
-           ON CONFLICT (path) DO UPDATE SET content_type = excluded.content_type, bytes = excluded.bytes,
-             token = excluded.token, updated = excluded.updated`,
-        )
-        .run(`users/${uid}`, uid, contentType, bytes, token, Date.now()),
+    await this.store.transact((tx) =>
+      tx.run(
+        `INSERT INTO files (path, uid, content_type, bytes, token, updated) VALUES (?, ?, ?, ?, ?, ?)
+         ON CONFLICT (path) DO UPDATE SET content_type = excluded.content_type, bytes = excluded.bytes,
+           token = excluded.token, updated = excluded.updated`,
+        [`users/${uid}`, uid, contentType, bytes, token, Date.now()],
+      ),
     );
-    return Files.address(uid, token);
+    return address(uid, token);
   }
 
   async deletePicture(uid: string): Promise<void> {
-    await this.writer.run(() =>
-      this.db.prepare('DELETE FROM files WHERE path = ?').run(`users/${uid}`),
+    await this.store.transact((tx) => tx.run('DELETE FROM files WHERE path = ?', [`users/${uid}`]));
+  }
+
+  picture(uid: string): Promise<StoredFile | undefined> {
+    return this.store.sql.get<StoredFile>(
+      'SELECT content_type AS "contentType", bytes, token FROM files WHERE path = ?',
+      [`users/${uid}`],
     );
   }
 
-  picture(uid: string): StoredFile | undefined {
-    const row = this.db
-      .prepare('SELECT content_type AS contentType, bytes, token FROM files WHERE path = ?')
-      .get(`users/${uid}`) as StoredFile | undefined;
-    return row;
-  }
-
-  pictureAddress(uid: string): string | undefined {
-    const row = this.db.prepare('SELECT token FROM files WHERE path = ?').get(`users/${uid}`) as
-      { token: string } | undefined;
-    return row ? Files.address(uid, row.token) : undefined;
+  pictureAddress(uid: string): Promise<string | undefined> {
+    return pictureAddress(this.store.sql, uid);
   }
 }

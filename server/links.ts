@@ -1,7 +1,6 @@
 import { randomInt } from 'node:crypto';
-import type { Db } from './db.ts';
+import type { Store } from './store/store.ts';
 import { StoreError } from './store/values.ts';
-import type { GroupWriter } from './store/writer.ts';
 
 export interface LinkRequest {
   /** The deep link: its query is what the app is opened with. */
@@ -30,10 +29,7 @@ const escapeHtml = (s: string) =>
 
 /** Short links: "/l/{code}" opens the app with the deep link's query and the campaign. */
 export class Links {
-  constructor(
-    private readonly db: Db,
-    private readonly writer: GroupWriter,
-  ) {}
+  constructor(private readonly store: Store) {}
 
   async create(uid: string, request: LinkRequest): Promise<string> {
     let deep: URL;
@@ -46,26 +42,25 @@ export class Links {
     query.set('utm_campaign', request.campaign);
     query.set('utm_medium', request.medium);
     query.set('utm_source', request.source);
-    return this.writer.run(() => {
-      const insert = this.db.prepare(
-        'INSERT OR IGNORE INTO links (code, uid, query, title, description, created) VALUES (?, ?, ?, ?, ?, ?)',
-      );
+    return this.store.transact(async (tx) => {
       for (;;) {
         let code = '';
         for (let i = 0; i < 8; i++) code += CODE_ALPHABET[randomInt(CODE_ALPHABET.length)];
-        if (
-          insert.run(code, uid, query.toString(), request.title, request.description, Date.now())
-            .changes === 1
-        )
-          return code;
+        const stored = await tx.run(
+          `INSERT INTO links (code, uid, query, title, description, created) VALUES (?, ?, ?, ?, ?, ?)
+           ON CONFLICT (code) DO NOTHING`,
+          [code, uid, query.toString(), request.title, request.description, Date.now()],
+        );
+        if (stored === 1) return code;
       }
     });
   }
 
-  get(code: string): StoredLink | undefined {
-    return this.db
-      .prepare('SELECT code, query, title, description FROM links WHERE code = ?')
-      .get(code) as StoredLink | undefined;
+  get(code: string): Promise<StoredLink | undefined> {
+    return this.store.sql.get<StoredLink>(
+      'SELECT code, query, title, description FROM links WHERE code = ?',
+      [code],
+    );
   }
 
   /**

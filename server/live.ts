@@ -2,9 +2,9 @@ import { randomUUID } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
-import { readAccess, visibleFields, type RuleContext } from './rules.ts';
+import { readAccess, visibleFields, type ReadAccess, type RuleContext } from './rules.ts';
 import type { Services } from './services.ts';
-import type { StoredDoc } from './store/documents.ts';
+import type { StoredDoc } from './store/doc.ts';
 import { docPath } from './store/paths.ts';
 import { StoreError } from './store/values.ts';
 import { setDocument, updateDocument } from './writes.ts';
@@ -39,7 +39,8 @@ const EXPIRY_GRACE_MS = 5000;
  *
  * A connection is as good as its access token: a write after the token expired is refused, and
  * the connection closes shortly after expiry unless the client sent a new token in time. Ending
- * the session (signing out, a replayed refresh token) closes the session's connections.
+ * the session (signing out, a replayed refresh token) closes the session's connections, on
+ * every node.
  */
 type ClientMessage =
   | { t: 'auth'; token: unknown }
@@ -61,9 +62,14 @@ interface Subscription {
   raw: Duplex;
   id: number;
   ctx: RuleContext;
+  /** The version of the last snapshot sent: an older one arriving later is not sent. */
+  version: number;
 }
 
-/** Live snapshots: the first at once, then one after every commit that changed the document. */
+/**
+ * Live snapshots: the first at once, then one after every commit that changed the document, on
+ * this node or (on PostgreSQL) any other.
+ */
 export class LiveHub {
   private readonly wss = new WebSocketServer({ noServer: true, maxPayload: 64 * 1024 });
   private readonly byPath = new Map<string, Set<Subscription>>();
@@ -72,8 +78,9 @@ export class LiveHub {
   private readonly corked = new Set<Duplex>();
   /** The signed-in connections, to close those of a session that ended. */
   private readonly signedIn = new Map<WebSocket, Signed>();
-  private readonly stopCommits: () => void;
-  private readonly stopSessions: () => void;
+  private readonly stops: Array<() => void>;
+  /** Deliveries that wait for documents to be read, in the order their commits came. */
+  private deliveries: Promise<void> | undefined;
 
   constructor(
     private readonly services: Services,
@@ -81,28 +88,69 @@ export class LiveHub {
     private readonly queueBytes: number,
   ) {
     this.wss.on('connection', (socket, raw: Duplex) => this.accept(socket, raw));
-    this.stopSessions = services.accounts.sessions.onEnded((ended) => {
-      for (const [socket, signed] of this.signedIn) {
-        if ('uid' in ended ? signed.ctx.uid === ended.uid : signed.sid === ended.family)
-          this.shut(socket, CLOSE_CODES.unauthenticated, 'the session has ended');
+    this.stops = [
+      services.accounts.sessions.onEnded((ended) => {
+        for (const [socket, signed] of this.signedIn)
+          if (signed.sid === ended.family)
+            this.shut(socket, CLOSE_CODES.unauthenticated, 'the session has ended');
+      }),
+      services.store.onCommit((paths, states) => this.committed(paths, states)),
+      services.store.onMissed((prefix) => {
+        const paths = [...this.byPath.keys()].filter((path) => path.startsWith(prefix));
+        this.committed(paths, new Map());
+      }),
+    ];
+  }
+
+  /**
+   * Sends the snapshots of a commit. Commits are heard in order and sent in that order; a
+   * commit whose documents must be read first (a moved place, another node's change too large
+   * to be told) holds back the ones after it until its reads are in. A snapshot older than one
+   * sent already (another node's commit heard before this node's own) is not sent at all.
+   */
+  private committed(paths: readonly string[], states: ReadonlyMap<string, StoredDoc>) {
+    // Hold each socket's frames until this turn of the event loop is over: a device's snapshot
+    // and the acknowledgement of its write then leave in one packet instead of two.
+    for (const raw of this.writing) this.cork(raw);
+    const watched = paths.filter((path) => this.byPath.has(path));
+    if (watched.length === 0) return;
+    const ready = states.size > 0 && watched.every((path) => states.has(path));
+    if (
+      !this.deliveries &&
+      ready &&
+      this.services.docs.placesKnown(watched.map((p) => states.get(p)!))
+    ) {
+      this.sendAll(watched, states);
+      return;
+    }
+    const delivery: Promise<void> = (this.deliveries ?? Promise.resolve())
+      .then(async () => {
+        const missing = watched.filter((path) => !states.has(path));
+        const read = missing.length > 0 ? await this.services.docs.readMany(missing) : undefined;
+        const docs = new Map<string, StoredDoc | undefined>();
+        for (const path of watched) docs.set(path, states.get(path) ?? read?.get(path));
+        await this.services.docs.placeAll([...docs.values()].filter((d) => d !== undefined));
+        this.sendAll(watched, docs);
+      })
+      .catch((error: unknown) => console.error('Live snapshots could not be read:', error))
+      .finally(() => {
+        if (this.deliveries === delivery) this.deliveries = undefined;
+      });
+    this.deliveries = delivery;
+  }
+
+  private sendAll(paths: readonly string[], docs: ReadonlyMap<string, StoredDoc | undefined>) {
+    for (const path of paths) {
+      const subs = this.byPath.get(path);
+      if (!subs) continue;
+      const doc = docs.get(path);
+      // A document's snapshot is written once for each kind of reader, not once for each reader.
+      const bodies = new Map<ReadAccess, string>();
+      for (const sub of subs) {
+        this.cork(sub.raw);
+        this.send(sub, path, doc, bodies);
       }
-    });
-    // Commits are reported in order and sent at once, so no client sees a stale snapshot after a
-    // newer one.
-    this.stopCommits = services.writer.onCommit((paths, states) => {
-      // Hold each socket's frames until this turn of the event loop is over: a device's snapshot
-      // and the acknowledgement of its write then leave in one packet instead of two.
-      for (const raw of this.writing) this.cork(raw);
-      for (const path of paths) {
-        const subs = this.byPath.get(path);
-        if (!subs) continue;
-        const doc = (states.get(path) as StoredDoc | undefined) ?? services.docs.read(path);
-        for (const sub of subs) {
-          this.cork(sub.raw);
-          this.send(sub, path, doc);
-        }
-      }
-    });
+    }
   }
 
   handleUpgrade(request: IncomingMessage, socket: Duplex, head: Buffer): void {
@@ -122,8 +170,7 @@ export class LiveHub {
   }
 
   close(): void {
-    this.stopCommits();
-    this.stopSessions();
+    for (const stop of this.stops) stop();
     for (const client of this.wss.clients) client.terminate();
     this.wss.close();
   }
@@ -190,11 +237,10 @@ export class LiveHub {
         try {
           const claim = await this.services.accounts.authenticate(message.token);
           const { uid } = claim;
-          const ctx = { uid, ownPictureAddress: () => this.services.files.pictureAddress(uid) };
           // A new sign-in on the same connection starts over: the old reader's views end.
           for (const id of [...mine.keys()]) drop(id);
           if (cid) this.services.channels.remove(cid);
-          holdUntil({ ctx, sid: claim.sid, expires: claim.expires });
+          holdUntil({ ctx: { uid }, sid: claim.sid, expires: claim.expires });
           cid = randomUUID();
           this.services.channels.add(cid, uid, reply);
           reply({ t: 'ready', uid, cid });
@@ -230,7 +276,7 @@ export class LiveHub {
             reply({ t: 'ack', w, result });
           } else {
             const write = message.t === 'set' ? setDocument : updateDocument;
-            await write(this.services, signed.ctx.uid, message.path, message.data);
+            await write(this.services.store, signed.ctx.uid, message.path, message.data);
             reply({ t: 'ack', w });
           }
         } catch (error) {
@@ -263,12 +309,14 @@ export class LiveHub {
           throw new StoreError('resource-exhausted', 'too many subscriptions');
         const path = docPath(String(message.path)).path;
         readAccess(signed.ctx, path);
-        const sub: Subscription = { socket, raw, id, ctx: signed.ctx };
+        const sub: Subscription = { socket, raw, id, ctx: signed.ctx, version: -1 };
         mine.set(id, { path, sub });
         let subs = this.byPath.get(path);
         if (!subs) this.byPath.set(path, (subs = new Set()));
         subs.add(sub);
-        this.send(sub, path, this.services.docs.read(path));
+        // Commits heard meanwhile are sent as they come; this read, if older, is not.
+        const doc = await this.services.docs.read(path);
+        if (mine.get(id)?.sub === sub) this.send(sub, path, doc);
       } catch (error) {
         fail(id, error);
       }
@@ -282,19 +330,28 @@ export class LiveHub {
     socket.on('error', () => socket.terminate());
   }
 
-  private send(sub: Subscription, path: string, doc: StoredDoc | undefined) {
+  private send(
+    sub: Subscription,
+    path: string,
+    doc: StoredDoc | undefined,
+    bodies = new Map<ReadAccess, string>(),
+  ) {
     if (sub.socket.readyState !== sub.socket.OPEN) return;
+    const version = doc?.version ?? 0;
+    if (version < sub.version) return;
+    sub.version = version;
     const access = readAccess(sub.ctx, path);
-    this.deliver(
-      sub.socket,
-      JSON.stringify({
-        t: 'snap',
-        id: sub.id,
+    let body = bodies.get(access);
+    if (body === undefined) {
+      // {"t":"snap","id":…,"exists":…,"data":…,"version":…,"updateTime":…}, less its start.
+      body = JSON.stringify({
         exists: doc !== undefined,
         data: doc ? visibleFields(this.services.docs.present(doc), access) : null,
-        version: doc?.version ?? 0,
+        version,
         updateTime: doc?.updateTime ?? 0,
-      }),
-    );
+      }).slice(1);
+      bodies.set(access, body);
+    }
+    this.deliver(sub.socket, `{"t":"snap","id":${sub.id},${body}`);
   }
 }

@@ -6,7 +6,11 @@ const { app } = await buildServer(config);
 await app.listen({ host: config.host, port: config.port });
 const address = app.server.address();
 const port = typeof address === 'object' && address ? address.port : config.port;
-console.log(`Gildfall is running at http://${config.host}:${port}/ (data in ${config.dataDir})`);
+// Where the data is, without the database's password.
+const where = config.databaseUrl
+  ? `PostgreSQL at ${new URL(config.databaseUrl).host}${new URL(config.databaseUrl).pathname}`
+  : config.dataDir;
+console.log(`Gildfall is running at http://${config.host}:${port}/ (data in ${where})`);
 if (config.devIdpNotice) console.log(config.devIdpNotice);
 if (isLoopback(config.host)) {
   console.log(

@@ -81,8 +81,8 @@ const HTTP: HttpCase[] = [
 
 describe('member names over HTTP', () => {
   let before: string;
-  beforeAll(() => {
-    before = everything(server);
+  beforeAll(async () => {
+    before = await everything(server);
   });
 
   it.each(HTTP)('as %s answer 4xx', async (_position, request) => {
@@ -121,8 +121,8 @@ describe('member names over HTTP', () => {
     expect(answer.body).toMatchObject({ productDetails: [], notFoundIDs: MEMBER_NAMES });
   });
 
-  it('changed nothing', () => {
-    expect(everything(server)).toBe(before);
+  it('changed nothing', async () => {
+    expect(await everything(server)).toBe(before);
   });
 });
 
@@ -158,8 +158,8 @@ const LIVE: LiveCase[] = [
 
 describe('member names over the live connection', () => {
   let before: string;
-  beforeAll(() => {
-    before = everything(server);
+  beforeAll(async () => {
+    before = await everything(server);
   });
 
   it.each(LIVE)('as %s are refused', async (_position, message, signedIn) => {
@@ -186,7 +186,7 @@ describe('member names over the live connection', () => {
     live.socket.close();
   });
 
-  it('changed nothing', () => {
-    expect(everything(server)).toBe(before);
+  it('changed nothing', async () => {
+    expect(await everything(server)).toBe(before);
   });
 });

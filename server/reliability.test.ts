@@ -1,10 +1,12 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { Agent, request as httpRequest } from 'node:http';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { seeded } from '../tests/support/bricks.ts';
+import { testDatabaseUrl } from '../tests/support/backend.ts';
+import { startServerProcess } from '../scripts/server.process.ts';
 import { startTestServer } from '../tests/support/server.ts';
 
 /** JSON over a keep-alive agent, so thousands of requests share a few connections. */
@@ -110,9 +112,9 @@ describe('under load', () => {
         ),
       );
       expect(answers.filter((a) => a.status !== 200)).toEqual([]);
-      expect(server.services.docs.read(`users/${owner.uid}`)!.data.absoluteScreenSeconds).toBe(
-        10_000,
-      );
+      expect(
+        (await server.services.docs.read(`users/${owner.uid}`))!.data.absoluteScreenSeconds,
+      ).toBe(10_000);
     } finally {
       for (const agent of agents) agent.destroy();
       await server.close();
@@ -123,34 +125,19 @@ describe('under load', () => {
 describe('a crash', () => {
   const dataDir = mkdtempSync(join(tmpdir(), 'gildfall-crash-'));
   const children: ChildProcess[] = [];
+  let databaseUrl: string | undefined;
+  beforeAll(async () => {
+    databaseUrl = await testDatabaseUrl();
+  });
   afterAll(() => {
     for (const child of children) child.kill('SIGKILL');
     rmSync(dataDir, { recursive: true, force: true });
   });
 
-  /** The real server program in its own process, as `npm run server` starts it. */
-  function startProcess(): Promise<{ child: ChildProcess; url: string }> {
-    // One process, started the way tsx starts it but without its wrapper: SIGKILL must hit the
-    // server itself, not a parent that would leave it running.
-    const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-      env: {
-        ...process.env,
-        PORT: '0',
-        GILDFALL_DATA_DIR: dataDir,
-        GILDFALL_CLIENT_DIR: join(dataDir, 'no-client'),
-      },
-      stdio: ['ignore', 'pipe', 'inherit'],
-    });
-    children.push(child);
-    return new Promise((resolve, reject) => {
-      let out = '';
-      child.stdout!.on('data', (chunk: Buffer) => {
-        out += chunk;
-        const match = /running at (http:\/\/[\d.]+:\d+)\//.exec(out);
-        if (match) resolve({ child, url: match[1]! });
-      });
-      child.on('exit', (code) => reject(new Error(`server exited with ${code}`)));
-    });
+  async function startProcess() {
+    const started = await startServerProcess({ dataDir, databaseUrl });
+    children.push(started.child);
+    return started;
   }
 
   it('loses no acknowledged write when the server is killed with SIGKILL', async () => {
@@ -306,7 +293,7 @@ describe('bad input', () => {
         headers: { authorization: `Bearer ${me.accessToken}` },
       });
       expect(fine.statusCode).toBe(200);
-      expect(server.services.db.prepare('SELECT count(*) AS n FROM documents').get()).toEqual({
+      expect(await server.services.store.sql.get('SELECT count(*) AS n FROM documents')).toEqual({
         n: 0,
       });
     } finally {

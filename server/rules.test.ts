@@ -12,14 +12,14 @@ async function player(fields: Record<string, unknown> | null = {}) {
     await server.app.inject({ method: 'POST', url: '/api/auth/anonymous' })
   ).json();
   if (fields !== null) {
-    await server.services.writer.run(() => {
-      server.services.docs.setNow(`users/${uid}`, {
+    await server.services.store.transact((tx) =>
+      tx.set(`users/${uid}`, {
         username: `someone ${uid}`,
         referralUrl: '',
         availableThemes: ['parallax'],
         ...fields,
-      } as never);
-    });
+      } as never),
+    );
   }
   return { uid: uid as string, token: accessToken as string };
 }
@@ -75,14 +75,14 @@ const UPDATES: Case[] = [
 describe('updates of the own player document', () => {
   it.each(UPDATES)('%s', async (_name, stored, data, outcome) => {
     const { uid, token } = await player(stored);
-    const before = server.services.docs.read(`users/${uid}`);
+    const before = await server.services.docs.read(`users/${uid}`);
     const response = await server.app.inject({
       method: 'PATCH',
       url: `/api/docs/users/${uid}`,
       headers: { authorization: `Bearer ${token}` },
       payload: { data },
     });
-    const after = server.services.docs.read(`users/${uid}`);
+    const after = await server.services.docs.read(`users/${uid}`);
     if (outcome === 'ok') {
       expect(response.statusCode).toBe(200);
       expect(after!.version).toBe(before!.version + 1);
@@ -113,11 +113,13 @@ describe('other writes', () => {
     const me = await player(null);
     const other = await player({ points: 3 });
     const target = path(me.uid, other.uid);
-    const snapshot = () =>
+    const snapshot = async () =>
       JSON.stringify(
-        server.services.db.prepare('SELECT path, data, version FROM documents ORDER BY path').all(),
+        await server.services.store.sql.all(
+          'SELECT path, data, version FROM documents ORDER BY path',
+        ),
       );
-    const before = snapshot();
+    const before = await snapshot();
     const response = await server.app.inject({
       method,
       url: `/api/docs/${target}`,
@@ -128,7 +130,7 @@ describe('other writes', () => {
       expect(response.statusCode).toBe(200);
     } else {
       expect(response.json().error.code).toBe(outcome);
-      expect(snapshot()).toBe(before);
+      expect(await snapshot()).toBe(before);
     }
   });
 });

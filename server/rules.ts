@@ -3,7 +3,8 @@
 // scores or grant purchases are written by the server's own operations only.
 import { centsOf } from './store/money.ts';
 import { docPath, collectionPath } from './store/paths.ts';
-import type { Query, StoredDoc } from './store/documents.ts';
+import type { StoredDoc } from './store/doc.ts';
+import type { Query } from './store/documents.ts';
 import {
   isIncrement,
   isServerTime,
@@ -22,8 +23,12 @@ const WEEK_SECONDS = 604800;
 export interface RuleContext {
   /** The caller's uid, taken from the token. */
   uid: string;
+}
+
+/** The writing player, as read inside the transaction that applies the write. */
+export interface WriteContext extends RuleContext {
   /** The current download address of the caller's profile picture, if there is one. */
-  ownPictureAddress: () => string | undefined;
+  ownPictureAddress: string | undefined;
 }
 
 export type ReadAccess = 'whole' | 'public';
@@ -83,7 +88,7 @@ const isText = (v: unknown, max: number): v is string => typeof v === 'string' &
 
 /** Creating the player document: once, with exactly the keys the new-player flow writes. */
 export function authorizeCreate(
-  ctx: RuleContext,
+  ctx: WriteContext,
   path: string,
   fields: WriteFields,
   current: StoredDoc | undefined,
@@ -110,7 +115,7 @@ export function authorizeCreate(
 }
 
 /** Throws unless `value` is what the game itself writes to the key. */
-type KeyRule = (value: Value | WriteFields[string], stored: Fields, ctx: RuleContext) => void;
+type KeyRule = (value: Value | WriteFields[string], stored: Fields, ctx: WriteContext) => void;
 
 function increment(value: WriteFields[string], key: string): number {
   if (!isIncrement(value)) throw invalid(`"${key}" changes only by an increment`);
@@ -125,7 +130,7 @@ const OWN_UPDATES: Record<string, KeyRule> = {
   },
   img: (v, _stored, ctx) => {
     if (v === '') return;
-    const own = ctx.ownPictureAddress();
+    const own = ctx.ownPictureAddress;
     if (typeof v !== 'string' || own === undefined)
       throw invalid('"img" is the address of the own uploaded picture');
     let address: URL;
@@ -172,7 +177,7 @@ const SERVER_OWNED: Record<string, string> = {
 
 /** An update of the caller's own player document; returns the fields, checked. */
 export function authorizeUpdate(
-  ctx: RuleContext,
+  ctx: WriteContext,
   path: string,
   fields: WriteFields,
   current: StoredDoc | undefined,

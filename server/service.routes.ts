@@ -46,7 +46,7 @@ export function registerServiceRoutes(
   // Read before anyone signs in: the app loads its settings at start-up.
   app.get('/api/remote-config', async (_request, reply) => {
     reply.header('cache-control', 'no-store');
-    return { values: services.settings.stored() };
+    return { values: await services.settings.stored() };
   });
 
   // Pages being hidden send their last events as a beacon, which carries no headers: the token,
@@ -86,7 +86,7 @@ export function registerServiceRoutes(
   });
 
   app.get('/l/:code', async (request, reply) => {
-    const link = services.links.get((request.params as { code: string }).code);
+    const link = await services.links.get((request.params as { code: string }).code);
     if (!link) throw new StoreError('not-found', 'no such link');
     return reply
       .type('text/html')

@@ -113,15 +113,16 @@ describe('analytics', () => {
     cloud.analytics.logEvent('game_restart');
     cloud.analytics.logScreenView('home');
     await (cloud.analytics as unknown as { flush(): Promise<void> }).flush();
-    const rows = server.services.db
-      .prepare('SELECT uid, kind, name FROM analytics_events WHERE uid = ? ORDER BY id')
-      .all(uid);
+    const rows = await server.services.store.sql.all(
+      'SELECT uid, kind, name FROM analytics_events WHERE uid = ? ORDER BY id',
+      [uid],
+    );
     expect(rows).toEqual([
       { uid, kind: 'event', name: 'game_restart' },
       { uid, kind: 'event', name: 'game_restart' },
       { uid, kind: 'screen', name: 'home' },
     ]);
-    expect(server.services.analytics.summary()).toContainEqual({
+    expect(await server.services.analytics.summary()).toContainEqual({
       kind: 'event',
       name: 'game_restart',
       count: 2,

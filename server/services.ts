@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { Analytics } from './analytics.ts';
@@ -8,24 +9,21 @@ import { Sessions } from './auth/sessions.ts';
 import { Catalogue } from './catalogue/catalogue.ts';
 import { Tokens } from './auth/tokens.ts';
 import { DEFAULT_REWARDED_MS, type ServerConfig } from './config.ts';
-import { openDb, type Db } from './db.ts';
 import { Files } from './files.ts';
 import { Links } from './links.ts';
 import { LiveChannels } from './live.channels.ts';
-import { PurchaseTokens } from './ops/purchase.tokens.ts';
 import { ReferralBook } from './ops/referral.book.ts';
-import { Games } from './play/games.ts';
-import { RewardShows } from './play/rewards.ts';
 import { PlaySessions } from './play/sessions.ts';
 import { loadSigningKey } from './secret.ts';
 import { Settings } from './settings.ts';
 import { Documents } from './store/documents.ts';
-import { GroupWriter } from './store/writer.ts';
+import { PostgresStore } from './store/postgres/store.ts';
+import { SqliteStore } from './store/sqlite/store.ts';
+import type { Store } from './store/store.ts';
 
-/** Everything the routes work with, over one database. */
+/** Everything the routes work with, over one store. */
 export interface Services {
-  db: Db;
-  writer: GroupWriter;
+  store: Store;
   docs: Documents;
   tokens: Tokens;
   accounts: Accounts;
@@ -36,22 +34,22 @@ export interface Services {
   analytics: Analytics;
   links: Links;
   catalogue: Catalogue;
-  purchaseTokens: PurchaseTokens;
   referrals: ReferralBook;
   channels: LiveChannels;
-  games: Games;
-  rewards: RewardShows;
   play: PlaySessions;
-  close(): void;
+  close(): Promise<void>;
 }
 
 export interface ServiceOptions {
   dataDir: string;
   secret: string | undefined;
-  /** Set by tools that write while the server runs (see `WriterOptions.recordForServer`). */
-  recordForServer?: boolean;
-  /** Commit the players' document writes in a thread of their own (see `GroupWriter`). */
-  writerThread?: boolean;
+  /** A PostgreSQL database shared by every node; the data folder's SQLite file when absent. */
+  databaseUrl?: string;
+  /**
+   * A "server" serves players and hears what others change; a "tool" (the operator CLI) tells
+   * the servers what it changes.
+   */
+  role: 'server' | 'tool';
   /** The settings of serving players; tools that serve nobody go without. */
   serving?: Pick<
     ServerConfig,
@@ -78,49 +76,51 @@ const NOT_SERVING: Required<ServiceOptions>['serving'] = {
   rewardedMs: DEFAULT_REWARDED_MS,
 };
 
-export function openServices(options: ServiceOptions): Services {
+function openStore(options: ServiceOptions): Promise<Store> | Store {
+  if (options.databaseUrl) {
+    // Every node must sign and check the same tokens: a key generated into one node's data
+    // folder would sign its players out on every other node.
+    if (!options.secret && options.role === 'server')
+      throw new Error('GILDFALL_DATABASE_URL needs GILDFALL_SECRET, the same on every node');
+    return PostgresStore.open({ url: options.databaseUrl, role: options.role });
+  }
   mkdirSync(options.dataDir, { recursive: true });
-  const file = join(options.dataDir, 'gildfall.sqlite');
-  const db = openDb(file);
-  const writer = new GroupWriter(db, {
-    windowMs: 0,
-    maxGroup: 400,
-    recordForServer: options.recordForServer,
-    thread: options.writerThread
-      ? { entry: new URL('./writes.thread.ts', import.meta.url), file }
-      : undefined,
+  return new SqliteStore({
+    file: join(options.dataDir, 'gildfall.sqlite'),
+    role: options.role,
+    // The players' own writes commit in a thread of their own while the server serves.
+    thread: options.role === 'server' ? new URL('./writes.thread.ts', import.meta.url) : undefined,
   });
-  const tokens = new Tokens(loadSigningKey(options.dataDir, options.secret));
+}
+
+export async function openServices(options: ServiceOptions): Promise<Services> {
+  const store = await openStore(options);
+  // The operator CLI signs nothing: on PostgreSQL it has no data folder to keep a key in.
+  const key =
+    options.databaseUrl && !options.secret
+      ? randomBytes(32)
+      : loadSigningKey(options.dataDir, options.secret);
+  const tokens = new Tokens(key);
   const serving = options.serving ?? NOT_SERVING;
-  const sessions = new Sessions(db, writer, tokens, serving);
-  const docs = new Documents(db, writer);
-  const settings = new Settings(db);
-  const games = new Games(db);
-  const rewards = new RewardShows(db);
+  const sessions = new Sessions(store, tokens, serving);
+  const settings = new Settings(store.sql);
   return {
-    db,
-    writer,
-    docs,
+    store,
+    docs: new Documents(store),
     tokens,
-    accounts: new Accounts(db, writer, tokens, sessions, new Identities(tokens, serving)),
+    accounts: new Accounts(store, tokens, sessions, new Identities(tokens, serving)),
     signups: new AddressLimit(serving.signupsPerHour, 60 * 60 * 1000),
-    files: new Files(db, writer),
+    files: new Files(store),
     settings,
-    analytics: new Analytics(db, writer),
-    links: new Links(db, writer),
-    catalogue: new Catalogue(db),
-    purchaseTokens: new PurchaseTokens(db),
-    referrals: new ReferralBook(db, serving.referralWindowSeconds),
+    analytics: new Analytics(store),
+    links: new Links(store),
+    catalogue: new Catalogue(store.sql),
+    referrals: new ReferralBook(store.sql, serving.referralWindowSeconds),
     channels: new LiveChannels(),
-    games,
-    rewards,
     play: new PlaySessions(
-      { docs, writer, games, rewards, settings },
+      { store, settings },
       { rewardedMs: serving.rewardedMs, clock: options.clock },
     ),
-    close() {
-      writer.close();
-      db.close();
-    },
+    close: () => store.close(),
   };
 }

@@ -1,7 +1,8 @@
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { REMOTE_SETTINGS } from '../shared/remote.settings.ts';
-import type { Db } from './db.ts';
+import type { Sql } from './store/sql.ts';
+import type { Tx } from './store/store.ts';
 
 /** The remote settings, with the values the app ships as its defaults. */
 export const DEFAULTS_FILE = fileURLToPath(
@@ -71,47 +72,48 @@ export function parseSetting(key: string, text: string): SettingValue {
 /** The server's remote settings: the values operators set, over the app's shipped defaults. */
 export class Settings {
   constructor(
-    private readonly db: Db,
+    private readonly sql: Sql,
     private readonly defaults = readDefaults(),
   ) {}
 
   /** The values operators have set, without the defaults: what the service hands to clients. */
-  stored(): Partial<Record<SettingKey, SettingValue>> {
+  stored(): Promise<Partial<Record<SettingKey, SettingValue>>> {
     return this.storedWhere(isSettingKey);
   }
 
   /** The values operators have set, the server's own included. */
-  storedAll(): Partial<Record<AnySettingKey, SettingValue>> {
+  storedAll(): Promise<Partial<Record<AnySettingKey, SettingValue>>> {
     return this.storedWhere(isAnySettingKey);
   }
 
-  private storedWhere(wanted: (key: string) => boolean) {
-    const rows = this.db.prepare('SELECT key, value FROM settings').all() as Array<{
-      key: string;
-      value: string;
-    }>;
+  private async storedWhere(wanted: (key: string) => boolean) {
+    const rows = await this.sql.all<{ key: string; value: string }>(
+      'SELECT key, value FROM settings',
+    );
     return Object.fromEntries(
       rows.filter((r) => wanted(r.key)).map((r) => [r.key, JSON.parse(r.value) as SettingValue]),
     );
   }
 
-  get(key: AnySettingKey): SettingValue | undefined {
-    const stored = this.db.prepare('SELECT value FROM settings WHERE key = ?').pluck().get(key);
-    if (typeof stored === 'string') return JSON.parse(stored) as SettingValue;
+  async get(key: AnySettingKey): Promise<SettingValue | undefined> {
+    const stored = await this.sql.get<{ value: string }>(
+      'SELECT value FROM settings WHERE key = ?',
+      [key],
+    );
+    if (stored) return JSON.parse(stored.value) as SettingValue;
     return isSettingKey(key) ? this.defaults[key] : SERVER_SETTINGS[key].default;
   }
 
-  number(key: AnySettingKey): number {
-    const value = Number(this.get(key));
+  async number(key: AnySettingKey): Promise<number> {
+    const value = Number(await this.get(key));
     return Number.isFinite(value) ? value : 0;
   }
+}
 
-  /** Stores a value; call inside a writer job. */
-  setNow(key: AnySettingKey, value: SettingValue): void {
-    this.db
-      .prepare(
-        'INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
-      )
-      .run(key, JSON.stringify(value));
-  }
+/** Stores a value under `key` in the settings table, in the transaction `tx`. */
+export async function storeSetting(tx: Tx, key: string, value: SettingValue): Promise<void> {
+  await tx.run(
+    'INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
+    [key, JSON.stringify(value)],
+  );
 }

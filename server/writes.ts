@@ -1,15 +1,8 @@
-import type { Files } from './files.ts';
-import { authorizeCreate, authorizeUpdate, type RuleContext } from './rules.ts';
-import type { Documents } from './store/documents.ts';
+import { pictureAddress } from './files.ts';
+import { authorizeCreate, authorizeUpdate, type WriteContext } from './rules.ts';
 import { docPath } from './store/paths.ts';
+import type { PortableJob, Store, Tx } from './store/store.ts';
 import { checkWriteFields, type WriteFields } from './store/values.ts';
-import type { ThreadJob } from './store/writer.thread.ts';
-
-/** What a write needs of the store, on whichever thread it commits. */
-export interface WriteStore {
-  docs: Documents;
-  files: Files;
-}
 
 /** A player's write of their own document, checked and told as data. */
 export interface PlayerWrite {
@@ -18,41 +11,31 @@ export interface PlayerWrite {
   fields: WriteFields;
 }
 
-/** The writing player, as the rules see them inside the transaction that applies the write. */
-class Writer implements RuleContext {
-  constructor(
-    readonly uid: string,
-    private readonly files: Files,
-  ) {}
-
-  ownPictureAddress() {
-    return this.files.pictureAddress(this.uid);
-  }
+/** The writer as the rules see them, read in the transaction that applies the write. */
+async function writer(tx: Tx, { uid, fields }: PlayerWrite): Promise<WriteContext> {
+  // Only a new picture's address is checked against the stored one: other writes read nothing.
+  return { uid, ownPictureAddress: 'img' in fields ? await pictureAddress(tx, uid) : undefined };
 }
 
 const APPLY = {
-  set(store: WriteStore, { uid, path, fields }: PlayerWrite) {
-    const { docs } = store;
-    docs.setNow(path, authorizeCreate(new Writer(uid, store.files), path, fields, docs.read(path)));
+  async set(tx: Tx, write: PlayerWrite) {
+    const { path, fields } = write;
+    await tx.set(path, authorizeCreate(await writer(tx, write), path, fields, await tx.read(path)));
   },
-  update(store: WriteStore, { uid, path, fields }: PlayerWrite) {
-    const { docs } = store;
-    const current = docs.read(path);
-    docs.updateNow(
-      path,
-      authorizeUpdate(new Writer(uid, store.files), path, fields, current),
-      current,
-    );
+  async update(tx: Tx, write: PlayerWrite) {
+    const { path, fields } = write;
+    const current = await tx.read(path);
+    await tx.update(path, authorizeUpdate(await writer(tx, write), path, fields, current));
   },
 };
 
 /** Applies a player write that came as data, as the writer thread does. */
-export function applyPlayerWrite(store: WriteStore, job: ThreadJob): void {
-  APPLY[job.op as keyof typeof APPLY](store, job.args as PlayerWrite);
+export function applyPlayerWrite(tx: Tx, job: PortableJob): Promise<void> {
+  return APPLY[job.op as keyof typeof APPLY](tx, job.args as PlayerWrite);
 }
 
 function queue(
-  store: WriteStore,
+  store: Store,
   op: keyof typeof APPLY,
   uid: string,
   rawPath: unknown,
@@ -63,19 +46,18 @@ function queue(
     path: docPath(String(rawPath)).path,
     fields: checkWriteFields(rawData),
   };
-  return store.docs.writer.run(() => APPLY[op](store, write), { op, args: write });
+  return store.transact((tx) => APPLY[op](tx, write), {
+    paths: [write.path],
+    portable: { op, args: write },
+  });
 }
 
 /**
  * A player's own document writes, checked by the rules inside the transaction that applies them.
  * Both ways in, HTTP and the live connection, go through here.
  */
-export const setDocument = (store: WriteStore, uid: string, rawPath: unknown, rawData: unknown) =>
+export const setDocument = (store: Store, uid: string, rawPath: unknown, rawData: unknown) =>
   queue(store, 'set', uid, rawPath, rawData);
 
-export const updateDocument = (
-  store: WriteStore,
-  uid: string,
-  rawPath: unknown,
-  rawData: unknown,
-) => queue(store, 'update', uid, rawPath, rawData);
+export const updateDocument = (store: Store, uid: string, rawPath: unknown, rawData: unknown) =>
+  queue(store, 'update', uid, rawPath, rawData);

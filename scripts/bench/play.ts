@@ -19,7 +19,8 @@ import { controlInput, INPUT, type GameInput } from '../../src/game/inputs.ts';
 import { mulberry32 } from '../../src/game/random.ts';
 import type { GameStart } from '../../server/play/sessions.ts';
 import { openServices } from '../../server/services.ts';
-import { setupOf } from '../../server/play/games.ts';
+import { games, setupOf } from '../../server/play/games.ts';
+import { storeSetting } from '../../server/settings.ts';
 import { bestPlan, presses } from '../../tests/support/autoplayer.ts';
 import { playScripted } from '../../tests/support/player.ts';
 import { json, startServer } from './server.process.ts';
@@ -79,7 +80,7 @@ function replaySpeed(): number {
 /** A 30-minute game stored as the server stores it (a batch per falling step), then rebuilt. */
 async function thirtyMinutes(): Promise<{ ms: number; inputs: number; batches: number }> {
   const dataDir = mkdtempSync(join(tmpdir(), 'gildfall-bench-play-'));
-  const services = openServices({ dataDir, secret: 'bench' });
+  const services = await openServices({ dataDir, secret: 'bench', role: 'tool' });
   try {
     const setup = { seed: 77, lottery, startCents: 0 };
     // The good player who drops every brick: the longest game to replay for its time.
@@ -100,9 +101,9 @@ async function thirtyMinutes(): Promise<{ ms: number; inputs: number; batches: n
     }
     if (batch) batches.push(batch);
     const uid = 'bench-player';
-    await services.writer.run(() => {
-      services.db.prepare('INSERT INTO accounts (uid, created) VALUES (?, 0)').run(uid);
-      services.games.openNow({
+    await services.store.transact(async (tx) => {
+      await tx.run('INSERT INTO accounts (uid, created) VALUES (?, 0)', [uid]);
+      await games.open(tx, {
         id: 'thirty',
         uid,
         seed: setup.seed,
@@ -111,27 +112,26 @@ async function thirtyMinutes(): Promise<{ ms: number; inputs: number; batches: n
         reduce_to: lottery.reduceTo,
         started: 0,
       });
-      batches.forEach((inputs, i) =>
-        services.games.appendNow('thirty', i + 1, inputs, i * 1000, {
+      for (const [i, inputs] of batches.entries())
+        await games.append(tx, 'thirty', i + 1, inputs, i * 1000, {
           bricks: 0,
           points: 0,
           clearedLines: 0,
           cents: 0,
           over: false,
-        }),
-      );
+        });
     });
     const times: number[] = [];
     for (let round = 0; round < 9; round++) {
       const start = process.hrtime.bigint();
-      const row = services.games.find('thirty')!;
-      const cents = replay(setupOf(row), services.games.inputs(row.id));
+      const row = (await games.find(services.store.sql, 'thirty'))!;
+      const cents = replay(setupOf(row), await games.inputs(services.store.sql, row.id));
       times.push(Number(process.hrtime.bigint() - start) / 1e6);
       if (cents !== played.engine.creditedCents) throw new Error('the replay paid otherwise');
     }
     return { ms: median(times), inputs: played.inputs.length, batches: batches.length };
   } finally {
-    services.close();
+    await services.close();
     rmSync(dataDir, { recursive: true, force: true });
   }
 }
@@ -207,12 +207,12 @@ async function loadFigures() {
   const { child, base } = await startServer(dataDir);
   const agent = new Agent({ keepAlive: true, maxSockets: 64 });
   // Operators make dollar bricks common, so rows pay often enough to be timed.
-  const operator = openServices({ dataDir, secret: undefined, recordForServer: true });
-  await operator.writer.run(() => {
-    operator.settings.setNow('safetyBreakOneOutOfX', 0);
-    operator.settings.setNow('reduceTo', 10);
+  const operator = await openServices({ dataDir, secret: undefined, role: 'tool' });
+  await operator.store.transact(async (tx) => {
+    await storeSetting(tx, 'safetyBreakOneOutOfX', 0);
+    await storeSetting(tx, 'reduceTo', 10);
   });
-  operator.close();
+  await operator.close();
   try {
     const players: Array<{
       uid: string;

@@ -13,6 +13,7 @@ import { WebSocket } from 'ws';
 import { runRanking } from '../../server/jobs/ranking.ts';
 import { visibleFields } from '../../server/rules.ts';
 import { openServices } from '../../server/services.ts';
+import { openDb } from '../../server/store/sqlite/connection.ts';
 import { json, startServer } from './server.process.ts';
 
 const LISTENERS = 1000;
@@ -124,14 +125,14 @@ async function loadFigures() {
 
 async function leaderboardFigures() {
   const dataDir = mkdtempSync(join(tmpdir(), 'gildfall-bench-big-'));
-  const services = openServices({ dataDir, secret: 'bench' });
+  const seeding = Date.now();
+  const db = openDb(join(dataDir, 'gildfall.sqlite'));
   try {
-    const seeding = Date.now();
-    const account = services.db.prepare('INSERT INTO accounts (uid, created) VALUES (?, ?)');
-    const doc = services.db.prepare(
+    const account = db.prepare('INSERT INTO accounts (uid, created) VALUES (?, ?)');
+    const doc = db.prepare(
       "INSERT INTO documents (path, collection, id, data, version, update_time, created) VALUES (?, 'users', ?, ?, 1, ?, ?)",
     );
-    services.db.transaction(() => {
+    db.transaction(() => {
       for (let i = 0; i < PLAYERS; i++) {
         const uid = `p${String(i).padStart(7, '0')}`;
         account.run(uid, i);
@@ -148,20 +149,22 @@ async function leaderboardFigures() {
         );
       }
     })();
-    console.log(
-      `server: seeded ${PLAYERS} players in ${((Date.now() - seeding) / 1000).toFixed(1)} s`,
-    );
-
+  } finally {
+    db.close();
+  }
+  console.log(
+    `server: seeded ${PLAYERS} players in ${((Date.now() - seeding) / 1000).toFixed(1)} s`,
+  );
+  const services = await openServices({ dataDir, secret: 'bench', role: 'tool' });
+  try {
     const ranking = Date.now();
-    const pending = runRanking(services.db, services.writer);
-    services.writer.flush();
-    const { changed } = await pending;
+    const { changed } = await runRanking(services.store);
     console.log(
       `server: ranking run over ${PLAYERS} players: ${((Date.now() - ranking) / 1000).toFixed(2)} s (${changed} places written)`,
     );
 
-    const page = () => {
-      const docs = services.docs.query({
+    const page = async () => {
+      const docs = await services.docs.query({
         collection: 'users',
         orderBy: { field: 'rank', direction: 'asc' },
         limit: 20,
@@ -169,11 +172,11 @@ async function leaderboardFigures() {
       });
       return docs.map((d) => visibleFields(services.docs.present(d), 'public'));
     };
-    for (let i = 0; i < 20; i++) page();
+    for (let i = 0; i < 20; i++) await page();
     const times: number[] = [];
     for (let i = 0; i < 200; i++) {
       const t = process.hrtime.bigint();
-      const rows = page();
+      const rows = await page();
       times.push(Number(process.hrtime.bigint() - t) / 1e6);
       if (rows.length !== 20) throw new Error(`a page held ${rows.length} players`);
     }
@@ -181,7 +184,7 @@ async function leaderboardFigures() {
       `server: leaderboard page of 20 after a cursor, ${PLAYERS} players: ${percentile(times, 0.5).toFixed(3)} ms median, ${percentile(times, 0.99).toFixed(3)} ms p99`,
     );
   } finally {
-    services.close();
+    await services.close();
     rmSync(dataDir, { recursive: true, force: true });
   }
 }

@@ -2,6 +2,7 @@ import { spawnSync } from 'node:child_process';
 import { describe, expect, it } from 'vitest';
 import { eventually, newPlayer } from '../../tests/support/cloud.ts';
 import { adminFixture } from '../../tests/support/admin.ts';
+import { ledger } from '../store/ledger.ts';
 import type { DocumentSnapshot } from '../../src/platform/cloud/types.ts';
 import { playScripted } from '../../tests/support/player.ts';
 import { setupOf } from '../../tests/support/play.ts';
@@ -11,9 +12,7 @@ const fixture = adminFixture();
 /** A player with 300 dollars who filed a payout request through the client layer. */
 async function filedRequest(name: string) {
   const player = await newPlayer(fixture.server.url, name);
-  await fixture.server.services.writer.run(() =>
-    fixture.server.services.docs.updateNow(player.ref.path, { dollar: 300 }),
-  );
+  await fixture.server.services.store.transact((tx) => tx.update(player.ref.path, { dollar: 300 }));
   const { id } = await player.cloud.call<{ id: string }>('requestPayout', {
     mail: `${name}@example.com`,
   });
@@ -31,7 +30,11 @@ describe('payouts', () => {
       process.execPath,
       ['--import', 'tsx', 'server/admin/main.ts', 'payouts'],
       {
-        env: { ...process.env, GILDFALL_DATA_DIR: fixture.server.dataDir },
+        env: {
+          ...process.env,
+          GILDFALL_DATA_DIR: fixture.server.dataDir,
+          ...(fixture.server.databaseUrl && { GILDFALL_DATABASE_URL: fixture.server.databaseUrl }),
+        },
         encoding: 'utf8',
       },
     );
@@ -61,15 +64,15 @@ describe('payouts', () => {
     const { id } = await filedRequest('paid');
     expect(await fixture.admin('payouts', 'pay', id)).toEqual([`request ${id}: waiting → paid`]);
     await expect(fixture.admin('payouts', 'pay', id)).rejects.toThrow(/is paid, not waiting/);
-    expect(fixture.cli.docs.read(`payoutRequests/${id}`)!.data.status).toBe('paid');
+    expect((await fixture.cli.docs.read(`payoutRequests/${id}`))!.data.status).toBe('paid');
   });
 
   it('prints every stored text escaped, so a forged address cannot print a line of its own', async () => {
     const { uid } = await newPlayer(fixture.server.url, 'forger');
     // As a request filed before addresses were checked holds it.
     const forged = `me@mail.example\nZZZ  2026-01-01T00:00:00.000Z  ${uid}  x  -  paid\u001b[2K\u009b1A\u202e`;
-    const path = await fixture.cli.writer.run(() =>
-      fixture.cli.docs.addNow('payoutRequests', {
+    const path = await fixture.cli.store.transact((tx) =>
+      tx.add('payoutRequests', {
         dollar: 250,
         stamp: { $serverTime: true },
         userID: uid,
@@ -156,12 +159,12 @@ describe('referrals', () => {
 describe('rank, draw and events', () => {
   it('ranks, draws the winner among the best, and counts events', async () => {
     const best = await newPlayer(fixture.server.url, 'Champion');
-    await fixture.server.services.writer.run(() =>
-      fixture.server.services.docs.updateNow(best.ref.path, { points: 1_000_000 }),
+    await fixture.server.services.store.transact((tx) =>
+      tx.update(best.ref.path, { points: 1_000_000 }),
     );
     const [ranked] = await fixture.admin('rank');
     expect(ranked).toMatch(/^ranked \d+ players; \d+ places changed$/);
-    expect(fixture.cli.docs.present(fixture.cli.docs.read(best.ref.path)!).rank).toBe(0);
+    expect(fixture.cli.docs.present((await fixture.cli.docs.read(best.ref.path))!).rank).toBe(0);
     expect(await fixture.admin('draw', '--top', '1')).toEqual([
       `drawn among the 1 best: Champion (${best.uid})`,
       expect.stringMatching(/^weeklyWinner: .* → "Champion"$/),
@@ -261,11 +264,11 @@ describe('credit and ledger', () => {
   it('tells a balance that moved outside the ledger', async () => {
     const player = await newPlayer(fixture.server.url, 'Drifter');
     // Another process editing the file by hand, as operators once had to.
-    fixture.cli.db
-      .prepare(
-        "UPDATE documents SET data = json_set(data, '$.dollar', json('{\"$cents\":500}')) WHERE path = ?",
-      )
-      .run(player.ref.path);
+    const edit =
+      fixture.cli.store.kind === 'sqlite'
+        ? "UPDATE documents SET data = json_set(data, '$.dollar', json('{\"$cents\":500}')) WHERE path = ?"
+        : "UPDATE documents SET data = jsonb_set(data, '{dollar}', '{\"$cents\":500}'::jsonb) WHERE path = ?";
+    await fixture.cli.store.transact((tx) => tx.run(edit, [player.ref.path]));
     expect((await fixture.admin('ledger', player.uid)).at(-1)).toBe(
       'balance 5.00, but the ledger adds up to 0.00: +5.00 moved without a line',
     );
@@ -287,7 +290,7 @@ describe('credit and ledger', () => {
     const player = await newPlayer(fixture.server.url, `Refused${Math.random()}`.slice(0, 20));
     const args = argv.map((a) => a.replace('{uid}', player.uid));
     await expect(fixture.admin(...args)).rejects.toThrow(message);
-    expect(fixture.cli.docs.ledger.of(player.uid)).toEqual([]);
+    expect(await ledger.of(fixture.cli.store.sql, player.uid)).toEqual([]);
   });
 
   it('takes a negative amount from the command line itself', async () => {
@@ -296,7 +299,14 @@ describe('credit and ledger', () => {
     const run = spawnSync(
       process.execPath,
       ['--import', 'tsx', 'server/admin/main.ts', 'credit', player.uid, '-1.5', '--reason', 'typo'],
-      { env: { ...process.env, GILDFALL_DATA_DIR: fixture.server.dataDir }, encoding: 'utf8' },
+      {
+        env: {
+          ...process.env,
+          GILDFALL_DATA_DIR: fixture.server.dataDir,
+          ...(fixture.server.databaseUrl && { GILDFALL_DATABASE_URL: fixture.server.databaseUrl }),
+        },
+        encoding: 'utf8',
+      },
     );
     expect(run.stderr).toBe('');
     expect(run.stdout).toBe(`player ${player.uid}: dollar 3.00 → 1.50, reason "typo"\n`);

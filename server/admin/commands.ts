@@ -1,7 +1,13 @@
 import { randomInt } from 'node:crypto';
 import { userInfo } from 'node:os';
 import { parseArgs } from 'node:util';
-import { formatPrice, parseCurrency, parsePrice, PRODUCT_IDS } from '../catalogue/catalogue.ts';
+import {
+  Catalogue,
+  formatPrice,
+  parseCurrency,
+  parsePrice,
+  PRODUCT_IDS,
+} from '../catalogue/catalogue.ts';
 import { runRanking } from '../jobs/ranking.ts';
 import { PAYOUT_DOLLARS } from '../ops/payout.ts';
 import { isProductId } from '../ops/purchases.ts';
@@ -9,13 +15,14 @@ import {
   ALL_SETTING_KEYS,
   isAnySettingKey,
   parseSetting,
+  storeSetting,
   type AnySettingKey,
 } from '../settings.ts';
 import type { Services } from '../services.ts';
 import { centsOf, storedCents } from '../store/money.ts';
-import type { StoredDoc } from '../store/documents.ts';
-import type { LedgerEntry } from '../store/ledger.ts';
-import { PlayerNames } from '../store/names.ts';
+import type { StoredDoc } from '../store/doc.ts';
+import { ledger as ledgerBook, type LedgerEntry } from '../store/ledger.ts';
+import { playerNames } from '../store/names.ts';
 import { quoted, shown, shownSetting } from './shown.ts';
 
 /** A mistake of the operator's: printed as it is, with exit code 1. */
@@ -54,11 +61,11 @@ function payoutLine(doc: StoredDoc): string {
     .join('  ');
 }
 
-function listPayouts(services: Services, status: string | undefined): string[] {
+async function listPayouts(services: Services, status: string | undefined): Promise<string[]> {
   if (status !== undefined && !(STATUSES as readonly string[]).includes(status)) {
     throw new UsageError(`--status is one of ${STATUSES.join(', ')}`);
   }
-  const docs = services.docs.query(
+  const docs = await services.docs.query(
     status
       ? { collection: 'payoutRequests', where: { field: 'status', value: status } }
       : { collection: 'payoutRequests' },
@@ -76,18 +83,17 @@ async function settle(
 ): Promise<string[]> {
   if (!id || !/^[A-Za-z0-9]{1,128}$/.test(id))
     throw new UsageError(`payouts ${outcome === 'paid' ? 'pay' : 'reject'} needs a request id`);
-  const { docs } = services;
-  return docs.writer.run(() => {
-    const request = docs.read(`payoutRequests/${id}`);
+  return services.store.transact(async (tx) => {
+    const request = await tx.read(`payoutRequests/${id}`);
     if (!request) throw new UsageError(`no payout request ${id}`);
     if (request.data.status !== 'waiting')
       throw new UsageError(`request ${id} is ${shown(request.data.status)}, not waiting`);
-    docs.updateNow(request.path, { status: outcome, settled: { $serverTime: true } });
+    await tx.update(request.path, { status: outcome, settled: { $serverTime: true } });
     const lines = [`request ${id}: waiting → ${outcome}`];
     if (outcome === 'rejected') {
       const player =
         typeof request.data.userID === 'string'
-          ? docs.read(`users/${request.data.userID}`)
+          ? await tx.read(`users/${request.data.userID}`)
           : undefined;
       if (!player)
         throw new UsageError(
@@ -95,11 +101,11 @@ async function settle(
         );
       const before = centsOf(player.data.dollar);
       const after = before + PAYOUT_DOLLARS * 100;
-      docs.updateNow(player.path, { dollar: storedCents(after) }, player, {
-        kind: 'refund',
-        ref: id,
-        by: operator(),
-      });
+      await tx.update(
+        player.path,
+        { dollar: storedCents(after) },
+        { kind: 'refund', ref: id, by: operator() },
+      );
       lines.push(
         `player ${shown(request.data.userID)}: dollar ${(before / 100).toFixed(2)} → ${(after / 100).toFixed(2)}`,
       );
@@ -113,12 +119,14 @@ async function config(services: Services, [action, key, ...rest]: string[]): Pro
   if (action === 'get') {
     if (key !== undefined && !isAnySettingKey(key))
       throw new UsageError(`"${key}" is not a remote setting`);
-    const stored = settings.storedAll();
+    const stored = await settings.storedAll();
     const keys = key ? [key] : ALL_SETTING_KEYS;
-    return keys.map(
-      (k) =>
-        `${k} = ${shownSetting(settings.get(k))}${Object.hasOwn(stored, k) ? '' : ' (default)'}`,
-    );
+    const lines: string[] = [];
+    for (const k of keys)
+      lines.push(
+        `${k} = ${shownSetting(await settings.get(k))}${Object.hasOwn(stored, k) ? '' : ' (default)'}`,
+      );
+    return lines;
   }
   if (action === 'set') {
     if (key === undefined || rest.length === 0)
@@ -130,8 +138,8 @@ async function config(services: Services, [action, key, ...rest]: string[]): Pro
       throw new UsageError((error as Error).message);
     }
     const settingKey = key as AnySettingKey;
-    const before = settings.get(settingKey);
-    await services.writer.run(() => settings.setNow(settingKey, value));
+    const before = await settings.get(settingKey);
+    await services.store.transact((tx) => storeSetting(tx, settingKey, value));
     return [`${key}: ${shownSetting(before)} → ${shownSetting(value)}`];
   }
   throw new UsageError('config get [key] | config set <key> <value>');
@@ -143,7 +151,7 @@ async function draw(services: Services, args: string[]): Promise<string[]> {
   const top = Number(values.top);
   if (!Number.isSafeInteger(top) || top < 1)
     throw new UsageError('draw needs --top N with N at least 1');
-  const best = services.docs.query({
+  const best = await services.docs.query({
     collection: 'users',
     orderBy: { field: 'rank', direction: 'asc' },
     limit: top,
@@ -151,20 +159,20 @@ async function draw(services: Services, args: string[]): Promise<string[]> {
   if (best.length === 0) throw new UsageError('no ranked players yet: run "rank" first');
   const winner = best[randomInt(best.length)]!;
   const name = typeof winner.data.username === 'string' ? winner.data.username : winner.id;
-  const before = services.settings.get('weeklyWinner');
-  await services.writer.run(() => services.settings.setNow('weeklyWinner', name));
+  const before = await services.settings.get('weeklyWinner');
+  await services.store.transact((tx) => storeSetting(tx, 'weeklyWinner', name));
   return [
     `drawn among the ${best.length} best: ${shown(name)} (${winner.id})`,
     `weeklyWinner: ${shownSetting(before)} → ${shownSetting(name)}`,
   ];
 }
 
-function events(services: Services, args: string[]): string[] {
+async function events(services: Services, args: string[]): Promise<string[]> {
   const { values } = parseArgs({ args, options: { since: { type: 'string' } } });
   const since = values.since === undefined ? 0 : Date.parse(values.since);
   if (Number.isNaN(since))
     throw new UsageError(`--since takes a date such as 2026-12-01, not "${values.since}"`);
-  const rows = services.analytics.summary(since);
+  const rows = await services.analytics.summary(since);
   if (rows.length === 0) return ['no events'];
   return rows.map(
     (r) =>
@@ -173,10 +181,10 @@ function events(services: Services, args: string[]): string[] {
 }
 
 /** Who was paid for bringing players, busiest today first. */
-function referrals(services: Services): string[] {
-  const counts = services.referrals.counts();
+async function referrals(services: Services): Promise<string[]> {
+  const counts = await services.referrals.counts();
   if (counts.length === 0) return ['no referrals paid'];
-  const limit = services.settings.number('referralsPerDay');
+  const limit = await services.settings.number('referralsPerDay');
   return [
     `referrer  in all  last 24 h (limit ${limit})`,
     ...counts.map((c) => `${shown(c.referrer)}  ${c.total}  ${c.lastDay}`),
@@ -184,10 +192,10 @@ function referrals(services: Services): string[] {
 }
 
 /** The names that more than one player has, each player with the time its account was made. */
-function names(services: Services, args: string[]): string[] {
+async function names(services: Services, args: string[]): Promise<string[]> {
   const { values } = parseArgs({ args, options: { duplicates: { type: 'boolean' } } });
   if (!values.duplicates) throw new UsageError('names --duplicates');
-  const shared = new PlayerNames(services.db).shared();
+  const shared = await playerNames.shared(services.store.sql, services.store.dialect);
   if (shared.length === 0) return ['no name is held by more than one player'];
   return shared.flatMap(({ name, players }) => [
     `${shown(name)}  ${players.length} players`,
@@ -207,13 +215,13 @@ function operatorValue<T>(parse: () => T): T {
   }
 }
 
-function listProducts(services: Services): string[] {
+async function listProducts(services: Services): Promise<string[]> {
   const { catalogue } = services;
-  const currency = catalogue.currency();
+  const currency = await catalogue.currency();
   const width = Math.max(...PRODUCT_IDS.map((id) => id.length));
   return [
     `currency ${currency.code}${currency.set ? '' : ' (default)'}`,
-    ...catalogue.lines().map((line) => {
+    ...(await catalogue.lines()).map((line) => {
       const shown = formatPrice(line.amount, currency.code, 'en');
       return `${line.id.padEnd(width)}  ${shown}${line.set ? '' : '  (default)'}`;
     }),
@@ -222,21 +230,21 @@ function listProducts(services: Services): string[] {
 
 /** The sandbox store's prices; the next product query of any device shows a change. */
 async function products(services: Services, [action, ...rest]: string[]): Promise<string[]> {
-  const { catalogue, writer } = services;
+  const { catalogue, store } = services;
   if (action === undefined) return listProducts(services);
   if (action === 'set' && rest.length === 3 && rest[1] === 'price') {
     const [id, , text] = rest as [string, string, string];
     if (!isProductId(id))
       throw new UsageError(`"${id}" is not a product; known: ${PRODUCT_IDS.join(', ')}`);
     const amount = operatorValue(() => parsePrice(text));
-    const before = catalogue.lines().find((line) => line.id === id)!.amount;
-    await writer.run(() => catalogue.setPriceNow(id, amount));
+    const before = (await catalogue.lines()).find((line) => line.id === id)!.amount;
+    await store.transact((tx) => Catalogue.setPrice(tx, id, amount));
     return [`${id}: price ${before.toFixed(2)} → ${amount.toFixed(2)}`];
   }
   if (action === 'currency' && rest.length === 1) {
     const code = operatorValue(() => parseCurrency(rest[0]!));
-    const before = catalogue.currency().code;
-    await writer.run(() => catalogue.setCurrencyNow(code));
+    const before = (await catalogue.currency()).code;
+    await store.transact((tx) => Catalogue.setCurrency(tx, code));
     return [`currency: ${before} → ${code}`];
   }
   throw new UsageError('products | products set <id> price <amount> | products currency <code>');
@@ -292,9 +300,8 @@ async function credit(services: Services, args: string[]): Promise<string[]> {
   if (cents === 0) throw new UsageError('a credit of 0.00 changes nothing');
   reason = reason?.trim() ?? '';
   if (reason === '') throw new UsageError('a credit needs --reason "…", the why for the ledger');
-  const { docs } = services;
-  return docs.writer.run(() => {
-    const player = docs.read(`users/${uid}`);
+  return services.store.transact(async (tx) => {
+    const player = await tx.read(`users/${uid}`);
     if (!player) throw new UsageError(`no player ${uid}`);
     const before = centsOf(player.data.dollar);
     const after = before + cents;
@@ -302,11 +309,11 @@ async function credit(services: Services, args: string[]): Promise<string[]> {
       throw new UsageError(
         `player ${uid} has ${dollars(before)} dollars: ${signed(cents)} would take the balance below zero`,
       );
-    docs.updateNow(player.path, { dollar: storedCents(after) }, player, {
-      kind: 'adjustment',
-      note: reason,
-      by: operator(),
-    });
+    await tx.update(
+      player.path,
+      { dollar: storedCents(after) },
+      { kind: 'adjustment', note: reason, by: operator() },
+    );
     return [
       `player ${uid}: dollar ${dollars(before)} → ${dollars(after)}, reason ${quoted(reason)}`,
     ];
@@ -330,13 +337,12 @@ function ledgerLine(entry: LedgerEntry): string {
 }
 
 /** Every movement of one player's money, and whether they add up to the balance. */
-function ledger(services: Services, args: string[]): string[] {
+async function ledger(services: Services, args: string[]): Promise<string[]> {
   const [uid] = args;
   if (args.length !== 1 || uid === undefined) throw new UsageError('ledger <uid>');
   if (!PLAYER_ID.test(uid)) throw new UsageError(`"${uid}" is not a player id`);
-  const { docs } = services;
-  const player = docs.read(`users/${uid}`);
-  const entries = docs.ledger.of(uid);
+  const player = await services.docs.read(`users/${uid}`);
+  const entries = await ledgerBook.of(services.store.sql, uid);
   if (!player && entries.length === 0) throw new UsageError(`no player ${uid}`);
   const name = typeof player?.data.username === 'string' ? ` (${shown(player.data.username)})` : '';
   const balance = centsOf(player?.data.dollar);
@@ -364,8 +370,9 @@ export async function runCommand(services: Services, argv: string[]): Promise<st
     case 'config':
       return config(services, rest);
     case 'rank': {
-      const { players, changed } = await runRanking(services.db, services.writer);
-      return [`ranked ${players} players; ${changed} places changed`];
+      const run = await services.store.exclusive('ranking', () => runRanking(services.store));
+      if (!run) throw new UsageError('a server is ranking the players right now: try again soon');
+      return [`ranked ${run.players} players; ${run.changed} places changed`];
     }
     case 'draw':
       return draw(services, rest);

@@ -77,5 +77,6 @@ describe('products', () => {
     const listed = run('products');
     expect(listed.status).toBe(0);
     expect(listed.stdout).toContain('theme_money_rush');
-  });
+    // Two runs of the command line, each a process that loads the server's code.
+  }, 20_000);
 });

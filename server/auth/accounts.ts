@@ -1,7 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
-import type { Db } from '../db.ts';
+import type { Sql } from '../store/sql.ts';
+import type { Store, Tx } from '../store/store.ts';
 import { StoreError } from '../store/values.ts';
-import type { GroupWriter } from '../store/writer.ts';
 import type { CredentialInput, Identities } from './identities.ts';
 import type { Sessions } from './sessions.ts';
 import {
@@ -37,53 +37,50 @@ export const subjectFor = (providerId: ProviderId, email: string) =>
     .digest('hex')
     .slice(0, 24);
 
+const PROVIDERS_OF =
+  'SELECT provider AS "providerId", subject AS uid, email FROM identities WHERE uid = ? ORDER BY linked';
+
 /** Accounts, their provider identities and their sessions. */
 export class Accounts {
   /** Accounts are never deleted, so one that was found once exists for good. */
   private readonly known = new Set<string>();
-  private readonly findAccount;
 
   constructor(
-    private readonly db: Db,
-    private readonly writer: GroupWriter,
+    private readonly store: Store,
     private readonly tokens: Tokens,
     readonly sessions: Sessions,
     private readonly identities: Identities,
-  ) {
-    this.findAccount = db.prepare('SELECT 1 FROM accounts WHERE uid = ?');
-  }
+  ) {}
 
   /** Who sends this access token: refused when it has expired or its session has ended. */
   async authenticate(accessToken: unknown): Promise<AccessClaim> {
     const claim = await this.tokens.verifyAccess(accessToken);
-    if (!this.sessions.isActive(claim.sid))
+    if (!(await this.sessions.isActive(claim.sid)))
       throw new StoreError('unauthenticated', 'the session has ended');
-    if (!this.exists(claim.uid))
+    if (!(await this.exists(claim.uid)))
       throw new StoreError('unauthenticated', 'the account does not exist');
     return claim;
   }
 
   /** Asked on every request, so answered from memory once an account has been seen. */
-  exists(uid: string): boolean {
+  async exists(uid: string): Promise<boolean> {
     if (this.known.has(uid)) return true;
-    const found = this.findAccount.get(uid) !== undefined;
+    const found =
+      (await this.store.sql.get('SELECT 1 AS one FROM accounts WHERE uid = ?', [uid])) !==
+      undefined;
     if (found && this.known.size < 1_000_000) this.known.add(uid);
     return found;
   }
 
-  providers(uid: string): ProviderEntry[] {
-    return this.db
-      .prepare(
-        'SELECT provider AS providerId, subject AS uid, email FROM identities WHERE uid = ? ORDER BY linked',
-      )
-      .all(uid) as ProviderEntry[];
+  providers(uid: string, sql: Sql = this.store.sql): Promise<ProviderEntry[]> {
+    return sql.all<ProviderEntry>(PROVIDERS_OF, [uid]);
   }
 
   async signInAnonymously(): Promise<Session> {
     const uid = newUid();
-    const started = await this.writer.run(() => {
-      this.db.prepare('INSERT INTO accounts (uid, created) VALUES (?, ?)').run(uid, Date.now());
-      return this.sessions.startNow(uid);
+    const started = await this.store.transact(async (tx) => {
+      await tx.run('INSERT INTO accounts (uid, created) VALUES (?, ?)', [uid, Date.now()]);
+      return this.sessions.start(tx, uid);
     });
     return this.session(uid, started);
   }
@@ -105,8 +102,8 @@ export class Accounts {
   /** Adds the identity to the account; refused when another account holds it already. */
   async link(uid: string, credential: CredentialInput): Promise<ProviderEntry[]> {
     const claim = await this.identities.verify(credential);
-    await this.writer.run(() => {
-      const holder = this.holderOf(claim);
+    await this.store.transact(async (tx) => {
+      const holder = await holderOf(tx, claim);
       if (holder === uid) return;
       if (holder !== undefined) {
         throw new StoreError(
@@ -114,13 +111,13 @@ export class Accounts {
           'this identity belongs to another account',
         );
       }
-      if (this.providers(uid).some((p) => p.providerId === claim.providerId)) {
+      if ((await this.providers(uid, tx)).some((p) => p.providerId === claim.providerId)) {
         throw new StoreError(
           'provider-already-linked',
           `the account has a ${claim.providerId} identity already`,
         );
       }
-      this.storeIdentity(uid, claim);
+      await storeIdentity(tx, uid, claim);
     });
     return this.providers(uid);
   }
@@ -128,33 +125,16 @@ export class Accounts {
   /** Signs in to the account that holds the identity; a new account when nobody does. */
   async signInWithCredential(credential: CredentialInput): Promise<Session> {
     const claim = await this.identities.verify(credential);
-    const started = await this.writer.run(() => {
-      let holder = this.holderOf(claim);
+    const started = await this.store.transact(async (tx) => {
+      let holder = await holderOf(tx, claim);
       if (holder === undefined) {
         holder = newUid();
-        this.db
-          .prepare('INSERT INTO accounts (uid, created) VALUES (?, ?)')
-          .run(holder, Date.now());
-        this.storeIdentity(holder, claim);
+        await tx.run('INSERT INTO accounts (uid, created) VALUES (?, ?)', [holder, Date.now()]);
+        await storeIdentity(tx, holder, claim);
       }
-      return { uid: holder, ...this.sessions.startNow(holder) };
+      return { uid: holder, ...(await this.sessions.start(tx, holder)) };
     });
     return this.session(started.uid, started);
-  }
-
-  private holderOf(claim: IdentityClaim): string | undefined {
-    const row = this.db
-      .prepare('SELECT uid FROM identities WHERE provider = ? AND subject = ?')
-      .get(claim.providerId, claim.subject) as { uid: string } | undefined;
-    return row?.uid;
-  }
-
-  private storeIdentity(uid: string, claim: IdentityClaim) {
-    this.db
-      .prepare(
-        'INSERT INTO identities (provider, subject, email, uid, linked) VALUES (?, ?, ?, ?, ?)',
-      )
-      .run(claim.providerId, claim.subject, claim.email, uid, Date.now());
   }
 
   private async session(
@@ -166,7 +146,22 @@ export class Accounts {
       accessToken: await this.tokens.access(uid, family),
       refreshToken,
       expiresIn: ACCESS_TOKEN_SECONDS,
-      providers: this.providers(uid),
+      providers: await this.providers(uid),
     };
   }
+}
+
+async function holderOf(tx: Tx, claim: IdentityClaim): Promise<string | undefined> {
+  const row = await tx.get<{ uid: string }>(
+    'SELECT uid FROM identities WHERE provider = ? AND subject = ?',
+    [claim.providerId, claim.subject],
+  );
+  return row?.uid;
+}
+
+async function storeIdentity(tx: Tx, uid: string, claim: IdentityClaim) {
+  await tx.run(
+    'INSERT INTO identities (provider, subject, email, uid, linked) VALUES (?, ?, ?, ?, ?)',
+    [claim.providerId, claim.subject, claim.email, uid, Date.now()],
+  );
 }

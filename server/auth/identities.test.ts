@@ -135,10 +135,10 @@ describe('Google ID tokens, checked against the published keys', () => {
     ['signed with another key under a published key id', { key: 'stranger' }],
   ])('refuse a token %s, changing nothing', async (_case, options) => {
     const token = await googleToken(options);
-    const before = everything(server);
+    const before = await everything(server);
     const answer = await signIn(token, 'google.com');
     expect([answer.status, answer.body.error?.code]).toEqual([400, 'invalid-credential']);
-    expect(everything(server)).toBe(before);
+    expect(await everything(server)).toBe(before);
   });
 
   it('refuse a Google token handed in as a Facebook one', async () => {
@@ -164,10 +164,10 @@ describe('Facebook access tokens, inspected by the provider', () => {
     ['the provider no longer holds valid', 'fb-revoked'],
     ['the provider does not know', 'fb-forged'],
   ])('refuse a token %s, changing nothing', async (_case, token) => {
-    const before = everything(server);
+    const before = await everything(server);
     const answer = await signIn(token, 'facebook.com');
     expect([answer.status, answer.body.error?.code]).toEqual([400, 'invalid-credential']);
-    expect(everything(server)).toBe(before);
+    expect(await everything(server)).toBe(before);
   });
 });
 
@@ -179,13 +179,13 @@ describe('the development sign-in on a server that does not serve it', () => {
       subject: 'whoever',
       email: 'victim@mail.example',
     });
-    const before = everything(server);
+    const before = await everything(server);
     const page = await players.call('POST', '/idp/google/credential', {
       body: { email: 'victim@mail.example' },
     });
     expect(page.status).toBe(404);
     const answer = await signIn(forged, 'google.com');
     expect([answer.status, answer.body.error?.code]).toEqual([400, 'invalid-credential']);
-    expect(everything(server)).toBe(before);
+    expect(await everything(server)).toBe(before);
   });
 });

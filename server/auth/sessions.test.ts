@@ -72,9 +72,12 @@ describe('refresh tokens', () => {
     [181, 401],
   ])('opened again after %i days unused answers %i', async (days, status) => {
     const session = await players.signUp();
-    server.services.db
-      .prepare('UPDATE refresh_tokens SET created = created - ? WHERE uid = ?')
-      .run(days * DAY, session.uid);
+    await server.services.store.transact((tx) =>
+      tx.run('UPDATE refresh_tokens SET created = created - ? WHERE uid = ?', [
+        days * DAY,
+        session.uid,
+      ]),
+    );
     expect((await refresh(session.refreshToken)).status).toBe(status);
   });
 
@@ -82,9 +85,12 @@ describe('refresh tokens', () => {
     const short = await startTestServer({ settings: { sessionDays: 2 } });
     try {
       const session = await playersOf(short).signUp();
-      short.services.db
-        .prepare('UPDATE refresh_tokens SET created = created - ? WHERE uid = ?')
-        .run(3 * DAY, session.uid);
+      await short.services.store.transact((tx) =>
+        tx.run('UPDATE refresh_tokens SET created = created - ? WHERE uid = ?', [
+          3 * DAY,
+          session.uid,
+        ]),
+      );
       const answer = await playersOf(short).call('POST', '/api/auth/refresh', {
         body: { refreshToken: session.refreshToken },
       });

@@ -1,7 +1,6 @@
 import { randomBytes } from 'node:crypto';
-import type { Db } from '../db.ts';
+import type { Store, Tx } from '../store/store.ts';
 import { StoreError } from '../store/values.ts';
-import type { GroupWriter } from '../store/writer.ts';
 import { hashToken, newRefreshToken, type Tokens } from './tokens.ts';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -10,6 +9,11 @@ const DAY_MS = 24 * 60 * 60 * 1000;
  * nothing (and opens nothing), which keeps a family to the tokens of its last week.
  */
 const USED_KEPT_MS = 7 * DAY_MS;
+/**
+ * Ended sessions are announced as changes under this prefix, like documents, so that every node
+ * forgets them and closes their connections; no client can read or watch such a path.
+ */
+const ENDED = 'sessions/';
 
 interface TokenRow {
   hash: string;
@@ -21,8 +25,10 @@ interface TokenRow {
   rotated: number | null;
 }
 
-/** Which sessions ended: every session of an account, or one family of refresh tokens. */
-export type Ended = { uid: string } | { family: string };
+/** Which session ended: one family of refresh tokens. */
+export interface Ended {
+  family: string;
+}
 
 const ended = (message: string) => new StoreError('unauthenticated', message);
 
@@ -38,20 +44,23 @@ export class Sessions {
   private readonly active = new Set<string>();
   private readonly listeners = new Set<(ended: Ended) => void>();
   private readonly lifetimeMs: number;
-  private readonly findToken;
-  private readonly findActive;
 
   constructor(
-    private readonly db: Db,
-    private readonly writer: GroupWriter,
+    private readonly store: Store,
     private readonly tokens: Tokens,
     options: { sessionDays: number },
   ) {
     this.lifetimeMs = options.sessionDays * DAY_MS;
-    this.findToken = db.prepare<[string], TokenRow>('SELECT * FROM refresh_tokens WHERE hash = ?');
-    this.findActive = db.prepare(
-      'SELECT 1 FROM refresh_tokens WHERE family = ? AND revoked IS NULL LIMIT 1',
-    );
+    // Heard after the commit that ended them, on this node or any other.
+    store.onCommit((paths) => {
+      for (const path of paths) {
+        if (!path.startsWith(ENDED)) continue;
+        const family = path.slice(ENDED.length);
+        this.active.delete(family);
+        for (const listener of this.listeners) listener({ family });
+      }
+    });
+    store.onMissed(() => this.active.clear());
   }
 
   /** Hears every ending, after its commit, to close what the session still has open. */
@@ -60,18 +69,22 @@ export class Sessions {
     return () => this.listeners.delete(listener);
   }
 
-  /** A new session of `uid`; call inside a writer job. Answers its refresh token and family. */
-  startNow(uid: string): { refreshToken: string; family: string } {
+  /** A new session of `uid`, in the transaction `tx`. Answers its refresh token and family. */
+  async start(tx: Tx, uid: string): Promise<{ refreshToken: string; family: string }> {
     const refreshToken = newRefreshToken();
     const family = randomBytes(16).toString('base64url');
-    this.insert(refreshToken, uid, family);
+    await insert(tx, refreshToken, uid, family);
     return { refreshToken, family };
   }
 
   /** Whether the session `family` still holds; asked on every authenticated request. */
-  isActive(family: string): boolean {
+  async isActive(family: string): Promise<boolean> {
     if (this.active.has(family)) return true;
-    const found = this.findActive.get(family) !== undefined;
+    const found =
+      (await this.store.sql.get(
+        'SELECT 1 AS one FROM refresh_tokens WHERE family = ? AND revoked IS NULL LIMIT 1',
+        [family],
+      )) !== undefined;
     if (found) {
       if (this.active.size >= 100_000) this.active.clear();
       this.active.add(family);
@@ -83,72 +96,77 @@ export class Sessions {
   async refresh(
     refreshToken: string,
   ): Promise<{ uid: string; family: string; refreshToken: string }> {
-    const outcome = await this.writer.run(() => this.useNow(refreshToken));
-    if ('replayed' in outcome) {
-      this.tell({ family: outcome.replayed });
-      throw ended('the session has ended');
-    }
+    const outcome = await this.store.transact((tx) => this.use(tx, refreshToken));
+    if ('replayed' in outcome) throw ended('the session has ended');
     return outcome;
   }
 
-  private useNow(
+  private async use(
+    tx: Tx,
     token: string,
-  ): { uid: string; family: string; refreshToken: string } | { replayed: string } {
-    const row = this.findToken.get(hashToken(token));
+  ): Promise<{ uid: string; family: string; refreshToken: string } | { replayed: string }> {
+    const row = await tx.get<TokenRow>(
+      `SELECT * FROM refresh_tokens WHERE hash = ?${tx.dialect.forUpdate}`,
+      [hashToken(token)],
+    );
     if (!row || row.revoked !== null) throw ended('the session has ended');
     const now = Date.now();
     const successor = this.tokens.successorOf(token);
     if (row.rotated === null) {
       if (row.created + this.lifetimeMs <= now) throw ended('the session has expired');
-      this.insert(successor, row.uid, row.family);
-      this.db
-        .prepare('UPDATE refresh_tokens SET successor = ?, rotated = ? WHERE hash = ?')
-        .run(hashToken(successor), now, row.hash);
-      this.db
-        .prepare('DELETE FROM refresh_tokens WHERE family = ? AND rotated < ?')
-        .run(row.family, now - USED_KEPT_MS);
+      await insert(tx, successor, row.uid, row.family);
+      await tx.run('UPDATE refresh_tokens SET successor = ?, rotated = ? WHERE hash = ?', [
+        hashToken(successor),
+        now,
+        row.hash,
+      ]);
+      await tx.run('DELETE FROM refresh_tokens WHERE family = ? AND rotated < ?', [
+        row.family,
+        now - USED_KEPT_MS,
+      ]);
       return { uid: row.uid, family: row.family, refreshToken: successor };
     }
     // Used before. Its successor is derived with the signing key; after a change of key it
     // cannot be told, and the session ends without being taken for a theft.
     if (hashToken(successor) !== row.successor) throw ended('the session has ended');
-    const next = this.findToken.get(row.successor);
+    const next = await tx.get<TokenRow>('SELECT * FROM refresh_tokens WHERE hash = ?', [
+      row.successor,
+    ]);
     if (next && next.revoked === null && next.rotated === null)
       return { uid: row.uid, family: row.family, refreshToken: successor };
-    this.revokeNow('family = ?', row.family, now);
+    await revoke(tx, 'family = ?', row.family, now);
     return { replayed: row.family };
   }
 
   /** Ends every session of the account the refresh token belongs to; answers its uid. */
-  async signOut(refreshToken: string): Promise<string | undefined> {
-    const uid = await this.writer.run(() => {
-      const row = this.findToken.get(hashToken(refreshToken));
-      if (row) this.revokeNow('uid = ?', row.uid, Date.now());
+  signOut(refreshToken: string): Promise<string | undefined> {
+    return this.store.transact(async (tx) => {
+      const row = await tx.get<TokenRow>('SELECT * FROM refresh_tokens WHERE hash = ?', [
+        hashToken(refreshToken),
+      ]);
+      if (row) await revoke(tx, 'uid = ?', row.uid, Date.now());
       return row?.uid;
     });
-    if (uid !== undefined) this.tell({ uid });
-    return uid;
   }
+}
 
-  private revokeNow(where: 'uid = ?' | 'family = ?', value: string, now: number) {
-    const families = this.db
-      .prepare(`SELECT DISTINCT family FROM refresh_tokens WHERE ${where} AND revoked IS NULL`)
-      .pluck()
-      .all(value) as string[];
-    this.db
-      .prepare(`UPDATE refresh_tokens SET revoked = ? WHERE ${where} AND revoked IS NULL`)
-      .run(now, value);
-    // Forgotten at once: should the job roll back, the next request only asks the table again.
-    for (const family of families) this.active.delete(family);
-  }
+async function revoke(tx: Tx, where: 'uid = ?' | 'family = ?', value: string, now: number) {
+  const families = await tx.all<{ family: string }>(
+    `SELECT DISTINCT family FROM refresh_tokens WHERE ${where} AND revoked IS NULL`,
+    [value],
+  );
+  await tx.run(`UPDATE refresh_tokens SET revoked = ? WHERE ${where} AND revoked IS NULL`, [
+    now,
+    value,
+  ]);
+  for (const { family } of families) tx.touched(`${ENDED}${family}`);
+}
 
-  private insert(token: string, uid: string, family: string) {
-    this.db
-      .prepare('INSERT INTO refresh_tokens (hash, uid, family, created) VALUES (?, ?, ?, ?)')
-      .run(hashToken(token), uid, family, Date.now());
-  }
-
-  private tell(what: Ended) {
-    for (const listener of this.listeners) listener(what);
-  }
+function insert(tx: Tx, token: string, uid: string, family: string) {
+  return tx.run('INSERT INTO refresh_tokens (hash, uid, family, created) VALUES (?, ?, ?, ?)', [
+    hashToken(token),
+    uid,
+    family,
+    Date.now(),
+  ]);
 }

@@ -1,6 +1,8 @@
 import { z } from 'zod';
-import type { Db } from '../db.ts';
 import { isProductId, PRODUCT_EFFECTS } from '../ops/purchases.ts';
+import { storeSetting } from '../settings.ts';
+import type { Sql } from '../store/sql.ts';
+import type { Tx } from '../store/store.ts';
 import { PRODUCT_TEXTS, type ProductTexts } from './product.texts.ts';
 
 /** The shop's order, which listings follow. */
@@ -74,58 +76,53 @@ export const formatPrice = (amount: number, currency: string, language: string):
 
 /** The sandbox store's products: texts in the caller's language, prices operators set. */
 export class Catalogue {
-  constructor(private readonly db: Db) {}
+  constructor(private readonly sql: Sql) {}
 
-  private stored(key: string): unknown {
-    const value = this.db.prepare('SELECT value FROM settings WHERE key = ?').pluck().get(key);
-    return typeof value === 'string' ? JSON.parse(value) : undefined;
+  private async stored(key: string): Promise<unknown> {
+    const row = await this.sql.get<{ value: string }>('SELECT value FROM settings WHERE key = ?', [
+      key,
+    ]);
+    return row ? JSON.parse(row.value) : undefined;
   }
 
-  /** Stores a value; call inside a writer job. */
-  private store(key: string, value: string | number): void {
-    this.db
-      .prepare(
-        'INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
-      )
-      .run(key, JSON.stringify(value));
-  }
-
-  currency(): { code: string; set: boolean } {
-    const code = this.stored(CURRENCY_KEY);
+  async currency(): Promise<{ code: string; set: boolean }> {
+    const code = await this.stored(CURRENCY_KEY);
     return typeof code === 'string' ? { code, set: true } : { code: DEFAULT_CURRENCY, set: false };
   }
 
-  lines(): CatalogueLine[] {
-    return PRODUCT_IDS.map((id) => {
-      const amount = this.stored(priceKey(id));
-      return typeof amount === 'number'
-        ? { id, amount, set: true }
-        : { id, amount: DEFAULT_PRICES[id]!, set: false };
-    });
+  lines(): Promise<CatalogueLine[]> {
+    return Promise.all(
+      PRODUCT_IDS.map(async (id) => {
+        const amount = await this.stored(priceKey(id));
+        return typeof amount === 'number'
+          ? { id, amount, set: true }
+          : { id, amount: DEFAULT_PRICES[id]!, set: false };
+      }),
+    );
   }
 
   /** What a product sells for now, such as "4.99 USD". */
-  priceText(id: string): string {
-    const line = this.lines().find((l) => l.id === id);
-    return line === undefined ? '' : `${line.amount.toFixed(2)} ${this.currency().code}`;
+  async priceText(id: string): Promise<string> {
+    const line = (await this.lines()).find((l) => l.id === id);
+    return line === undefined ? '' : `${line.amount.toFixed(2)} ${(await this.currency()).code}`;
   }
 
-  setPriceNow(id: string, amount: number): void {
-    this.store(priceKey(id), amount);
+  static setPrice(tx: Tx, id: string, amount: number): Promise<void> {
+    return storeSetting(tx, priceKey(id), amount);
   }
 
-  setCurrencyNow(code: string): void {
-    this.store(CURRENCY_KEY, code);
+  static setCurrency(tx: Tx, code: string): Promise<void> {
+    return storeSetting(tx, CURRENCY_KEY, code);
   }
 
   /** The answer to a product query, in the order asked; ids it does not sell are listed apart. */
-  details(query: z.infer<typeof productQuery>): {
+  async details(query: z.infer<typeof productQuery>): Promise<{
     productDetails: ProductDetails[];
     notFoundIDs: string[];
-  } {
+  }> {
     const { language, texts } = textsFor(query.locale);
-    const currency = this.currency().code;
-    const amounts = new Map(this.lines().map((line) => [line.id, line.amount]));
+    const currency = (await this.currency()).code;
+    const amounts = new Map((await this.lines()).map((line) => [line.id, line.amount]));
     const productDetails: ProductDetails[] = [];
     const notFoundIDs: string[] = [];
     for (const id of new Set(query.ids)) {

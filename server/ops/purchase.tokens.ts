@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import type { Db } from '../db.ts';
+import type { Tx } from '../store/store.ts';
 
 export interface PurchaseToken {
   token: string;
@@ -11,35 +11,40 @@ export interface PurchaseToken {
   fulfilled: number | null;
 }
 
-/** The sandbox store's book of purchases. Every method runs inside a writer job. */
-export class PurchaseTokens {
-  constructor(private readonly db: Db) {}
-
+/** The sandbox store's book of purchases, kept inside the transactions of the operations. */
+export const purchaseTokens = {
   /** Records a paid purchase and answers its new token: 32 random characters. */
-  issueNow(uid: string, product: string): string {
+  async issue(tx: Tx, uid: string, product: string): Promise<string> {
     const token = randomBytes(24).toString('base64url');
-    this.db
-      .prepare(
-        "INSERT INTO purchase_tokens (token, uid, product, status, created) VALUES (?, ?, ?, 'purchased', ?)",
-      )
-      .run(token, uid, product, Date.now());
+    await tx.run(
+      "INSERT INTO purchase_tokens (token, uid, product, status, created) VALUES (?, ?, ?, 'purchased', ?)",
+      [token, uid, product, Date.now()],
+    );
     return token;
-  }
+  },
 
-  /** The caller's own purchase with this token; another player's is not theirs to see. */
-  findNow(uid: string, token: string): PurchaseToken | undefined {
-    return this.db
-      .prepare('SELECT * FROM purchase_tokens WHERE token = ? AND uid = ?')
-      .get(token, uid) as PurchaseToken | undefined;
-  }
+  /**
+   * The caller's own purchase with this token, locked until the commit where the store locks;
+   * another player's is not theirs to see.
+   */
+  find(tx: Tx, uid: string, token: string): Promise<PurchaseToken | undefined> {
+    return tx.get<PurchaseToken>(
+      `SELECT * FROM purchase_tokens WHERE token = ? AND uid = ?${tx.dialect.forUpdate}`,
+      [token, uid],
+    );
+  },
 
-  completeNow(token: string): void {
-    this.db.prepare("UPDATE purchase_tokens SET status = 'completed' WHERE token = ?").run(token);
-  }
+  async complete(tx: Tx, token: string): Promise<void> {
+    await tx.run("UPDATE purchase_tokens SET status = 'completed' WHERE token = ?", [token]);
+  },
 
-  markFulfilledNow(token: string): void {
-    this.db
-      .prepare('UPDATE purchase_tokens SET fulfilled = ? WHERE token = ?')
-      .run(Date.now(), token);
-  }
-}
+  /** Marks the token granted; false when it was granted already. */
+  async markFulfilled(tx: Tx, token: string): Promise<boolean> {
+    return (
+      (await tx.run(
+        'UPDATE purchase_tokens SET fulfilled = ? WHERE token = ? AND fulfilled IS NULL',
+        [Date.now(), token],
+      )) === 1
+    );
+  },
+};

@@ -1,26 +1,24 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { openDb, type Db } from '../db.ts';
+import { openTestStore, type TestStore } from '../../tests/support/backend.ts';
 import { Catalogue } from '../catalogue/catalogue.ts';
 import { LiveChannels } from '../live.channels.ts';
-import { Documents } from '../store/documents.ts';
-import { GroupWriter } from '../store/writer.ts';
-import { PurchaseTokens } from './purchase.tokens.ts';
+import type { Documents } from '../store/documents.ts';
+import type { Store } from '../store/store.ts';
 import { buyProduct, completePurchase, fulfilPurchase } from './purchases.ts';
 
-let db: Db;
+let opened: TestStore;
+let store: Store;
 let docs: Documents;
-let tokens: PurchaseTokens;
 let channels: LiveChannels;
 beforeEach(async () => {
-  db = openDb(':memory:');
-  docs = new Documents(db, new GroupWriter(db));
-  tokens = new PurchaseTokens(db);
+  opened = await openTestStore();
+  ({ store, docs } = opened);
   channels = new LiveChannels();
-  for (const uid of ['p', 'q', 'nobody'])
-    db.prepare('INSERT INTO accounts (uid, created) VALUES (?, 0)').run(uid);
-  await docs.writer.run(() => {
+  await store.transact(async (tx) => {
+    for (const uid of ['p', 'q', 'nobody'])
+      await tx.run('INSERT INTO accounts (uid, created) VALUES (?, 0)', [uid]);
     for (const uid of ['p', 'q'])
-      docs.setNow(`users/${uid}`, {
+      await tx.set(`users/${uid}`, {
         username: uid,
         referralUrl: '',
         availableThemes: ['parallax', 'theme_matrix'],
@@ -28,14 +26,14 @@ beforeEach(async () => {
       });
   });
 });
-afterEach(() => db.close());
+afterEach(() => opened.close());
 
-const purchases = (uid = 'p') =>
-  docs.query({ collection: `users/${uid}/purchases` }).map((d) => d.data.id);
-const player = (uid = 'p') => docs.read(`users/${uid}`)!.data;
+const purchases = async (uid = 'p') =>
+  (await docs.query({ collection: `users/${uid}/purchases` })).map((d) => d.data.id);
+const player = async (uid = 'p') => (await docs.read(`users/${uid}`))!.data;
 const bought = async (id: string, uid = 'p') =>
-  (await buyProduct(docs, tokens, new Catalogue(db), channels, uid, { id })).update.purchaseToken;
-const fulfil = (token: string, uid = 'p') => fulfilPurchase(docs, tokens, uid, { token });
+  (await buyProduct(store, new Catalogue(store.sql), channels, uid, { id })).update.purchaseToken;
+const fulfil = (token: string, uid = 'p') => fulfilPurchase(store, uid, { token });
 const codeOf = (work: () => Promise<unknown>) =>
   Promise.resolve()
     .then(work)
@@ -47,20 +45,20 @@ const codeOf = (work: () => Promise<unknown>) =>
 describe('fulfilPurchase', () => {
   it('grants VIP: the flag, the missing themes once each, and 30 extra lives', async () => {
     await fulfil(await bought('vip'));
-    expect(player()).toMatchObject({
+    expect(await player()).toMatchObject({
       vip: true,
       availableThemes: ['parallax', 'theme_matrix', 'theme_lsd', 'theme_money_rush'],
       extraLife: 31,
     });
-    expect(purchases()).toEqual(['vip']);
+    expect(await purchases()).toEqual(['vip']);
   });
 
   it('grants a pack every time it is bought, with a record each time', async () => {
     await fulfil(await bought('extra_live_best'));
     await fulfil(await bought('extra_live_best'));
-    expect(player().extraLife).toBe(201);
-    expect(purchases()).toEqual(['extra_live_best', 'extra_live_best']);
-    const stamp = docs.query({ collection: 'users/p/purchases' })[0]!.data.stamp as {
+    expect((await player()).extraLife).toBe(201);
+    expect(await purchases()).toEqual(['extra_live_best', 'extra_live_best']);
+    const stamp = (await docs.query({ collection: 'users/p/purchases' }))[0]!.data.stamp as {
       $time: number;
     };
     expect(Date.now() - stamp.$time).toBeLessThan(5000);
@@ -85,17 +83,17 @@ describe('fulfilPurchase', () => {
     // The buyer gets the pack at most once (a replay after the first grant, or a later one of
     // their own when a stranger tried first); the stranger gets nothing.
     await codeOf(() => fulfil(token));
-    expect([player().extraLife, purchases()]).toEqual([6, ['extra_live_good']]);
-    expect([player('q').extraLife, purchases('q')]).toEqual([1, []]);
+    expect([(await player()).extraLife, await purchases()]).toEqual([6, ['extra_live_good']]);
+    expect([(await player('q')).extraLife, await purchases('q')]).toEqual([1, []]);
   });
 
   it('still grants a purchase the app completed before the grant arrived', async () => {
     const token = await bought('theme_lsd');
-    await completePurchase(docs, tokens, 'p', { token });
-    await completePurchase(docs, tokens, 'p', { token });
+    await completePurchase(store, 'p', { token });
+    await completePurchase(store, 'p', { token });
     await fulfil(token);
-    expect(player().availableThemes).toEqual(['parallax', 'theme_matrix', 'theme_lsd']);
-    expect(await codeOf(() => completePurchase(docs, tokens, 'q', { token }))).toBe('not-found');
+    expect((await player()).availableThemes).toEqual(['parallax', 'theme_matrix', 'theme_lsd']);
+    expect(await codeOf(() => completePurchase(store, 'q', { token }))).toBe('not-found');
   });
 });
 
@@ -105,20 +103,20 @@ describe('buyProduct', () => {
     ['a player without a document', 'nobody', 'vip', 'not-found'],
   ])('refuses %s and issues no token', async (_name, uid, id, code) => {
     expect(
-      await codeOf(() => buyProduct(docs, tokens, new Catalogue(db), channels, uid, { id })),
+      await codeOf(() => buyProduct(store, new Catalogue(store.sql), channels, uid, { id })),
     ).toBe(code);
-    expect(db.prepare('SELECT count(*) FROM purchase_tokens').pluck().get()).toBe(0);
+    expect(await store.sql.get('SELECT count(*) AS n FROM purchase_tokens')).toEqual({ n: 0 });
   });
 
   it("tells the buyer's own live connection, and no other", async () => {
     const heard: Record<string, object[]> = { mine: [], foreign: [] };
     channels.add('mine', 'p', (message) => heard.mine!.push(message));
     channels.add('foreign', 'q', (message) => heard.foreign!.push(message));
-    const { update } = await buyProduct(docs, tokens, new Catalogue(db), channels, 'p', {
+    const { update } = await buyProduct(store, new Catalogue(store.sql), channels, 'p', {
       id: 'vip',
       connection: 'mine',
     });
-    await buyProduct(docs, tokens, new Catalogue(db), channels, 'p', {
+    await buyProduct(store, new Catalogue(store.sql), channels, 'p', {
       id: 'vip',
       connection: 'foreign',
     });

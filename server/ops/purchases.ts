@@ -1,10 +1,10 @@
 import { z } from 'zod';
 import type { Catalogue } from '../catalogue/catalogue.ts';
 import type { LiveChannels } from '../live.channels.ts';
-import type { Documents } from '../store/documents.ts';
 import { centsOf } from '../store/money.ts';
+import type { Store } from '../store/store.ts';
 import { StoreError, type WriteFields } from '../store/values.ts';
-import type { PurchaseTokens } from './purchase.tokens.ts';
+import { purchaseTokens } from './purchase.tokens.ts';
 
 /** What each product grants, written in one update of the buyer's player document. */
 export const PRODUCT_EFFECTS: Record<string, WriteFields> = {
@@ -45,8 +45,7 @@ export interface PurchaseUpdate {
  * player's ledger records the purchase at the price it was sold for; it leaves the balance alone.
  */
 export async function buyProduct(
-  docs: Documents,
-  tokens: PurchaseTokens,
+  store: Store,
   catalogue: Catalogue,
   channels: LiveChannels,
   uid: string,
@@ -54,19 +53,28 @@ export async function buyProduct(
 ): Promise<{ update: PurchaseUpdate }> {
   if (!isProductId(input.id))
     throw new StoreError('invalid-argument', `"${input.id}" is not a product`);
-  const token = await docs.writer.run(() => {
-    // A purchase without a player document could never be granted: refuse it before it is paid.
-    const player = docs.read(`users/${uid}`);
-    if (!player) throw new StoreError('not-found', 'the player document does not exist');
-    const token = tokens.issueNow(uid, input.id);
-    const balance = centsOf(player.data.dollar);
-    docs.ledger.appendNow(uid, 0, balance, {
-      kind: 'purchase',
-      ref: input.id,
-      note: catalogue.priceText(input.id),
-    });
-    return token;
-  });
+  const path = `users/${uid}`;
+  const price = await catalogue.priceText(input.id);
+  const token = await store.transact(
+    async (tx) => {
+      // A purchase without a player document could never be granted: refuse it before it is paid.
+      const player = await tx.read(path);
+      if (!player) throw new StoreError('not-found', 'the player document does not exist');
+      const token = await purchaseTokens.issue(tx, uid, input.id);
+      const balance = centsOf(player.data.dollar);
+      tx.record({
+        uid,
+        at: Date.now(),
+        cents: 0,
+        balance,
+        kind: 'purchase',
+        ref: input.id,
+        note: price,
+      });
+      return token;
+    },
+    { paths: [path] },
+  );
   const update: PurchaseUpdate = {
     productID: input.id,
     status: 'purchased',
@@ -79,15 +87,14 @@ export async function buyProduct(
 
 /** The app is done with the purchase. Completing it again changes nothing. */
 export function completePurchase(
-  docs: Documents,
-  tokens: PurchaseTokens,
+  store: Store,
   uid: string,
   input: z.infer<typeof tokenInput>,
 ): Promise<{ completed: true }> {
-  return docs.writer.run(() => {
-    if (!tokens.findNow(uid, input.token))
+  return store.transact(async (tx) => {
+    if (!(await purchaseTokens.find(tx, uid, input.token)))
       throw new StoreError('not-found', 'no such purchase of this player');
-    tokens.completeNow(input.token);
+    await purchaseTokens.complete(tx, input.token);
     return { completed: true as const };
   });
 }
@@ -99,23 +106,30 @@ export function completePurchase(
  * purchase without waiting for the grant, so a completed token still counts as paid.
  */
 export function fulfilPurchase(
-  docs: Documents,
-  tokens: PurchaseTokens,
+  store: Store,
   uid: string,
   input: z.infer<typeof tokenInput>,
 ): Promise<{ granted: string }> {
-  return docs.writer.run(() => {
-    const purchase = tokens.findNow(uid, input.token);
-    if (!purchase) throw new StoreError('not-found', 'no such purchase of this player');
-    if (purchase.fulfilled !== null)
-      throw new StoreError('failed-precondition', 'this purchase was granted already');
-    const effect = PRODUCT_EFFECTS[purchase.product];
-    if (!effect) throw new StoreError('invalid-argument', `"${purchase.product}" is not a product`);
-    const player = docs.read(`users/${uid}`);
-    if (!player) throw new StoreError('not-found', 'the player document does not exist');
-    docs.updateNow(player.path, effect, player);
-    docs.addNow(`users/${uid}/purchases`, { stamp: { $serverTime: true }, id: purchase.product });
-    tokens.markFulfilledNow(purchase.token);
-    return { granted: purchase.product };
-  });
+  const path = `users/${uid}`;
+  return store.transact(
+    async (tx) => {
+      const purchase = await purchaseTokens.find(tx, uid, input.token);
+      if (!purchase) throw new StoreError('not-found', 'no such purchase of this player');
+      const effect = PRODUCT_EFFECTS[purchase.product];
+      if (!effect)
+        throw new StoreError('invalid-argument', `"${purchase.product}" is not a product`);
+      // Marked first: of two grants of one token at the same moment, on any node, one holds.
+      if (purchase.fulfilled !== null || !(await purchaseTokens.markFulfilled(tx, purchase.token)))
+        throw new StoreError('failed-precondition', 'this purchase was granted already');
+      if (!(await tx.read(path)))
+        throw new StoreError('not-found', 'the player document does not exist');
+      await tx.update(path, effect);
+      await tx.add(`users/${uid}/purchases`, {
+        stamp: { $serverTime: true },
+        id: purchase.product,
+      });
+      return { granted: purchase.product };
+    },
+    { paths: [path] },
+  );
 }

@@ -1,6 +1,6 @@
 import { z } from 'zod';
 import { exactCents } from '../store/money.ts';
-import type { Documents } from '../store/documents.ts';
+import type { Store } from '../store/store.ts';
 import { numberOf, StoreError } from '../store/values.ts';
 import type { Settings } from '../settings.ts';
 import type { ReferralBook } from './referral.book.ts';
@@ -25,52 +25,54 @@ const cents = (dollars: number) => {
  * paid for being referred back by the player they brought, and a referrer is paid for at most
  * "referralsPerDay" players in any 24 hours. What is refused changes nothing.
  */
-export function redeemReferral(
-  docs: Documents,
+export async function redeemReferral(
+  store: Store,
   settings: Settings,
   book: ReferralBook,
   uid: string,
   input: z.infer<typeof referralInput>,
 ) {
   const referrerUid = input.referrerUid.trim();
-  return docs.writer.run(() => {
-    const now = Date.now();
-    const player = docs.read(`users/${uid}`);
-    if (!player) throw new StoreError('not-found', 'the player document does not exist yet');
-    if (player.data.recommendedBy !== undefined && player.data.recommendedBy !== null) {
-      throw new StoreError('already-redeemed', 'this player was referred already');
-    }
-    if (referrerUid === uid)
-      throw new StoreError('self-referral', 'players cannot refer themselves');
-    const referrer = /^[A-Za-z0-9_-]{1,128}$/.test(referrerUid)
-      ? docs.read(`users/${referrerUid}`)
-      : undefined;
-    if (!referrer) throw new StoreError('referrer-not-found', 'no player has this referral link');
-    if (!book.isNew(uid, now) || (numberOf(player.data.absolutePlays) ?? 0) > 0)
-      throw new StoreError('not-a-new-player', 'only a new player can redeem a referral');
-    if (referrer.data.recommendedBy === uid)
-      throw new StoreError('back-referral', 'this player was brought in by the caller');
-    if (book.paidToday(referrerUid, now) >= settings.number('referralsPerDay'))
-      throw new StoreError('referral-limit', 'this referrer has been paid enough for today');
-    docs.updateNow(
-      referrer.path,
-      {
-        dollar: { $increment: cents(settings.number('rewardRefReferer')) / 100 },
-        referred: { $increment: 1 },
-      },
-      referrer,
-      { kind: 'referral', ref: uid },
-    );
-    docs.updateNow(
-      player.path,
-      {
-        dollar: { $increment: cents(settings.number('rewardRefNewUser')) / 100 },
-        recommendedBy: referrerUid,
-      },
-      player,
-      { kind: 'referred', ref: referrerUid },
-    );
-    book.recordNow(uid, referrerUid, now);
-    return { redeemed: true };
-  });
+  const path = `users/${uid}`;
+  // The rewards as they are set when the redemption comes in.
+  const rewards = {
+    referrer: cents(await settings.number('rewardRefReferer')),
+    newPlayer: cents(await settings.number('rewardRefNewUser')),
+    perDay: await settings.number('referralsPerDay'),
+  };
+  return store.transact(
+    async (tx) => {
+      const now = Date.now();
+      const player = await tx.read(path);
+      if (!player) throw new StoreError('not-found', 'the player document does not exist yet');
+      if (player.data.recommendedBy !== undefined && player.data.recommendedBy !== null) {
+        throw new StoreError('already-redeemed', 'this player was referred already');
+      }
+      if (referrerUid === uid)
+        throw new StoreError('self-referral', 'players cannot refer themselves');
+      const referrer = /^[A-Za-z0-9_-]{1,128}$/.test(referrerUid)
+        ? await tx.read(`users/${referrerUid}`)
+        : undefined;
+      if (!referrer) throw new StoreError('referrer-not-found', 'no player has this referral link');
+      if (!(await book.isNew(tx, uid, now)) || (numberOf(player.data.absolutePlays) ?? 0) > 0)
+        throw new StoreError('not-a-new-player', 'only a new player can redeem a referral');
+      if (referrer.data.recommendedBy === uid)
+        throw new StoreError('back-referral', 'this player was brought in by the caller');
+      if ((await book.paidToday(tx, referrerUid, now)) >= rewards.perDay)
+        throw new StoreError('referral-limit', 'this referrer has been paid enough for today');
+      await tx.update(
+        referrer.path,
+        { dollar: { $increment: rewards.referrer / 100 }, referred: { $increment: 1 } },
+        { kind: 'referral', ref: uid },
+      );
+      await tx.update(
+        path,
+        { dollar: { $increment: rewards.newPlayer / 100 }, recommendedBy: referrerUid },
+        { kind: 'referred', ref: referrerUid },
+      );
+      await book.record(tx, uid, referrerUid, now);
+      return { redeemed: true };
+    },
+    { paths: [path] },
+  );
 }

@@ -8,6 +8,7 @@ import {
   setupOf,
 } from '../../tests/support/play.ts';
 import type { TestServer } from '../../tests/support/server.ts';
+import { ledger } from '../store/ledger.ts';
 import type { GameStart } from './sessions.ts';
 
 let server: TestServer;
@@ -94,7 +95,7 @@ describe('batches a player may not send', () => {
     expect((await player.send({ ...after, inputs: 'LLP' })).code).toBe('input-refused');
     expect((await player.send({ ...after, inputs: 'KQ' })).code).toBe('invalid-argument');
     expect(start.game).not.toBe(lost.start.game);
-    expect(player.stored().cents).toBe(0);
+    expect((await player.stored()).cents).toBe(0);
   });
 
   it('a storm of falling steps faster than time, which voids the game', async () => {
@@ -107,7 +108,7 @@ describe('batches a player may not send', () => {
     // Void from then on, however slowly the next batch comes.
     clock.now += 3_600_000;
     expect((await player.send({ ...storm, inputs: 'K' })).code).toBe('game-ended');
-    expect(player.stored()).toMatchObject({ cents: 0, absolutePlays: 0, points: 0 });
+    expect(await player.stored()).toMatchObject({ cents: 0, absolutePlays: 0, points: 0 });
   });
 
   it('a batch sent again, applied once', async () => {
@@ -116,17 +117,17 @@ describe('batches a player may not send', () => {
     const first = await player.send(batch);
     expect(first.status).toBe(200);
     expect(first.result).toMatchObject({ credited: played.engine.creditedCents });
-    expect(player.stored().cents).toBe(played.engine.creditedCents);
+    expect((await player.stored()).cents).toBe(played.engine.creditedCents);
     expect((await player.send(batch)).code).toBe('batch-already-applied');
     expect((await player.send({ ...batch, inputs: `${batch.inputs}K` })).code).toBe(
       'batch-conflict',
     );
-    expect(player.stored().cents).toBe(played.engine.creditedCents);
+    expect((await player.stored()).cents).toBe(played.engine.creditedCents);
     // One line in the ledger, naming the game and the batch whose rows paid.
     expect(
-      server.services.docs.ledger
-        .of(player.uid)
-        .map(({ kind, cents, balance, ref }) => ({ kind, cents, balance, ref })),
+      (await ledger.of(server.services.store.sql, player.uid)).map(
+        ({ kind, cents, balance, ref }) => ({ kind, cents, balance, ref }),
+      ),
     ).toEqual([
       {
         kind: 'rows',
@@ -145,7 +146,7 @@ describe('batches a player may not send', () => {
     // Starting the second game closed the first, before its batch came.
     expect((await player.send(old)).code).toBe('game-ended');
     expect((await player.send({ ...batch, seq: 2 })).code).toBe('batch-out-of-order');
-    expect(player.stored().cents).toBe(0);
+    expect((await player.stored()).cents).toBe(0);
   });
 
   it('a batch that arrives while the next game starts, on another device', async () => {
@@ -157,7 +158,7 @@ describe('batches a player may not send', () => {
     const answer = await player.send(batch);
     await next;
     expect(answer.code).toBe('game-ended');
-    expect(player.stored().cents).toBe(0);
+    expect((await player.stored()).cents).toBe(0);
   });
 
   it('a batch of another player’s game', async () => {
@@ -168,10 +169,10 @@ describe('batches a player may not send', () => {
     const live = await liveSocket(server, thief.token);
     expect((await live.request({ t: 'play', batch })).code).toBe('not-your-game');
     live.close();
-    expect([owner.stored().cents, thief.stored().cents]).toEqual([0, 0]);
+    expect([(await owner.stored()).cents, (await thief.stored()).cents]).toEqual([0, 0]);
     // The owner's own batch still pays.
     expect((await owner.send(batch)).status).toBe(200);
-    expect(owner.stored().cents).toBeGreaterThan(0);
+    expect((await owner.stored()).cents).toBeGreaterThan(0);
   });
 });
 
@@ -189,17 +190,17 @@ describe('second chances', () => {
     const bricks = played.engine.spawned.length;
     expect((await player.send(chance(start, 2, bricks, 'X'))).code).toBe('no-extra-life');
     expect((await player.send(chance(start, 2, bricks, 'V'))).code).toBe('no-reward-receipt');
-    const plays = player.stored().absolutePlays;
+    const plays = (await player.stored()).absolutePlays;
     expect(plays).toBe(1);
-    await server.services.writer.run(() =>
-      server.services.docs.updateNow(`users/${player.uid}`, { extraLife: 3 }),
+    await server.services.store.transact((tx) =>
+      tx.update(`users/${player.uid}`, { extraLife: 3 }),
     );
     const taken = await player.send(chance(start, 2, bricks, 'X'));
     expect(taken.result).toMatchObject({ over: false, bricks: bricks + 1 });
-    expect(player.stored().extraLife).toBe(2);
+    expect((await player.stored()).extraLife).toBe(2);
     // Only one per game.
     expect((await player.send(chance(start, 3, bricks + 1, 'X'))).code).toBe('input-refused');
-    expect(player.stored().extraLife).toBe(2);
+    expect((await player.stored()).extraLife).toBe(2);
   });
 
   it('with a rewarded video: a receipt only once the video’s length has passed, spent once', async () => {

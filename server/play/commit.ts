@@ -4,17 +4,10 @@
 import { gameStatistics } from '../../src/game/statistics.ts';
 import type { SecondChancePrice } from '../../src/game/inputs.ts';
 import { centsOf, storedCents } from '../store/money.ts';
-import type { Documents } from '../store/documents.ts';
+import type { Tx } from '../store/store.ts';
 import { numberOf, StoreError, type WriteFields } from '../store/values.ts';
-import type { GameSummary, Games } from './games.ts';
-import type { RewardShows } from './rewards.ts';
-
-/** What a batch commits with, on whichever thread. */
-export interface PlayStore {
-  docs: Documents;
-  games: Games;
-  rewards: RewardShows;
-}
+import { games, type GameSummary } from './games.ts';
+import { rewardShows } from './rewards.ts';
 
 /** A game over that counts, as the replay met it. */
 export interface CountedGameOver {
@@ -47,17 +40,19 @@ const wholeOf = (v: Parameters<typeof numberOf>[0]) => numberOf(v) ?? 0;
  * so far, the best level and score where they were beaten). All or nothing: a second chance
  * that cannot be paid refuses the whole batch.
  */
-export function applyPlayBatch(store: PlayStore, commit: BatchCommit): { balanceCents: number } {
-  const { docs, games, rewards } = store;
+export async function applyPlayBatch(
+  tx: Tx,
+  commit: BatchCommit,
+): Promise<{ balanceCents: number }> {
   // The replay ran on the game as it stood after batch seq − 1, while it was open. A game closed
-  // meanwhile (the player started another) takes it no more, and a batch another process got in
-  // first must not be paid twice.
-  if (games.find(commit.game)?.status !== 'open')
+  // meanwhile (the player started another) takes it no more, and a batch another process or
+  // node got in first must not be paid twice: the game's row stays locked until the commit.
+  if ((await games.lock(tx, commit.game))?.status !== 'open')
     throw new StoreError('game-ended', 'the game ended while this batch was replayed');
-  if (games.batches(commit.game) !== commit.seq - 1)
+  if ((await games.batches(tx, commit.game)) !== commit.seq - 1)
     throw new StoreError('batch-out-of-order', 'the game moved on while this batch was replayed');
   const path = `users/${commit.uid}`;
-  const player = docs.read(path);
+  const player = await tx.read(path);
   if (!player) throw new StoreError('not-found', 'the player document does not exist');
   const changes: WriteFields = {};
   if (commit.secondChance === 'extraLife') {
@@ -65,7 +60,7 @@ export function applyPlayBatch(store: PlayStore, commit: BatchCommit): { balance
       throw new StoreError('no-extra-life', 'no extra life left for the second chance');
     changes.extraLife = { $increment: -1 };
   } else if (commit.secondChance === 'video') {
-    rewards.spendNow(commit.uid, commit.game, commit.received);
+    await rewardShows.spend(tx, commit.uid, commit.game, commit.received);
   }
   const balanceCents = centsOf(player.data.dollar) + commit.cents;
   if (commit.cents > 0) changes.dollar = storedCents(balanceCents);
@@ -92,7 +87,7 @@ export function applyPlayBatch(store: PlayStore, commit: BatchCommit): { balance
   }
   // The ledger's line names the game and the batch whose rows paid.
   const movement = { kind: 'rows', ref: `${commit.game}/${commit.seq}` } as const;
-  if (Object.keys(changes).length > 0) docs.updateNow(path, changes, player, movement);
-  games.appendNow(commit.game, commit.seq, commit.inputs, commit.received, commit.summary);
+  if (Object.keys(changes).length > 0) await tx.update(path, changes, movement);
+  await games.append(tx, commit.game, commit.seq, commit.inputs, commit.received, commit.summary);
   return { balanceCents };
 }

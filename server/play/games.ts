@@ -1,4 +1,5 @@
-import type { Db } from '../db.ts';
+import type { Sql } from '../store/sql.ts';
+import type { Tx } from '../store/store.ts';
 import type { GameSetup } from '../../src/game/engine.ts';
 
 export type GameStatus = 'open' | 'closed' | 'void';
@@ -37,70 +38,47 @@ export const setupOf = (row: GameRow): GameSetup => ({
   startCents: row.start_cents,
 });
 
+interface LastRow {
+  seq: number;
+  bricks: number;
+  points: number;
+  cleared_lines: number;
+  cents: number;
+  over: number;
+}
+
 /**
  * The book of games: each game's setup, and its inputs in numbered batches with where the
- * replay stood after each. Reads see committed data; the `…Now` methods run inside a writer job.
+ * replay stood after each. Reads take the `sql` they run on: the store's committed reads, or a
+ * transaction's.
  */
-export class Games {
-  private readonly findGame;
-  private readonly findBatch;
-  private readonly findLast;
-  private readonly allBatches;
-  private readonly insertGame;
-  private readonly closeOpen;
-  private readonly insertBatch;
-  private readonly setStatus;
+export const games = {
+  find(sql: Sql, id: string): Promise<GameRow | undefined> {
+    return sql.get<GameRow>('SELECT * FROM games WHERE id = ?', [id]);
+  },
 
-  constructor(db: Db) {
-    this.findGame = db.prepare<[string], GameRow>('SELECT * FROM games WHERE id = ?');
-    this.findBatch = db
-      .prepare<[string, number], string>(
-        'SELECT inputs FROM game_batches WHERE game = ? AND seq = ?',
-      )
-      .pluck();
-    this.findLast = db.prepare<
-      [string],
-      {
-        seq: number;
-        bricks: number;
-        points: number;
-        cleared_lines: number;
-        cents: number;
-        over: number;
-      }
-    >(
-      `SELECT seq, bricks, points, cleared_lines, cents, over FROM game_batches
-       WHERE game = ? ORDER BY seq DESC LIMIT 1`,
-    );
-    this.allBatches = db
-      .prepare<[string], string>('SELECT inputs FROM game_batches WHERE game = ? ORDER BY seq')
-      .pluck();
-    this.insertGame = db.prepare(
-      `INSERT INTO games (id, uid, seed, start_cents, safety_break, reduce_to, started, status)
-       VALUES (@id, @uid, @seed, @start_cents, @safety_break, @reduce_to, @started, 'open')`,
-    );
-    this.closeOpen = db.prepare(
-      "UPDATE games SET status = 'closed', ended = ? WHERE uid = ? AND status = 'open'",
-    );
-    this.insertBatch = db.prepare(
-      `INSERT INTO game_batches (game, seq, inputs, received, bricks, points, cleared_lines, cents, over)
-       VALUES (@game, @seq, @inputs, @received, @bricks, @points, @clearedLines, @cents, @over)`,
-    );
-    this.setStatus = db.prepare('UPDATE games SET status = ?, ended = ? WHERE id = ?');
-  }
-
-  find(id: string): GameRow | undefined {
-    return this.findGame.get(id);
-  }
+  /** The game, its row locked for the rest of the transaction where the store locks rows. */
+  lock(tx: Tx, id: string): Promise<GameRow | undefined> {
+    return tx.get<GameRow>(`SELECT * FROM games WHERE id = ?${tx.dialect.forUpdate}`, [id]);
+  },
 
   /** The inputs of batch `seq` of a game, if it was applied. */
-  batch(id: string, seq: number): string | undefined {
-    return this.findBatch.get(id, seq);
-  }
+  async batch(sql: Sql, id: string, seq: number): Promise<string | undefined> {
+    return (
+      await sql.get<{ inputs: string }>(
+        'SELECT inputs FROM game_batches WHERE game = ? AND seq = ?',
+        [id, seq],
+      )
+    )?.inputs;
+  },
 
   /** The game's last batch, or undefined before its first. */
-  last(id: string): LastBatch | undefined {
-    const row = this.findLast.get(id);
+  async last(sql: Sql, id: string): Promise<LastBatch | undefined> {
+    const row = await sql.get<LastRow>(
+      `SELECT seq, bricks, points, cleared_lines, cents, over FROM game_batches
+       WHERE game = ? ORDER BY seq DESC LIMIT 1`,
+      [id],
+    );
     if (!row) return undefined;
     return {
       seq: row.seq,
@@ -110,35 +88,69 @@ export class Games {
       cents: row.cents,
       over: row.over === 1,
     };
-  }
+  },
 
   /** How many batches the game took. */
-  batches(id: string): number {
-    return this.findLast.get(id)?.seq ?? 0;
-  }
+  async batches(sql: Sql, id: string): Promise<number> {
+    return (await games.last(sql, id))?.seq ?? 0;
+  },
 
   /** Every applied batch's inputs, in order: what a lost replay is rebuilt from. */
-  inputs(id: string): string[] {
-    return this.allBatches.all(id);
-  }
+  async inputs(sql: Sql, id: string): Promise<string[]> {
+    return (
+      await sql.all<{ inputs: string }>(
+        'SELECT inputs FROM game_batches WHERE game = ? ORDER BY seq',
+        [id],
+      )
+    ).map((row) => row.inputs);
+  },
 
   /** A new open game; the player's earlier open game (on this or another device) closes. */
-  openNow(
+  async open(
+    tx: Tx,
     row: Pick<
       GameRow,
       'id' | 'uid' | 'seed' | 'start_cents' | 'safety_break' | 'reduce_to' | 'started'
     >,
-  ): void {
-    this.closeOpen.run(row.started, row.uid);
-    this.insertGame.run(row);
-  }
+  ): Promise<void> {
+    await tx.run(
+      "UPDATE games SET status = 'closed', ended = ? WHERE uid = ? AND status = 'open'",
+      [row.started, row.uid],
+    );
+    await tx.run(
+      `INSERT INTO games (id, uid, seed, start_cents, safety_break, reduce_to, started, status)
+       VALUES (?, ?, ?, ?, ?, ?, ?, 'open')`,
+      [row.id, row.uid, row.seed, row.start_cents, row.safety_break, row.reduce_to, row.started],
+    );
+  },
 
-  appendNow(game: string, seq: number, inputs: string, received: number, after: GameSummary): void {
-    this.insertBatch.run({ game, seq, inputs, received, ...after, over: after.over ? 1 : 0 });
-  }
+  async append(
+    tx: Tx,
+    game: string,
+    seq: number,
+    inputs: string,
+    received: number,
+    after: GameSummary,
+  ): Promise<void> {
+    await tx.run(
+      `INSERT INTO game_batches (game, seq, inputs, received, bricks, points, cleared_lines, cents, over)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      [
+        game,
+        seq,
+        inputs,
+        received,
+        after.bricks,
+        after.points,
+        after.clearedLines,
+        after.cents,
+        after.over ? 1 : 0,
+      ],
+    );
+  },
 
   /** A game refused for its timing takes no more inputs. */
-  voidNow(id: string, at: number): void {
-    this.setStatus.run('void', at, id);
-  }
-}
+  async void(tx: Tx, id: string, at: number): Promise<void> {
+    await tx.run("UPDATE games SET status = 'void', ended = ? WHERE id = ?", [at, id]);
+  },
+};

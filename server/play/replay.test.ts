@@ -10,7 +10,7 @@ import { playServer, setLottery } from '../../tests/support/play.ts';
 import type { TestServer } from '../../tests/support/server.ts';
 import { centsOf } from '../store/money.ts';
 import { numberOf } from '../store/values.ts';
-import { setupOf } from './games.ts';
+import { games, setupOf } from './games.ts';
 import { PlaySessions } from './sessions.ts';
 
 const REWARDED_MS = 3000;
@@ -89,21 +89,17 @@ type Phone = Awaited<ReturnType<typeof phone>>;
 async function compare(uid: string, p: Phone) {
   await p.settled();
   const game = p.game();
-  const { games, docs } = server.services;
-  const row = [
-    ...(server.services.db
-      .prepare('SELECT id FROM games WHERE uid = ?')
-      .pluck()
-      .all(uid) as string[]),
-  ]
-    .map((id) => games.find(id)!)
-    .at(-1)!;
+  const { docs, store } = server.services;
+  const ids = await store.sql.all<{ id: string }>('SELECT id FROM games WHERE uid = ?', [uid]);
+  const rows = await Promise.all(ids.map(({ id }) => games.find(store.sql, id)));
+  const row = rows.at(-1)!;
   // The server's own replay, rebuilt from what it stored, as after a restart.
   const replay = new GameEngine(setupOf(row));
   replay.start();
-  for (const inputs of games.inputs(row.id)) for (const input of inputs) replay.apply(input as 'K');
-  const stored = docs.read(`users/${uid}`)!.data;
-  const last = games.last(row.id)!;
+  for (const inputs of await games.inputs(store.sql, row.id))
+    for (const input of inputs) replay.apply(input as 'K');
+  const stored = (await docs.read(`users/${uid}`))!.data;
+  const last = (await games.last(store.sql, row.id))!;
   return {
     phone: {
       board: board(game.grid),
@@ -131,7 +127,7 @@ async function compare(uid: string, p: Phone) {
 }
 
 const operatorSets = (uid: string, fields: Record<string, unknown>) =>
-  server.services.writer.run(() => server.services.docs.updateNow(`users/${uid}`, fields as never));
+  server.services.store.transact((tx) => tx.update(`users/${uid}`, fields as never));
 
 // Each case plays one game on a phone of a new player, and says what the game must have met.
 const GAMES: Array<
@@ -190,9 +186,9 @@ const GAMES: Array<
     async (p) => {
       p.play(() => p.game().spawned.length > 25);
       await p.settled();
-      const { docs, writer, games, rewards, settings } = server.services;
+      const { store, settings } = server.services;
       server.services.play = new PlaySessions(
-        { docs, writer, games, rewards, settings },
+        { store, settings },
         { rewardedMs: REWARDED_MS, clock: () => clock.now },
       );
       p.play(() => p.game().spawned.length > 50);

@@ -10,18 +10,11 @@ import {
 import type { LotteryConf } from '../../src/game/rrand.ts';
 import type { Settings } from '../settings.ts';
 import { centsOf } from '../store/money.ts';
-import type { Documents } from '../store/documents.ts';
+import type { Store } from '../store/store.ts';
 import { StoreError } from '../store/values.ts';
-import type { GroupWriter } from '../store/writer.ts';
-import {
-  applyPlayBatch,
-  PLAY_BATCH,
-  type BatchCommit,
-  type CountedGameOver,
-  type PlayStore,
-} from './commit.ts';
-import { setupOf, type GameRow, type Games } from './games.ts';
-import type { RewardShows } from './rewards.ts';
+import { applyPlayBatch, PLAY_BATCH, type BatchCommit, type CountedGameOver } from './commit.ts';
+import { games, setupOf, type GameRow } from './games.ts';
+import { rewardShows } from './rewards.ts';
 
 /** What a player is told when a game starts: enough to play exactly the game the server replays. */
 export interface GameStart {
@@ -80,10 +73,7 @@ interface Replay {
 }
 
 export interface PlayServices {
-  docs: Documents;
-  writer: GroupWriter;
-  games: Games;
-  rewards: RewardShows;
+  store: Store;
   settings: Settings;
 }
 
@@ -102,7 +92,6 @@ export class PlaySessions {
   private readonly replays = new Map<string, Replay>();
   /** The batches of one game are replayed one after another. */
   private readonly queues = new Map<string, Promise<unknown>>();
-  private readonly store: PlayStore;
   private readonly clock: () => number;
 
   constructor(
@@ -113,52 +102,55 @@ export class PlaySessions {
       clock?: () => number;
     },
   ) {
-    this.store = { docs: services.docs, games: services.games, rewards: services.rewards };
     this.clock = options.clock ?? Date.now;
   }
 
   /** A rewarded video begins on the player's screen; the show's id, for its receipt. */
   rewardedShowBegan(uid: string): Promise<{ show: string }> {
-    const { writer, rewards } = this.services;
-    return writer.run(() => ({ show: rewards.beginNow(uid, this.clock()) }));
+    return this.services.store.transact(async (tx) => ({
+      show: await rewardShows.begin(tx, uid, this.clock()),
+    }));
   }
 
   /** The show's video ended: its receipt, refused while its length has not passed. */
   rewardedShowEnded(uid: string, show: string): Promise<{ earned: true }> {
-    const { writer, rewards } = this.services;
-    return writer.run(() => {
-      rewards.earnNow(uid, show, this.clock(), this.options.rewardedMs);
+    return this.services.store.transact(async (tx) => {
+      await rewardShows.earn(tx, uid, show, this.clock(), this.options.rewardedMs);
       return { earned: true as const };
     });
   }
 
   /** A new game for `uid`; the player's earlier open game takes no more batches. */
   async start(uid: string): Promise<GameStart> {
-    const { docs, writer, games, settings } = this.services;
+    const { store, settings } = this.services;
     const lottery: LotteryConf = {
-      safetyBreakOneOutOfX: settings.number('safetyBreakOneOutOfX'),
-      reduceTo: settings.number('reduceTo'),
+      safetyBreakOneOutOfX: await settings.number('safetyBreakOneOutOfX'),
+      reduceTo: await settings.number('reduceTo'),
     };
-    const start = await writer.run(() => {
-      const player = docs.read(`users/${uid}`);
-      if (!player) throw new StoreError('not-found', 'the player document does not exist');
-      const answer: GameStart = {
-        game: randomBytes(18).toString('base64url'),
-        seed: randomInt(2 ** 32),
-        startCents: centsOf(player.data.dollar),
-        lottery,
-      };
-      games.openNow({
-        id: answer.game,
-        uid,
-        seed: answer.seed,
-        start_cents: answer.startCents,
-        safety_break: lottery.safetyBreakOneOutOfX,
-        reduce_to: lottery.reduceTo,
-        started: this.clock(),
-      });
-      return answer;
-    });
+    const path = `users/${uid}`;
+    const start = await store.transact(
+      async (tx) => {
+        const player = await tx.read(path);
+        if (!player) throw new StoreError('not-found', 'the player document does not exist');
+        const answer: GameStart = {
+          game: randomBytes(18).toString('base64url'),
+          seed: randomInt(2 ** 32),
+          startCents: centsOf(player.data.dollar),
+          lottery,
+        };
+        await games.open(tx, {
+          id: answer.game,
+          uid,
+          seed: answer.seed,
+          start_cents: answer.startCents,
+          safety_break: lottery.safetyBreakOneOutOfX,
+          reduce_to: lottery.reduceTo,
+          started: this.clock(),
+        });
+        return answer;
+      },
+      { paths: [path] },
+    );
     this.forgetIdle();
     return start;
   }
@@ -177,13 +169,13 @@ export class PlaySessions {
   }
 
   private async apply(uid: string, batch: Batch, received: number): Promise<BatchAck> {
-    const { games, writer } = this.services;
-    const row = games.find(batch.game);
+    const { store } = this.services;
+    const row = await games.find(store.sql, batch.game);
     if (!row) throw new StoreError('game-not-found', 'no such game');
     if (row.uid !== uid) throw new StoreError('not-your-game', 'this game is another player’s');
-    const taken = games.batches(row.id);
+    const taken = await games.batches(store.sql, row.id);
     if (batch.seq <= taken) {
-      if (games.batch(row.id, batch.seq) !== batch.inputs)
+      if ((await games.batch(store.sql, row.id, batch.seq)) !== batch.inputs)
         throw new StoreError('batch-conflict', `batch ${batch.seq} was applied with other inputs`);
       throw new StoreError('batch-already-applied', `batch ${batch.seq} was applied already`);
     }
@@ -194,7 +186,7 @@ export class PlaySessions {
         'batch-out-of-order',
         `batch ${batch.seq} came before batch ${taken + 1}`,
       );
-    const replay = this.replayOf(row, taken);
+    const replay = await this.replayOf(row, taken);
     const { engine } = replay;
     if (batch.brick !== engine.spawned.length)
       throw new StoreError(
@@ -221,7 +213,7 @@ export class PlaySessions {
           );
         secondChance = secondChanceOf[input] ?? secondChance;
         if (input === INPUT.tick && engine.tickedMs > allowed) {
-          await writer.run(() => games.voidNow(row.id, received));
+          await store.transact((tx) => games.void(tx, row.id, received));
           throw new StoreError(
             'too-fast',
             `${Math.round(engine.tickedMs / 1000)} s of falling steps in ${Math.round((received - row.started) / 1000)} s: the game is void`,
@@ -254,7 +246,10 @@ export class PlaySessions {
       },
     };
     try {
-      await writer.run(() => applyPlayBatch(this.store, commit), { op: PLAY_BATCH, args: commit });
+      await store.transact((tx) => applyPlayBatch(tx, commit), {
+        paths: [`users/${uid}`],
+        portable: { op: PLAY_BATCH, args: commit },
+      });
     } catch (error) {
       this.replays.delete(row.id);
       throw error;
@@ -271,7 +266,7 @@ export class PlaySessions {
   }
 
   /** The game's replay as it stood after its last stored batch: kept, or rebuilt from them. */
-  private replayOf(row: GameRow, taken: number): Replay {
+  private async replayOf(row: GameRow, taken: number): Promise<Replay> {
     let replay = this.replays.get(row.id);
     if (replay && replay.batches === taken) {
       this.replays.delete(row.id);
@@ -279,7 +274,7 @@ export class PlaySessions {
       const made: Replay = { engine: undefined!, batches: 0, sink: undefined, used: 0 };
       made.engine = new GameEngine(setupOf(row), (event) => made.sink?.(event));
       made.engine.start();
-      for (const inputs of this.services.games.inputs(row.id)) {
+      for (const inputs of await games.inputs(this.services.store.sql, row.id)) {
         for (const input of inputs) {
           if (!made.engine.apply(input as GameInput))
             throw new StoreError('internal', `the stored inputs of game ${row.id} do not replay`);

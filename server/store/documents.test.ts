@@ -1,24 +1,23 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { openDb, type Db } from '../db.ts';
-import { Documents } from './documents.ts';
+import { openTestStore, type TestStore } from '../../tests/support/backend.ts';
+import type { Documents } from './documents.ts';
+import type { Store } from './store.ts';
 import { StoreError, type WriteFields } from './values.ts';
-import { GroupWriter } from './writer.ts';
 
-let db: Db;
-let writer: GroupWriter;
+let opened: TestStore;
+let store: Store;
 let docs: Documents;
-beforeEach(() => {
-  db = openDb(':memory:');
-  writer = new GroupWriter(db);
-  docs = new Documents(db, writer);
+beforeEach(async () => {
+  opened = await openTestStore();
+  ({ store, docs } = opened);
 });
-afterEach(() => db.close());
+afterEach(() => opened.close());
 
-const set = (path: string, fields: WriteFields) => writer.run(() => docs.setNow(path, fields));
+const set = (path: string, fields: WriteFields) => store.transact((tx) => tx.set(path, fields));
 const update = (path: string, fields: WriteFields) =>
-  writer.run(() => docs.updateNow(path, fields));
-const data = (path: string) => {
-  const doc = docs.read(path);
+  store.transact((tx) => tx.update(path, fields));
+const data = async (path: string) => {
+  const doc = await docs.read(path);
   return doc && docs.present(doc);
 };
 
@@ -26,21 +25,21 @@ describe('writes', () => {
   it('set replaces the whole document; update changes only the listed keys', async () => {
     await set('things/a', { x: 1, y: 'two' });
     await set('things/a', { z: true });
-    expect(data('things/a')).toEqual({ z: true });
+    expect(await data('things/a')).toEqual({ z: true });
     await update('things/a', { y: 'new' });
-    expect(data('things/a')).toEqual({ z: true, y: 'new' });
-    expect(docs.read('things/a')!.version).toBe(3);
+    expect(await data('things/a')).toEqual({ z: true, y: 'new' });
+    expect((await docs.read('things/a'))!.version).toBe(3);
   });
 
   it('update of a missing document fails with "not-found" and stores nothing', async () => {
     await expect(update('things/none', { x: 1 })).rejects.toMatchObject({ code: 'not-found' });
-    expect(docs.read('things/none')).toBeUndefined();
+    expect(await docs.read('things/none')).toBeUndefined();
   });
 
   it('add creates a document under a generated 20-character id', async () => {
-    const path = await writer.run(() => docs.addNow('things', { a: 1 }));
+    const path = await store.transact((tx) => tx.add('things', { a: 1 }));
     expect(path).toMatch(/^things\/[A-Za-z0-9]{20}$/);
-    expect(data(path)).toEqual({ a: 1 });
+    expect(await data(path)).toEqual({ a: 1 });
   });
 
   it.each([
@@ -52,21 +51,21 @@ describe('writes', () => {
   ] as const)('increment: %s', async (_name, start, delta, result) => {
     await set('things/n', start === undefined ? {} : { n: start });
     await update('things/n', { n: { $increment: delta } });
-    expect(data('things/n')!.n).toEqual(result);
+    expect((await data('things/n'))!.n).toEqual(result);
   });
 
   it('set union adds only what the list lacks, in order', async () => {
     await set('things/u', { list: ['a', 'b'] });
     await update('things/u', { list: { $union: ['b', 'c', 'a', 'd'] } });
-    expect(data('things/u')!.list).toEqual(['a', 'b', 'c', 'd']);
+    expect((await data('things/u'))!.list).toEqual(['a', 'b', 'c', 'd']);
     await update('things/u', { fresh: { $union: ['x', 'x'] } });
-    expect(data('things/u')!.fresh).toEqual(['x']);
+    expect((await data('things/u'))!.fresh).toEqual(['x']);
   });
 
   it('a server time stamp is the time of the write', async () => {
     const before = Date.now();
     await set('things/t', { at: { $serverTime: true } });
-    const at = (data('things/t')!.at as { $time: number }).$time;
+    const at = ((await data('things/t'))!.at as { $time: number }).$time;
     expect(at).toBeGreaterThanOrEqual(before);
     expect(at).toBeLessThanOrEqual(Date.now());
   });
@@ -76,9 +75,9 @@ describe('writes', () => {
     await Promise.all(
       Array.from({ length: 1000 }, () => update('users/p', { dollar: { $increment: 0.01 } })),
     );
-    expect(data('users/p')!.dollar).toEqual({ $double: 10 });
+    expect((await data('users/p'))!.dollar).toEqual({ $double: 10 });
     await update('users/p', { dollar: { $increment: 0.07 } });
-    expect(data('users/p')!.dollar).toBe(10.07);
+    expect((await data('users/p'))!.dollar).toBe(10.07);
     await expect(update('users/p', { dollar: { $increment: 0.001 } })).rejects.toMatchObject({
       code: 'invalid-argument',
     });
@@ -88,27 +87,35 @@ describe('writes', () => {
 describe('group commit', () => {
   it('rolls back a refused write alone and reports the others after one commit', async () => {
     const commits: string[][] = [];
-    writer.onCommit((paths) => commits.push(paths));
+    store.onCommit((paths) => commits.push(paths));
     const results = await Promise.allSettled([
       set('things/1', { a: 1 }),
-      writer.run(() => {
-        docs.setNow('things/2', { a: 2 });
+      store.transact(async (tx) => {
+        await tx.set('things/2', { a: 2 });
         throw new StoreError('permission-denied', 'no');
       }),
       set('things/3', { a: 3 }),
     ]);
     expect(results.map((r) => r.status)).toEqual(['fulfilled', 'rejected', 'fulfilled']);
-    expect(docs.read('things/2')).toBeUndefined();
+    expect(await docs.read('things/2')).toBeUndefined();
     expect(commits).toEqual([['things/1', 'things/3']]);
   });
 
   it('acknowledges a write only once its group is committed', async () => {
     let acknowledged = false;
-    const pending = set('things/late', { a: 1 }).then(() => (acknowledged = true));
+    let seenBeforeCommit: unknown = 'not read';
+    const pending = store
+      .transact(async (tx) => {
+        await tx.set('things/late', { a: 1 });
+        // Another reader, while the write's transaction is still open, finds nothing yet.
+        seenBeforeCommit = await docs.read('things/late');
+      })
+      .then(() => (acknowledged = true));
     expect(acknowledged).toBe(false);
-    expect(db.inTransaction).toBe(false);
     await pending;
+    expect(seenBeforeCommit).toBeUndefined();
     expect(acknowledged).toBe(true);
+    expect(await data('things/late')).toEqual({ a: 1 });
   });
 });
 
@@ -124,7 +131,8 @@ describe('queries', () => {
       await set(`things/${id}`, rank === undefined ? { username: name } : { rank, username: name });
     }
   });
-  const ids = (q: Parameters<Documents['query']>[0]) => docs.query(q).map((d) => d.id);
+  const ids = async (q: Parameters<Documents['query']>[0]) =>
+    (await docs.query(q)).map((d) => d.id);
 
   it.each([
     [
@@ -150,8 +158,8 @@ describe('queries', () => {
     ],
     ['by equality', { where: { field: 'username', value: 'x' } }, ['a', 'c', 'e']],
     ['by equality, nothing', { where: { field: 'username', value: 'X' } }, []],
-  ] as const)('%s', (_name, q, expected) => {
-    expect(ids({ collection: 'things', ...q })).toEqual(expected);
+  ] as const)('%s', async (_name, q, expected) => {
+    expect(await ids({ collection: 'things', ...q })).toEqual(expected);
   });
 
   it('refuses a field name that is not a plain identifier', () => {

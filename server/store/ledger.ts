@@ -1,4 +1,4 @@
-import type { Db } from '../db.ts';
+import type { Sql } from './sql.ts';
 
 /**
  * Why a player's money moved. "opening" is the balance a player already had when the ledger
@@ -39,6 +39,14 @@ export interface LedgerEntry extends Movement {
   balance: number;
 }
 
+/** A movement as a transaction appends it, before it has its number. */
+export interface LedgerLine extends Movement {
+  uid: string;
+  at: number;
+  cents: number;
+  balance: number;
+}
+
 interface Row {
   seq: number;
   uid: string;
@@ -53,33 +61,15 @@ interface Row {
 
 /**
  * The book of every player's money: one line per movement, appended in the transaction that
- * moves the money, never changed afterwards (the table refuses updates and deletes). The
- * balance changes only through `Documents`, which appends here for every change of it, so the
- * lines of a player add up to the balance.
+ * moves the money (see `Tx.update`), never changed afterwards (the table refuses updates and
+ * deletes). A balance changes only through a transaction's documents, which append a line for
+ * every change of it, so the lines of a player add up to the balance.
  */
-export class Ledger {
-  private readonly insert;
-  private readonly select;
-
-  constructor(db: Db) {
-    this.insert = db.prepare(
-      'INSERT INTO ledger (uid, at, kind, cents, balance, ref, note, "by") VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
-    );
-    this.select = db.prepare<[string], Row>('SELECT * FROM ledger WHERE uid = ? ORDER BY seq');
-  }
-
-  /** Appends one movement; call inside the writer job that makes it. Answers its number. */
-  appendNow(uid: string, cents: number, balance: number, movement: Movement): number {
-    const { kind, ref, note, by } = movement;
-    return Number(
-      this.insert.run(uid, Date.now(), kind, cents, balance, ref ?? null, note ?? null, by ?? null)
-        .lastInsertRowid,
-    );
-  }
-
+export const ledger = {
   /** A player's movements, oldest first. */
-  of(uid: string): LedgerEntry[] {
-    return this.select.all(uid).map((row) => ({
+  async of(sql: Sql, uid: string): Promise<LedgerEntry[]> {
+    const rows = await sql.all<Row>('SELECT * FROM ledger WHERE uid = ? ORDER BY seq', [uid]);
+    return rows.map((row) => ({
       seq: row.seq,
       uid: row.uid,
       at: row.at,
@@ -90,5 +80,5 @@ export class Ledger {
       ...(row.note === null ? {} : { note: row.note }),
       ...(row.by === null ? {} : { by: row.by }),
     }));
-  }
-}
+  },
+};

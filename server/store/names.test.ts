@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { runCommand } from '../admin/commands.ts';
-import { openDb } from '../db.ts';
+import { openDb } from './sqlite/connection.ts';
 import { everything, playersOf } from '../../tests/support/players.ts';
 import { startTestServer, type TestServer } from '../../tests/support/server.ts';
 
@@ -48,9 +48,9 @@ describe('a data folder in which two players have one name already', () => {
   const tokens = new Map<string, string>();
   const tokenOf = async (uid: string) => {
     if (!tokens.has(uid)) {
-      const { family } = server.services.db.transaction(() =>
-        server.services.accounts.sessions.startNow(uid),
-      )();
+      const { family } = await server.services.store.transact((tx) =>
+        server.services.accounts.sessions.start(tx, uid),
+      );
       tokens.set(uid, await server.services.tokens.access(uid, family));
     }
     return tokens.get(uid)!;
@@ -60,17 +60,16 @@ describe('a data folder in which two players have one name already', () => {
       token: await tokenOf(uid),
       body: { data: { username } },
     });
-  const nameOf = (uid: string) => server.services.docs.read(`users/${uid}`)!.data.username;
+  const nameOf = async (uid: string) =>
+    (await server.services.docs.read(`users/${uid}`))!.data.username;
 
-  it('starts, keeps both names, and tells the operator', () => {
+  it('starts, keeps both names, and tells the operator', async () => {
     expect(notices).toEqual([
       expect.stringMatching(/1 name\(s\) were held by more than one player.*names --duplicates/),
     ]);
-    expect([nameOf('first-neo'), nameOf('second-neo'), nameOf('small-neo')]).toEqual([
-      'Neo',
-      'Neo',
-      'neo',
-    ]);
+    expect(
+      await Promise.all([nameOf('first-neo'), nameOf('second-neo'), nameOf('small-neo')]),
+    ).toEqual(['Neo', 'Neo', 'neo']);
   });
 
   it('lists them for the operator, the oldest holding the name', async () => {
@@ -84,9 +83,9 @@ describe('a data folder in which two players have one name already', () => {
   it('gives the name to nobody else, and passes it on when its holder leaves it', async () => {
     const newcomer = await playersOf(server).player();
     tokens.set(newcomer.uid, newcomer.accessToken);
-    const before = everything(server);
+    const before = await everything(server);
     expect((await rename(newcomer.uid, 'Neo')).body.error?.code).toBe('already-exists');
-    expect(everything(server)).toBe(before);
+    expect(await everything(server)).toBe(before);
 
     expect((await rename('first-neo', 'The One')).status).toBe(200);
     expect((await rename(newcomer.uid, 'Neo')).body.error?.code).toBe('already-exists');

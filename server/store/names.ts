@@ -1,4 +1,5 @@
-import type { Db } from '../db.ts';
+import type { Sql } from './sql.ts';
+import type { Dialect } from './sql.ts';
 import { StoreError, type Value } from './values.ts';
 
 export interface SharedName {
@@ -13,57 +14,46 @@ export interface SharedName {
  * when that player moves to another name the next of them takes it over, so the name never
  * becomes free while somebody still has it.
  */
-export class PlayerNames {
-  private readonly release;
-  private readonly claim;
-  private readonly nextHolder;
-
-  constructor(private readonly db: Db) {
-    this.release = db.prepare('DELETE FROM player_names WHERE uid = ?');
-    this.claim = db.prepare('INSERT INTO player_names (name, uid) VALUES (?, ?)');
-    this.nextHolder = db
-      .prepare(
-        `SELECT id FROM documents WHERE collection = 'users'
-         AND json_extract(data, '$.username') = ? AND json_type(data, '$.username') = 'text'
-         AND id != ? ORDER BY created, id LIMIT 1`,
-      )
-      .pluck();
-  }
-
+export const playerNames = {
   /**
-   * The player `uid` goes from name `before` to `after`; call inside the write, before the
-   * document changes. Throws "already-exists" when another player holds `after`.
+   * The player `uid` goes from name `before` to `after`, in the transaction of the write and
+   * before the document changes. Throws "already-exists" when another player holds `after`.
    */
-  moveNow(uid: string, before: Value | undefined, after: Value | undefined): void {
+  async move(
+    tx: Sql & { dialect: Dialect },
+    uid: string,
+    before: Value | undefined,
+    after: Value | undefined,
+  ): Promise<void> {
     if (before === after) return;
-    const released = this.release.run(uid).changes > 0;
+    const released = (await tx.run('DELETE FROM player_names WHERE uid = ?', [uid])) > 0;
     if (released && typeof before === 'string') {
-      const next = this.nextHolder.get(before, uid) as string | undefined;
-      if (next !== undefined) this.claim.run(before, next);
+      const named = tx.dialect.fieldEquals('username', before);
+      const next = await tx.get<{ id: string }>(
+        `SELECT id FROM documents WHERE collection = 'users' AND ${named.sql}
+         AND id != ? ORDER BY created, id LIMIT 1`,
+        [...named.params, uid],
+      );
+      if (next) await claim(tx, before, next.id);
     }
     if (typeof after !== 'string') return;
-    try {
-      this.claim.run(after, uid);
-    } catch (error) {
-      if ((error as { code?: string }).code === 'SQLITE_CONSTRAINT_PRIMARYKEY')
-        throw new StoreError('already-exists', 'another player has this username');
-      throw error;
-    }
-  }
+    if (!(await claim(tx, after, uid)))
+      throw new StoreError('already-exists', 'another player has this username');
+  },
 
   /** Every name more than one player has, with its players, the one holding it marked. */
-  shared(): SharedName[] {
-    const rows = this.db
-      .prepare(
-        `WITH named AS (
-           SELECT id, created, json_extract(data, '$.username') AS name FROM documents
-           WHERE collection = 'users' AND json_type(data, '$.username') = 'text')
-         SELECT n.name, n.id AS uid, n.created, p.uid IS NOT NULL AS holds FROM named n
-         LEFT JOIN player_names p ON p.uid = n.id AND p.name = n.name
-         WHERE n.name IN (SELECT name FROM named GROUP BY name HAVING COUNT(*) > 1)
-         ORDER BY n.name, n.created, n.id`,
-      )
-      .all() as Array<{ name: string; uid: string; created: number; holds: number }>;
+  async shared(sql: Sql, dialect: Dialect): Promise<SharedName[]> {
+    const name = dialect.textField('username');
+    const rows = await sql.all<{ name: string; uid: string; created: number; holds: number }>(
+      `WITH named AS (
+         SELECT id, created, ${name} AS name FROM documents
+         WHERE collection = 'users' AND ${name} IS NOT NULL)
+       SELECT n.name, n.id AS uid, n.created,
+              CASE WHEN p.uid IS NULL THEN 0 ELSE 1 END AS holds FROM named n
+       LEFT JOIN player_names p ON p.uid = n.id AND p.name = n.name
+       WHERE n.name IN (SELECT name FROM named GROUP BY name HAVING COUNT(*) > 1)
+       ORDER BY n.name, n.created, n.id`,
+    );
     const byName = new Map<string, SharedName>();
     for (const row of rows) {
       let entry = byName.get(row.name);
@@ -71,5 +61,15 @@ export class PlayerNames {
       entry.players.push({ uid: row.uid, created: row.created, holds: row.holds === 1 });
     }
     return [...byName.values()];
-  }
+  },
+};
+
+/** Takes `name` for `uid`; false when somebody holds it already. */
+async function claim(tx: Sql, name: string, uid: string): Promise<boolean> {
+  return (
+    (await tx.run(
+      'INSERT INTO player_names (name, uid) VALUES (?, ?) ON CONFLICT (name) DO NOTHING',
+      [name, uid],
+    )) === 1
+  );
 }

@@ -154,9 +154,7 @@ describe('the new player account', () => {
       // Between the lost answer and the retry the player earns points.
       onWait: async () => {
         const path = `users/${app.client.auth.currentUser!.uid}`;
-        await server.services.writer.run(() =>
-          server.services.docs.updateNow(path, { points: 40 }),
-        );
+        await server.services.store.transact((tx) => tx.update(path, { points: 40 }));
       },
     });
     await app.account.createAccount('lucky');

@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { storeSetting } from '../../server/settings.ts';
 import { startTestServer, type TestServer } from '../../tests/support/server.ts';
 import { Http } from '../platform/cloud/local/http.ts';
 import { LocalRemoteConfig } from '../platform/cloud/local/remote.config.ts';
@@ -36,13 +37,13 @@ const service = () => {
 };
 const load = (s = service(), text = asset) => RemoteConf.load(s, async () => text);
 const setOnServer = (key: keyof typeof REMOTE_SETTINGS, value: string | number) =>
-  server.services.writer.run(() => server.services.settings.setNow(key, value));
+  server.services.store.transact((tx) => storeSetting(tx, key, value));
 
 beforeEach(async () => {
   requests = 0;
   storage = memoryStorage();
   clock = Date.now();
-  server.services.db.prepare('DELETE FROM settings').run();
+  await server.services.store.transact((tx) => tx.run('DELETE FROM settings'));
 });
 
 describe('RemoteConf.load', () => {

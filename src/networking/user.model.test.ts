@@ -119,12 +119,10 @@ describe('UserModel.stream', () => {
     UserModel.stream((r) => records.push(r));
     await eventually(() => records.at(-1)?.username === 'Broken');
     const path = `users/${client.auth.currentUser!.uid}`;
-    await server.services.writer.run(() =>
-      server.services.docs.updateNow(path, { points: 'many' }),
-    );
+    await server.services.store.transact((tx) => tx.update(path, { points: 'many' }));
     await eventually(() => records.at(-1) === UserModel.empty);
     const count = records.length;
-    await server.services.writer.run(() => server.services.docs.updateNow(path, { points: 5 }));
+    await server.services.store.transact((tx) => tx.update(path, { points: 5 }));
     await new Promise((resolve) => setTimeout(resolve, 200));
     expect(records).toHaveLength(count);
   });
@@ -132,8 +130,8 @@ describe('UserModel.stream', () => {
   it('switches to the restored account at once', async () => {
     const email = `restore-${Date.now()}@example.com`;
     const first = await signUp('Original', { email });
-    await server.services.writer.run(() =>
-      server.services.docs.updateNow(`users/${first.auth.currentUser!.uid}`, { points: 7 }),
+    await server.services.store.transact((tx) =>
+      tx.update(`users/${first.auth.currentUser!.uid}`, { points: 7 }),
     );
     await UserModel.connectGoogle(ctx);
     expect(snacks).toEqual(['connect_success']);
@@ -213,7 +211,8 @@ describe('referrals', () => {
     expect(await dollarOf(client, uid)).toBe(0.1);
     expect(await dollarOf(client, referrer.uid)).toBeUndefined(); // other players' balances stay private
     expect(
-      server.services.docs.present(server.services.docs.read(`users/${referrer.uid}`)!).dollar,
+      server.services.docs.present((await server.services.docs.read(`users/${referrer.uid}`))!)
+        .dollar,
     ).toBe(0.2);
     // A replay of the same redemption pays nothing more.
     await client.call('redeemReferral', { referrerUid: referrer.uid }).catch(() => {});
@@ -253,8 +252,8 @@ describe('payouts', () => {
   it('files one request and leaves 10.5 of 260.5; below 250 nothing changes', async () => {
     const client = await signUp('Payee');
     const uid = client.auth.currentUser!.uid;
-    await server.services.writer.run(() =>
-      server.services.docs.updateNow(`users/${uid}`, { dollar: 260.5, vip: true }),
+    await server.services.store.transact((tx) =>
+      tx.update(`users/${uid}`, { dollar: 260.5, vip: true }),
     );
     const requests = () =>
       server.services.docs.query({
@@ -262,16 +261,16 @@ describe('payouts', () => {
         where: { field: 'userID', value: uid },
       });
     expect(await new UserModel({ vip: true }).request('payee@example.com')).toBe('filed');
-    await eventually(() => requests().length === 1);
+    await eventually(async () => (await requests()).length === 1);
     expect(await dollarOf(client, uid)).toBe(10.5);
-    expect(requests()[0]!.data).toMatchObject({
+    expect((await requests())[0]!.data).toMatchObject({
       mail: 'payee@example.com',
       vip: true,
       dollar: 250,
       status: 'waiting',
     });
     expect(await new UserModel().request('payee@example.com')).toBe('refused');
-    expect(requests()).toHaveLength(1);
+    expect(await requests()).toHaveLength(1);
     expect(await dollarOf(client, uid)).toBe(10.5);
   });
 });

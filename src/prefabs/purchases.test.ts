@@ -44,9 +44,7 @@ afterEach(() => {
 async function playerWithShop(name: string, seed: Record<string, unknown> = {}) {
   const player = await newPlayer(server.url, name);
   if (Object.keys(seed).length > 0)
-    await server.services.writer.run(() =>
-      server.services.docs.updateNow(player.ref.path, seed as never),
-    );
+    await server.services.store.transact((tx) => tx.update(player.ref.path, seed as never));
   setCloud(player.cloud);
   MPurchases.store = new SandboxStore(player.cloud.sandboxStore, {
     locale: () => 'en',
@@ -63,12 +61,15 @@ async function playerWithShop(name: string, seed: Record<string, unknown> = {}) 
   return { ...player, seen, stop };
 }
 
-const recordsOf = (uid: string) =>
-  server.services.docs.query({ collection: `users/${uid}/purchases` }).map((d) => d.data.id);
+const recordsOf = async (uid: string) =>
+  (await server.services.docs.query({ collection: `users/${uid}/purchases` })).map(
+    (d) => d.data.id,
+  );
 const tokensOf = (uid: string) =>
-  server.services.db
-    .prepare('SELECT status, fulfilled IS NOT NULL AS fulfilled FROM purchase_tokens WHERE uid = ?')
-    .all(uid);
+  server.services.store.sql.all(
+    'SELECT status, fulfilled IS NOT NULL AS fulfilled FROM purchase_tokens WHERE uid = ?',
+    [uid],
+  );
 
 describe('buying and granting through the sandbox store', () => {
   it.each([
@@ -92,12 +93,14 @@ describe('buying and granting through the sandbox store', () => {
     const { uid, seen, stop } = await playerWithShop(`grant-${buys.length}`, owned);
     for (const [index, id] of buys.entries()) {
       expect(await MPurchases.buy(id, context)).toBe(true);
-      await eventually(() => recordsOf(uid).length === index + 1);
+      await eventually(async () => (await recordsOf(uid)).length === index + 1);
     }
     await eventually(() => expect.objectContaining(record).asymmetricMatch(seen.at(-1)));
-    expect(recordsOf(uid)).toEqual(buys);
-    await eventually(() =>
-      tokensOf(uid).every((t) => JSON.stringify(t) === '{"status":"completed","fulfilled":1}'),
+    expect(await recordsOf(uid)).toEqual(buys);
+    await eventually(async () =>
+      (await tokensOf(uid)).every(
+        (t) => JSON.stringify(t) === '{"status":"completed","fulfilled":1}',
+      ),
     );
     expect(events).toEqual(
       buys.flatMap((id) => [`purchase_began_${id}`, `purchase_completed_${id}`]),
@@ -120,9 +123,9 @@ describe('buying and granting through the sandbox store', () => {
     // A purchased update after them: once it is granted, anything the others did is done too.
     const granted = await paid();
     await MPurchases._handlePurchaseUpdates([granted]);
-    await eventually(() => recordsOf(uid).length === 1);
-    expect(server.services.docs.read(`users/${uid}`)!.data.extraLife).toBe(100);
-    expect(tokensOf(uid)).toEqual([
+    await eventually(async () => (await recordsOf(uid)).length === 1);
+    expect((await server.services.docs.read(`users/${uid}`))!.data.extraLife).toBe(100);
+    expect(await tokensOf(uid)).toEqual([
       { status: 'purchased', fulfilled: 0 },
       { status: 'completed', fulfilled: 1 },
     ]);
@@ -137,10 +140,10 @@ describe('buying and granting through the sandbox store', () => {
     });
     await MPurchases._handlePurchaseUpdates([update, update]);
     await MPurchases._handlePurchaseUpdates([update]);
-    await eventually(() => recordsOf(uid).length === 1);
+    await eventually(async () => (await recordsOf(uid)).length === 1);
     await eventually(() => seen.at(-1)?.availableThemes !== undefined);
     await new Promise((resolve) => setTimeout(resolve, 100));
-    expect(recordsOf(uid)).toEqual(['theme_money_rush']);
+    expect(await recordsOf(uid)).toEqual(['theme_money_rush']);
     expect(seen.at(-1)!.availableThemes).toEqual(['parallax', 'theme_money_rush']);
     stop();
   });

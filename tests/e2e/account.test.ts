@@ -16,7 +16,7 @@ const errors: string[] = [];
 const SEEDED = 44;
 
 const write = (path: string, fields: Record<string, number | string>) =>
-  server.services.writer.run(() => server.services.docs.updateNow(path, fields));
+  server.services.store.transact((tx) => tx.update(path, fields));
 const text = () => page.locator('#app').innerText();
 const places = () =>
   page
@@ -27,9 +27,9 @@ const newPhone = () => phonePage(browser, errors);
 
 beforeAll(async () => {
   server = await startTestServer({ clientDir: inject('clientDir') });
-  await server.services.writer.run(() => {
+  await server.services.store.transact(async (tx) => {
     for (let i = 0; i < SEEDED; i++) {
-      server.services.docs.setNow(`users/seeded${String(i).padStart(2, '0')}`, {
+      await tx.set(`users/seeded${String(i).padStart(2, '0')}`, {
         username: `Player ${i + 1}`,
         points: 10_000 - i * 100,
         availableThemes: ['parallax'],
@@ -43,8 +43,8 @@ beforeAll(async () => {
   await signUp(page, 'Climber');
   const uid = await uidOf(page);
   // The document is written just after the sign-in; the ranking must see it.
-  await eventually(() => server.services.docs.read(`users/${uid}`) !== undefined);
-  await runRanking(server.services.db, server.services.writer);
+  await eventually(async () => (await server.services.docs.read(`users/${uid}`)) !== undefined);
+  await runRanking(server.services.store);
 });
 afterAll(async () => {
   await browser?.close();
@@ -108,7 +108,7 @@ describe('cash-out', () => {
     await expect.poll(text).toContain('10.50$');
     const listed = await runCommand(server.services, ['payouts']);
     expect(listed.join('\n')).toContain('climber@example.com');
-    const [request] = server.services.docs.query({ collection: 'payoutRequests' });
+    const [request] = await server.services.docs.query({ collection: 'payoutRequests' });
     expect(request!.data).toMatchObject({
       mail: 'climber@example.com',
       dollar: 250,

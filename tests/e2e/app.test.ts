@@ -83,9 +83,9 @@ describe('a new player', () => {
     // The game counts the brick that did not fit; the statistics were taken just before it, by
     // the server, when its replay of the game met the game over.
     const uid = await uidOf(page);
-    const read = () => operatorRead(inject('dataDir'), `users/${uid}`)!;
-    await expect.poll(() => read().absolutePlays).toBe(1);
-    const stored = read();
+    const read = async () => (await operatorRead(inject('dataDir'), `users/${uid}`))!;
+    await expect.poll(async () => (await read()).absolutePlays).toBe(1);
+    const stored = await read();
     expect(stored.points).toBeGreaterThan(0);
     expect(stored.points).toBeLessThanOrEqual(score);
     // The home screen groups the digits as English does: "1,234 points".
@@ -196,7 +196,7 @@ describe('the second chance', () => {
     await openGame(page);
     await playToTheEnd(page);
     const lives = async () =>
-      operatorRead(inject('dataDir'), `users/${await uidOf(page)}`)!.extraLife;
+      (await operatorRead(inject('dataDir'), `users/${await uidOf(page)}`))!.extraLife;
     expect(await lives()).toBe(3);
     await page.getByRole('button', { name: 'Second chance' }).tap();
     await page.getByTestId('game-over').waitFor({ state: 'detached' });
@@ -239,7 +239,7 @@ describe('a referral link', () => {
     await referrer.page.goto(inject('baseUrl'));
     await signUp(referrer.page, 'Recruiter');
     const link = String(
-      operatorRead(inject('dataDir'), `users/${await uidOf(referrer.page)}`)?.referralUrl,
+      (await operatorRead(inject('dataDir'), `users/${await uidOf(referrer.page)}`))?.referralUrl,
     );
     expect(link).toContain('/l/');
     // What a messenger shows of the link: the preview in the referrer's language.

@@ -67,22 +67,25 @@ export const uidOf = (page: Page) =>
   });
 
 /** Reads a document as the server keeps it, while the server runs. */
-export function operatorRead(dataDir: string, path: string): Record<string, unknown> | undefined {
-  const services = openServices({ dataDir, secret: undefined, recordForServer: true });
+export async function operatorRead(
+  dataDir: string,
+  path: string,
+): Promise<Record<string, unknown> | undefined> {
+  const services = await openServices({ dataDir, secret: undefined, role: 'tool' });
   try {
-    const doc = services.docs.read(path);
+    const doc = await services.docs.read(path);
     return doc && services.docs.present(doc);
   } finally {
-    services.close();
+    await services.close();
   }
 }
 
 /** Changes a player's document as an operator tool would, while the server runs. */
 export async function operatorUpdate(dataDir: string, path: string, changes: WriteFields) {
-  const services = openServices({ dataDir, secret: undefined, recordForServer: true });
+  const services = await openServices({ dataDir, secret: undefined, role: 'tool' });
   try {
-    await services.writer.run(() => services.docs.updateNow(path, changes));
+    await services.store.transact((tx) => tx.update(path, changes));
   } finally {
-    services.close();
+    await services.close();
   }
 }

@@ -151,20 +151,20 @@ describe('a real game', () => {
     expect(paidCents).toBeGreaterThan(0);
 
     const uid = await uidOf(page);
-    const stored = () => server.services.docs.read(`users/${uid}`)!.data;
+    const stored = async () => (await server.services.docs.read(`users/${uid}`))!.data;
     // The balance arrives with the acknowledgement of the batch that removed the rows.
-    await eventually(() => centsOf(stored().dollar) === paidCents, 10_000);
+    await eventually(async () => centsOf((await stored()).dollar) === paidCents, 10_000);
     await expect
       .poll(() => page.locator('[data-testid="balance"] .flip-counter').getAttribute('aria-label'))
       .toBe(`${(paidCents / 100).toFixed(2)}$`);
     // The game over records the score the board showed before the brick that did not fit.
     const recorded = scores.at(-1)!;
-    await eventually(() => numberOf(stored().absolutePlays) === 1, 10_000);
-    expect(numberOf(stored().points)).toBe(recorded);
+    await eventually(async () => numberOf((await stored()).absolutePlays) === 1, 10_000);
+    expect(numberOf((await stored()).points)).toBe(recorded);
     await page.getByTestId('game-over').getByRole('button', { name: 'Home' }).tap();
     await expect
       .poll(() => page.locator('#app').innerText(), { timeout: 5000 })
-      .toContain(`${recorded} points`);
+      .toContain(`${recorded.toLocaleString('en')} points`);
     expect(errors).toEqual([]);
   }, 180_000);
 });

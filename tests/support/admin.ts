@@ -4,8 +4,8 @@ import { openServices, type Services } from '../../server/services.ts';
 import { startTestServer, type TestServer } from './server.ts';
 
 /**
- * A running server, and the operators' command line with its own view of the same data folder
- * as `npm run admin` opens it, for the tests of one file: started before them, closed after.
+ * A running server, and the operators' command line with its own view of the same database as
+ * `npm run admin` opens it, for the tests of one file: started before them, closed after.
  */
 export function adminFixture() {
   const fixture = {
@@ -15,14 +15,15 @@ export function adminFixture() {
   };
   beforeAll(async () => {
     fixture.server = await startTestServer();
-    fixture.cli = openServices({
+    fixture.cli = await openServices({
       dataDir: fixture.server.dataDir,
+      databaseUrl: fixture.server.databaseUrl,
       secret: undefined,
-      recordForServer: true,
+      role: 'tool',
     });
   });
   afterAll(async () => {
-    fixture.cli?.close();
+    await fixture.cli?.close();
     await fixture.server?.close();
   });
   return fixture;

@@ -48,9 +48,12 @@ export async function newPlayer(baseUrl: string, username: string, storage?: Key
 }
 
 /** Waits until `check` holds, polling; for things that arrive over the live connection. */
-export async function eventually(check: () => boolean, ms = 3000): Promise<void> {
+export async function eventually(
+  check: () => boolean | Promise<boolean>,
+  ms = 3000,
+): Promise<void> {
   const until = Date.now() + ms;
-  while (!check()) {
+  while (!(await check())) {
     if (Date.now() > until) throw new Error('timed out waiting');
     await new Promise((resolve) => setTimeout(resolve, 10));
   }

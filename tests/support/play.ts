@@ -1,6 +1,7 @@
 import { WebSocket } from 'ws';
 import type { GameSetup } from '../../src/game/engine.ts';
 import type { GameStart } from '../../server/play/sessions.ts';
+import { storeSetting } from '../../server/settings.ts';
 import { centsOf } from '../../server/store/money.ts';
 import { numberOf } from '../../server/store/values.ts';
 import { startTestServer, type TestServer } from './server.ts';
@@ -14,9 +15,9 @@ export async function playServer(options: { rewardedMs?: number } = {}) {
 
 /** Sets the lottery's remote settings the server starts new games with. */
 export const setLottery = (server: TestServer, safetyBreakOneOutOfX: number, reduceTo: number) =>
-  server.services.writer.run(() => {
-    server.services.settings.setNow('safetyBreakOneOutOfX', safetyBreakOneOutOfX);
-    server.services.settings.setNow('reduceTo', reduceTo);
+  server.services.store.transact(async (tx) => {
+    await storeSetting(tx, 'safetyBreakOneOutOfX', safetyBreakOneOutOfX);
+    await storeSetting(tx, 'reduceTo', reduceTo);
   });
 
 /** A signed-in player with a player document holding `fields`, spoken to with raw requests. */
@@ -24,8 +25,8 @@ export async function rawPlayer(server: TestServer, fields: Record<string, unkno
   const { uid, accessToken } = (
     await server.app.inject({ method: 'POST', url: '/api/auth/anonymous' })
   ).json() as { uid: string; accessToken: string };
-  await server.services.writer.run(() =>
-    server.services.docs.setNow(`users/${uid}`, {
+  await server.services.store.transact((tx) =>
+    tx.set(`users/${uid}`, {
       username: `player ${uid.slice(0, 6)}`,
       referralUrl: '',
       availableThemes: ['parallax'],
@@ -50,8 +51,8 @@ export async function rawPlayer(server: TestServer, fields: Record<string, unkno
     startGame: async () => (await post('/api/call/startGame', { payload: {} })).result as GameStart,
     send: (batch: unknown) => post('/api/play/batch', batch),
     /** The stored document, money in cents. */
-    stored: () => {
-      const data = server.services.docs.read(`users/${uid}`)!.data;
+    stored: async () => {
+      const data = (await server.services.docs.read(`users/${uid}`))!.data;
       return {
         cents: centsOf(data.dollar),
         points: numberOf(data.points) ?? 0,

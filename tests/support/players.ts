@@ -65,32 +65,36 @@ export function playersOf(server: TestServer) {
     });
     if (created.status !== 200) throw new Error(`player document refused: ${created.status}`);
     if (Object.keys(fields).length > 0)
-      await server.services.writer.run(() =>
-        server.services.docs.updateNow(`users/${session.uid}`, fields as never),
+      await server.services.store.transact((tx) =>
+        tx.update(`users/${session.uid}`, fields as never),
       );
     return { ...session, name };
   };
   /** Moves the account's creation (and so its document's) back by `ms`. */
-  const age = (uid: string, ms: number) => {
-    const { db } = server.services;
-    db.prepare('UPDATE accounts SET created = created - ? WHERE uid = ?').run(ms, uid);
-    db.prepare('UPDATE documents SET created = created - ? WHERE path = ?').run(ms, `users/${uid}`);
-  };
+  const age = (uid: string, ms: number) =>
+    server.services.store.transact(async (tx) => {
+      await tx.run('UPDATE accounts SET created = created - ? WHERE uid = ?', [ms, uid]);
+      await tx.run('UPDATE documents SET created = created - ? WHERE path = ?', [
+        ms,
+        `users/${uid}`,
+      ]);
+    });
   return { call, signUp, player, age };
 }
 
 /** Everything the server keeps that a refused request must leave as it was. */
-export function everything(server: TestServer): string {
-  const { db } = server.services;
-  const rows = (sql: string) => db.prepare(sql).all();
+export async function everything(server: TestServer): Promise<string> {
+  const rows = (sql: string) => server.services.store.sql.all(sql);
   return JSON.stringify({
-    documents: rows('SELECT path, data, version FROM documents ORDER BY path'),
-    accounts: rows('SELECT uid FROM accounts ORDER BY uid'),
-    sessions: rows('SELECT hash, family, revoked, rotated FROM refresh_tokens ORDER BY hash'),
-    identities: rows('SELECT provider, subject, uid FROM identities ORDER BY provider, subject'),
-    names: rows('SELECT name, uid FROM player_names ORDER BY name'),
-    referrals: rows('SELECT uid, referrer FROM referrals ORDER BY uid'),
-    settings: rows('SELECT key, value FROM settings ORDER BY key'),
-    files: rows('SELECT path, token FROM files ORDER BY path'),
+    documents: await rows('SELECT path, data, version FROM documents ORDER BY path'),
+    accounts: await rows('SELECT uid FROM accounts ORDER BY uid'),
+    sessions: await rows('SELECT hash, family, revoked, rotated FROM refresh_tokens ORDER BY hash'),
+    identities: await rows(
+      'SELECT provider, subject, uid FROM identities ORDER BY provider, subject',
+    ),
+    names: await rows('SELECT name, uid FROM player_names ORDER BY name'),
+    referrals: await rows('SELECT uid, referrer FROM referrals ORDER BY uid'),
+    settings: await rows('SELECT key, value FROM settings ORDER BY key'),
+    files: await rows('SELECT path, token FROM files ORDER BY path'),
   });
 }

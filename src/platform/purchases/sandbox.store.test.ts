@@ -45,9 +45,10 @@ function storeOf(cloud: Cloud, options: { locale?: string; sheetFails?: boolean 
 }
 
 const tokensOf = (uid: string) =>
-  server.services.db
-    .prepare('SELECT product, status, fulfilled FROM purchase_tokens WHERE uid = ?')
-    .all(uid);
+  server.services.store.sql.all(
+    'SELECT product, status, fulfilled FROM purchase_tokens WHERE uid = ?',
+    [uid],
+  );
 
 describe('buying in the sandbox store', () => {
   it.each([
@@ -79,13 +80,13 @@ describe('buying in the sandbox store', () => {
         ],
       ]);
       expect(pushed).toEqual(live ? stream : []);
-      expect(tokensOf(uid)).toEqual([
+      expect(await tokensOf(uid)).toEqual([
         { product: 'theme_lsd', status: 'purchased', fulfilled: null },
       ]);
 
       await store.completePurchase(stream[0]![0]!);
       await store.completePurchase(stream[0]![0]!);
-      expect(tokensOf(uid)).toEqual([
+      expect(await tokensOf(uid)).toEqual([
         { product: 'theme_lsd', status: 'completed', fulfilled: null },
       ]);
       stop();
@@ -102,7 +103,7 @@ describe('buying in the sandbox store', () => {
     expect(stream).toEqual([
       [{ productID: 'theme_lsd', status: 'error', pendingCompletePurchase: false }],
     ]);
-    expect(tokensOf(uid)).toEqual([]);
+    expect(await tokensOf(uid)).toEqual([]);
     expect(await store.buyConsumable(lsd)).toBe(true);
     expect(sheets).toHaveLength(2);
   });

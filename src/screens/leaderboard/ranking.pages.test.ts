@@ -12,18 +12,18 @@ const RANKED = 45;
 /** p00 leads with the most points, p44 has the fewest; `late` joins after the ranking ran. */
 beforeAll(async () => {
   server = await startTestServer();
-  const { writer, docs: stored } = server.services;
-  await writer.run(() => {
+  const { store } = server.services;
+  await store.transact(async (tx) => {
     for (let i = 0; i < RANKED - 1; i++) {
       const name = `p${String(i).padStart(2, '0')}`;
-      stored.setNow(`users/${name}`, { username: name, points: 5000 - i * 10, img: '' });
+      await tx.set(`users/${name}`, { username: name, points: 5000 - i * 10, img: '' });
     }
   });
   // The reader is a player too: with no points it is ranked last, as p44.
   const reader = await newPlayer(server.url, 'p44');
   docs = reader.cloud.docs;
-  await runRanking(server.services.db, writer);
-  await writer.run(() => stored.setNow('users/late', { username: 'late', points: 9999 }));
+  await runRanking(store);
+  await store.transact((tx) => tx.set('users/late', { username: 'late', points: 9999 }));
 });
 afterAll(() => server.close());
 

@@ -36,7 +36,7 @@ const codeOf = (promise: Promise<unknown>) =>
 
 /** Seeds a value the players' own rules never let them write, as the server's operations do. */
 const seed = (path: string, data: Record<string, unknown>) =>
-  server.services.writer.run(() => server.services.docs.updateNow(path, data as never));
+  server.services.store.transact((tx) => tx.update(path, data as never));
 
 /** A new player on a client that notes every document write made over HTTP. */
 async function playerCountingPatches(username: string) {
@@ -245,8 +245,8 @@ describe('documents', () => {
     ).toBe('already-exists');
 
     // Points and money are the server's to write, from the games it replayed.
-    await server.services.writer.run(() =>
-      server.services.docs.updateNow(ref.path, { points: 120, dollar: 0.05 }),
+    await server.services.store.transact((tx) =>
+      tx.update(ref.path, { points: 120, dollar: 0.05 }),
     );
     const other = nodeCloud(server.url);
     await other.auth.signInAnonymously();
@@ -270,12 +270,12 @@ describe('documents', () => {
     const { cloud, ref } = await newPlayer(server.url, 'Kinds');
     // Credited as the server credits rows: thirty times three cents, summed as floating values.
     for (let i = 0; i < 30; i++) {
-      await server.services.writer.run(() =>
-        server.services.docs.updateNow(ref.path, { dollar: { $increment: 0.01 + 0.02 } }),
+      await server.services.store.transact((tx) =>
+        tx.update(ref.path, { dollar: { $increment: 0.01 + 0.02 } }),
       );
     }
-    await server.services.writer.run(() =>
-      server.services.docs.updateNow(ref.path, { absolutePlays: { $increment: 1 } }),
+    await server.services.store.transact((tx) =>
+      tx.update(ref.path, { absolutePlays: { $increment: 1 } }),
     );
     await cloud.docs.update(ref, { absoluteScreenSeconds: FieldValue.increment(42) });
     const data = (await cloud.docs.get(ref)).data()!;
@@ -319,17 +319,23 @@ describe('documents', () => {
     const port = Number(new URL(first.url).port);
     const { cloud, ref } = await newPlayer(first.url, 'Reo');
     const points: unknown[] = [];
-    const stop = cloud.docs.onSnapshot(ref, (s) => points.push(s.get('points')));
+    const names: unknown[] = [];
+    const stop = cloud.docs.onSnapshot(ref, (s) => {
+      points.push(s.get('points'));
+      names.push(s.get('username'));
+    });
     await eventually(() => points.length === 1);
     await first.close();
-    const second = await startTestServer({ dataDir, port });
+    const second = await startTestServer({ dataDir, port, databaseUrl: first.databaseUrl });
     try {
-      await second.services.writer.run(() =>
-        second.services.docs.updateNow(ref.path, { points: { $increment: 5 } }),
+      await second.services.store.transact((tx) =>
+        tx.update(ref.path, { points: { $increment: 5 } }),
       );
       await eventually(() => points.at(-1) === 5, 8000);
+      // A write after the comeback shows too (the connection may have sent one more snapshot of
+      // the same state when it came back: only the last one counts).
       await cloud.docs.update(ref, { username: 'Reo again' });
-      await eventually(() => points.length === 3);
+      await eventually(() => names.at(-1) === 'Reo again' && points.at(-1) === 5);
       stop();
     } finally {
       await second.close();
@@ -384,11 +390,10 @@ describe('documents', () => {
       const players = await Promise.all(
         Array.from({ length: 45 }, (_, i) => newPlayer(pageServer.url, `p${i}`)),
       );
-      await pageServer.services.writer.run(() =>
-        players.forEach(({ ref }, i) =>
-          pageServer.services.docs.updateNow(ref.path, { points: 1000 - i }),
-        ),
-      );
+      await pageServer.services.store.transact(async (tx) => {
+        for (const [i, { ref }] of players.entries())
+          await tx.update(ref.path, { points: 1000 - i });
+      });
       const { docs } = players[0]!.cloud;
       const byPoints = docs.query(docs.collection('users')).orderBy('points', 'desc').limit(20);
       const pages: string[][] = [];
@@ -423,7 +428,7 @@ describe('documents', () => {
     expect(
       await codeOf(cloud.docs.add(cloud.docs.collection('payoutRequests'), { dollar: 250 })),
     ).toBe('permission-denied');
-    expect(server.services.docs.query({ collection: `users/${uid}/purchases` })).toEqual([]);
+    expect(await server.services.docs.query({ collection: `users/${uid}/purchases` })).toEqual([]);
   });
 });
 
@@ -438,14 +443,14 @@ describe('operations', () => {
       mail: '  fay@example.com \n',
     });
     expect((await cloud.docs.get(ref)).get('dollar')).toBe(10.5);
-    const request = server.services.docs.read(`payoutRequests/${id}`)!;
-    expect(Object.keys(request.data)).toEqual([
+    const request = (await server.services.docs.read(`payoutRequests/${id}`))!;
+    expect(Object.keys(request.data).sort()).toEqual([
       'dollar',
-      'stamp',
-      'userID',
       'mail',
-      'vip',
+      'stamp',
       'status',
+      'userID',
+      'vip',
     ]);
     expect(request.data).toMatchObject({
       dollar: 250,
@@ -530,7 +535,7 @@ describe('pictures', () => {
     const { cloud, uid } = await newPlayer(server.url, `Kit with ${name}`);
     const path = whose === 'own' ? `users/${uid}` : 'users/someoneelse';
     expect(await codeOf(cloud.files.upload(path, blob))).toBe(code);
-    expect(server.services.files.picture(uid)).toBeUndefined();
+    expect(await server.services.files.picture(uid)).toBeUndefined();
   });
 });
 
@@ -538,8 +543,8 @@ describe('time stamps', () => {
   it('reads server time stamps as Timestamps', async () => {
     const { cloud, uid, ref } = await newPlayer(server.url, 'Lu');
     await seed(ref.path, {});
-    await server.services.writer.run(() =>
-      server.services.docs.addNow(`users/${uid}/purchases`, {
+    await server.services.store.transact((tx) =>
+      tx.add(`users/${uid}/purchases`, {
         stamp: { $serverTime: true },
         id: 'vip',
       }),

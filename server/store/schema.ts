@@ -1,17 +1,25 @@
-import Database from 'better-sqlite3';
-import { PlayerNames } from './store/names.ts';
-
-export type Db = Database.Database;
-
 /**
- * Schema versions, applied in order, each once: a database runs only the steps after the last one
- * it recorded, so an edited step never reaches a database that already ran it. Step 1 was still
- * edited in place twice before any data had to be kept (the creation time, the ranks table and
- * the indexes by name and points; then the points index dropped): a data folder made before
- * those edits must be made anew. A change of the schema is now a new step at the end.
+ * Schema versions, applied in order, each once, in one transaction each; the same numbers on
+ * both stores. A database runs only the steps after the last one it recorded, so an edited step
+ * never reaches a database that already ran it. SQLite's step 1 was still edited in place twice
+ * before any data had to be kept (the creation time, the ranks table and the indexes by name and
+ * points; then the points index dropped): a data folder made before those edits must be made
+ * anew. A change of the schema is now a new step at the end, written for SQLite and PostgreSQL.
+ *
+ * The PostgreSQL side keeps to what PostgreSQL-compatible distributed engines also run: every
+ * table has a primary key of its own (a path, a uid or a token; no sequences, which would make
+ * one row every insert has to pass through), JSON in `jsonb`, times and cents in `bigint`.
+ * Paths and ids compare byte by byte (COLLATE "C"), as SQLite compares them, so a page after a
+ * cursor is the same page on both.
  */
-const MIGRATIONS: readonly string[] = [
-  `
+export interface SchemaStep {
+  sqlite: string;
+  postgres: string;
+}
+
+export const SCHEMA: readonly SchemaStep[] = [
+  {
+    sqlite: `
   CREATE TABLE documents (
     path TEXT PRIMARY KEY,
     collection TEXT NOT NULL,
@@ -68,7 +76,65 @@ const MIGRATIONS: readonly string[] = [
     value TEXT NOT NULL
   );
   `,
-  `
+    postgres: `
+  -- The name that players are looked up by is a column of its own, and no index reads "data":
+  -- an increment then rewrites the row in place (a HOT update) instead of every index.
+  CREATE TABLE documents (
+    path TEXT COLLATE "C" PRIMARY KEY,
+    collection TEXT COLLATE "C" NOT NULL,
+    id TEXT COLLATE "C" NOT NULL,
+    data JSONB NOT NULL,
+    username TEXT GENERATED ALWAYS AS (data->>'username') STORED,
+    version BIGINT NOT NULL,
+    update_time BIGINT NOT NULL,
+    created BIGINT NOT NULL
+  ) WITH (fillfactor = 80);
+  CREATE INDEX documents_by_collection ON documents (collection, id);
+  CREATE INDEX documents_by_username ON documents (collection, username);
+
+  CREATE TABLE ranks (
+    uid TEXT COLLATE "C" PRIMARY KEY,
+    place BIGINT NOT NULL
+  );
+  CREATE INDEX ranks_by_place ON ranks (place);
+
+  CREATE TABLE accounts (
+    uid TEXT PRIMARY KEY,
+    created BIGINT NOT NULL
+  );
+  CREATE TABLE identities (
+    provider TEXT NOT NULL,
+    subject TEXT NOT NULL,
+    email TEXT NOT NULL,
+    uid TEXT NOT NULL REFERENCES accounts (uid),
+    linked BIGINT NOT NULL,
+    PRIMARY KEY (provider, subject)
+  );
+  CREATE INDEX identities_by_uid ON identities (uid);
+  CREATE TABLE refresh_tokens (
+    hash TEXT PRIMARY KEY,
+    uid TEXT NOT NULL REFERENCES accounts (uid),
+    created BIGINT NOT NULL,
+    revoked BIGINT
+  );
+
+  CREATE TABLE files (
+    path TEXT PRIMARY KEY,
+    uid TEXT NOT NULL,
+    content_type TEXT NOT NULL,
+    bytes BYTEA NOT NULL,
+    token TEXT NOT NULL,
+    updated BIGINT NOT NULL
+  );
+
+  CREATE TABLE settings (
+    key TEXT PRIMARY KEY,
+    value TEXT NOT NULL
+  );
+  `,
+  },
+  {
+    sqlite: `
   CREATE TABLE analytics_events (
     id INTEGER PRIMARY KEY,
     uid TEXT,
@@ -95,7 +161,32 @@ const MIGRATIONS: readonly string[] = [
     path TEXT NOT NULL
   );
   `,
-  `
+    // The operator CLI's changes reach the servers through the announcements, so PostgreSQL has
+    // no table of them.
+    postgres: `
+  CREATE TABLE analytics_events (
+    id UUID PRIMARY KEY DEFAULT gen_random_uuid(),
+    uid TEXT,
+    kind TEXT NOT NULL,
+    name TEXT NOT NULL,
+    params TEXT,
+    at BIGINT NOT NULL,
+    received BIGINT NOT NULL
+  );
+  CREATE INDEX analytics_by_time ON analytics_events (at);
+
+  CREATE TABLE links (
+    code TEXT PRIMARY KEY,
+    uid TEXT NOT NULL,
+    query TEXT NOT NULL,
+    title TEXT NOT NULL,
+    description TEXT NOT NULL,
+    created BIGINT NOT NULL
+  );
+  `,
+  },
+  {
+    sqlite: `
   -- The sandbox store's purchases. The token is what the app hands back to have the purchase
   -- granted; "fulfilled" is set in the grant's own transaction, so a token grants once.
   CREATE TABLE purchase_tokens (
@@ -108,7 +199,19 @@ const MIGRATIONS: readonly string[] = [
     fulfilled INTEGER
   );
   `,
-  `
+    postgres: `
+  CREATE TABLE purchase_tokens (
+    token TEXT PRIMARY KEY,
+    uid TEXT NOT NULL REFERENCES accounts (uid),
+    product TEXT NOT NULL,
+    status TEXT NOT NULL,
+    created BIGINT NOT NULL,
+    fulfilled BIGINT
+  );
+  `,
+  },
+  {
+    sqlite: `
   -- Refresh tokens rotate: each use hands out a successor in the same family, and the token
   -- that was used keeps the hash of its successor, so a replay can be told from a retry.
   ALTER TABLE refresh_tokens ADD COLUMN family TEXT;
@@ -140,7 +243,38 @@ const MIGRATIONS: readonly string[] = [
     SELECT id, json_extract(data, '$.recommendedBy'), created FROM documents
     WHERE collection = 'users' AND json_type(data, '$.recommendedBy') = 'text';
   `,
-  `
+    postgres: `
+  ALTER TABLE refresh_tokens ADD COLUMN family TEXT;
+  ALTER TABLE refresh_tokens ADD COLUMN successor TEXT;
+  ALTER TABLE refresh_tokens ADD COLUMN rotated BIGINT;
+  UPDATE refresh_tokens SET family = hash;
+  CREATE INDEX refresh_tokens_by_family ON refresh_tokens (family);
+  CREATE INDEX refresh_tokens_by_uid ON refresh_tokens (uid);
+
+  CREATE TABLE player_names (
+    name TEXT COLLATE "C" PRIMARY KEY,
+    uid TEXT NOT NULL UNIQUE
+  );
+  INSERT INTO player_names (name, uid)
+    SELECT DISTINCT ON (data->>'username') data->>'username', id FROM documents
+    WHERE collection = 'users' AND jsonb_typeof(data->'username') = 'string'
+    ORDER BY data->>'username', created, id
+  ON CONFLICT DO NOTHING;
+
+  CREATE TABLE referrals (
+    uid TEXT PRIMARY KEY,
+    referrer TEXT NOT NULL,
+    at BIGINT NOT NULL
+  );
+  CREATE INDEX referrals_by_referrer ON referrals (referrer, at);
+  INSERT INTO referrals (uid, referrer, at)
+    SELECT id, data->>'recommendedBy', created FROM documents
+    WHERE collection = 'users' AND jsonb_typeof(data->'recommendedBy') = 'string'
+  ON CONFLICT DO NOTHING;
+  `,
+  },
+  {
+    sqlite: `
   -- Every movement of a player's money, appended in the transaction that makes it.
   CREATE TABLE ledger (
     seq INTEGER PRIMARY KEY AUTOINCREMENT,
@@ -172,7 +306,37 @@ const MIGRATIONS: readonly string[] = [
       FROM documents WHERE collection = 'users'
     ) WHERE cents IS NOT NULL AND cents != 0;
   `,
-  `
+    // Keyed by the player first: a player's lines are read together. The order of the lines is
+    // an identity, the one number every insert takes in turn.
+    postgres: `
+  CREATE TABLE ledger (
+    seq BIGINT GENERATED ALWAYS AS IDENTITY,
+    uid TEXT NOT NULL,
+    at BIGINT NOT NULL,
+    kind TEXT NOT NULL,
+    cents BIGINT NOT NULL,
+    balance BIGINT NOT NULL,
+    ref TEXT,
+    note TEXT,
+    "by" TEXT,
+    PRIMARY KEY (uid, seq)
+  );
+  CREATE FUNCTION ledger_append_only() RETURNS trigger LANGUAGE plpgsql AS $$
+    BEGIN RAISE EXCEPTION 'the ledger is append-only'; END $$;
+  CREATE TRIGGER ledger_no_update BEFORE UPDATE OR DELETE ON ledger
+    FOR EACH ROW EXECUTE FUNCTION ledger_append_only();
+  INSERT INTO ledger (uid, at, kind, cents, balance)
+    SELECT id, (extract(epoch FROM now()) * 1000)::bigint, 'opening', cents, cents FROM (
+      SELECT id, CASE jsonb_typeof(data->'dollar')
+          WHEN 'object' THEN (data->'dollar'->>'$cents')::bigint
+          WHEN 'number' THEN round((data->>'dollar')::numeric * 100)::bigint
+        END AS cents
+      FROM documents WHERE collection = 'users'
+    ) AS balances WHERE cents IS NOT NULL AND cents <> 0;
+  `,
+  },
+  {
+    sqlite: `
   -- Verified play. A game is its seed and its inputs; the server replays them and pays for the
   -- rows its own copy removed. One game per player is open at a time.
   CREATE TABLE games (
@@ -217,54 +381,57 @@ const MIGRATIONS: readonly string[] = [
   );
   CREATE INDEX reward_shows_unspent ON reward_shows (uid, earned) WHERE spent IS NULL;
   `,
-];
+    postgres: `
+  CREATE TABLE games (
+    id TEXT PRIMARY KEY,
+    uid TEXT NOT NULL REFERENCES accounts (uid),
+    seed BIGINT NOT NULL,
+    start_cents BIGINT NOT NULL,
+    safety_break BIGINT NOT NULL,
+    reduce_to BIGINT NOT NULL,
+    started BIGINT NOT NULL,
+    status TEXT NOT NULL,
+    ended BIGINT
+  );
+  CREATE INDEX games_open_by_player ON games (uid) WHERE status = 'open';
 
-/** What a migration step has to tell the operator once it has run, such as what it kept. */
-const NOTICES: Readonly<Record<number, (db: Db) => string[]>> = {
-  4: (db) => {
-    const shared = new PlayerNames(db).shared();
-    if (shared.length === 0) return [];
-    return [
-      `Player names are unique from now on. ${shared.length} name(s) were held by more than one player already, and stay theirs: "npm run admin -- names --duplicates" lists them.`,
-    ];
+  CREATE TABLE game_batches (
+    game TEXT NOT NULL REFERENCES games (id),
+    seq INTEGER NOT NULL,
+    inputs TEXT NOT NULL,
+    received BIGINT NOT NULL,
+    bricks INTEGER NOT NULL,
+    points BIGINT NOT NULL,
+    cleared_lines INTEGER NOT NULL,
+    cents BIGINT NOT NULL,
+    over INTEGER NOT NULL,
+    PRIMARY KEY (game, seq)
+  );
+
+  CREATE TABLE reward_shows (
+    id TEXT PRIMARY KEY,
+    uid TEXT NOT NULL REFERENCES accounts (uid),
+    began BIGINT NOT NULL,
+    earned BIGINT,
+    spent_game TEXT,
+    spent BIGINT
+  );
+  CREATE INDEX reward_shows_unspent ON reward_shows (uid, earned) WHERE spent IS NULL;
+  `,
   },
-};
-
-/**
- * Opens the database file. WAL with synchronous=FULL: a commit returns only once it is on disk,
- * so every acknowledged write survives a crash of the process or the machine. A smaller
- * `schemaVersion` makes the data folder of an earlier release, for the tests of migrations.
- */
-export function openDb(file: string, schemaVersion = MIGRATIONS.length): Db {
-  const db = new Database(file);
-  db.pragma('journal_mode = WAL');
-  db.pragma('synchronous = FULL');
-  db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
-  // 64 MB of page cache: the ranking job and the leaderboard walk many pages.
-  db.pragma('cache_size = -65536');
-  migrate(db, schemaVersion);
-  return db;
-}
-
-/** Applies the steps up to `schemaVersion`: all of them, but for data folders of old releases. */
-function migrate(db: Db, schemaVersion: number): void {
-  db.exec(
-    'CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, applied INTEGER NOT NULL)',
+  {
+    sqlite: `
+  -- When each scheduled job last started, so that of several servers trying it at once one runs.
+  CREATE TABLE job_runs (
+    name TEXT PRIMARY KEY,
+    started INTEGER NOT NULL
   );
-  const applied = new Set(
-    db.prepare('SELECT version FROM schema_migrations').pluck().all() as number[],
+  `,
+    postgres: `
+  CREATE TABLE job_runs (
+    name TEXT PRIMARY KEY,
+    started BIGINT NOT NULL
   );
-  MIGRATIONS.forEach((sql, index) => {
-    const version = index + 1;
-    if (applied.has(version) || version > schemaVersion) return;
-    db.transaction(() => {
-      db.exec(sql);
-      db.prepare('INSERT INTO schema_migrations (version, applied) VALUES (?, ?)').run(
-        version,
-        Date.now(),
-      );
-    })();
-    for (const line of NOTICES[version]?.(db) ?? []) console.warn(line);
-  });
-}
+  `,
+  },
+];

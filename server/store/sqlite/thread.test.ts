@@ -2,53 +2,47 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { openDb, type Db } from '../db.ts';
-import { Files } from '../files.ts';
-import { updateDocument } from '../writes.ts';
-import { Documents } from './documents.ts';
-import type { SettingJob } from './writer.thread.fixture.ts';
-import { GroupWriter } from './writer.ts';
+import { updateDocument } from '../../writes.ts';
+import { Documents } from '../documents.ts';
+import type { StoredDoc } from '../doc.ts';
+import { GroupTransaction } from '../transaction.ts';
+import { openDb } from './connection.ts';
+import { SqliteStore } from './store.ts';
+import type { SettingJob } from './thread.fixture.ts';
 
 let dir: string;
 let file: string;
-let db: Db;
-let writer: GroupWriter;
+let store: SqliteStore;
 beforeEach(() => {
   dir = mkdtempSync(join(tmpdir(), 'gildfall-writer-'));
   file = join(dir, 'gildfall.sqlite');
-  db = openDb(file);
 });
-afterEach(() => {
-  writer.close();
-  db.close();
+afterEach(async () => {
+  await store.close();
   rmSync(dir, { recursive: true, force: true });
 });
 
 const turn = () => new Promise((resolve) => setImmediate(resolve));
+const open = (program: URL) => new SqliteStore({ file, role: 'server', thread: program });
 
 describe('the writer thread with the players’ writes', () => {
   let docs: Documents;
-  let store: { docs: Documents; files: Files };
   beforeEach(async () => {
-    writer = new GroupWriter(db, {
-      windowMs: 0,
-      maxGroup: 400,
-      thread: { entry: new URL('../writes.thread.ts', import.meta.url), file },
-    });
-    docs = new Documents(db, writer);
-    store = { docs, files: new Files(db, writer) };
-    await writer.run(() => {
+    store = open(new URL('../../writes.thread.ts', import.meta.url));
+    docs = new Documents(store);
+    await store.transact(async (tx) => {
       for (const uid of ['a', 'b', 'c']) {
-        db.prepare('INSERT INTO accounts (uid, created) VALUES (?, 1)').run(uid);
-        docs.setNow(`users/${uid}`, { username: uid, absoluteScreenSeconds: 10 });
+        await tx.run('INSERT INTO accounts (uid, created) VALUES (?, 1)', [uid]);
+        await tx.set(`users/${uid}`, { username: uid, absoluteScreenSeconds: 10 });
       }
     });
   });
 
   it('commits a group there: a refused write fails alone, the others are answered and announced', async () => {
-    const here = vi.spyOn(docs, 'updateNow');
+    // Nothing of the group runs on this thread.
+    const here = vi.spyOn(GroupTransaction.prototype, 'update');
     const commits: Array<[string[], unknown[]]> = [];
-    writer.onCommit((paths, states) => commits.push([paths, paths.map((p) => states.get(p))]));
+    store.onCommit((paths, states) => commits.push([paths, paths.map((p) => states.get(p))]));
     const results = await Promise.allSettled([
       updateDocument(store, 'a', 'users/a', { absoluteScreenSeconds: { $increment: 5 } }),
       updateDocument(store, 'b', 'users/b', { absoluteScreenSeconds: { $increment: -5 } }),
@@ -77,24 +71,24 @@ describe('the writer thread with the players’ writes', () => {
         ],
       ],
     ]);
-    expect(docs.read('users/b')!.data.absoluteScreenSeconds).toBe(10);
+    expect((await docs.read('users/b'))!.data.absoluteScreenSeconds).toBe(10);
   });
 
   it('commits work it cannot do after the group it is committing, in order', async () => {
     const commits: string[][] = [];
-    writer.onCommit((paths) => commits.push(paths));
+    store.onCommit((paths) => commits.push(paths));
     const inThread = updateDocument(store, 'a', 'users/a', {
       absoluteScreenSeconds: { $increment: 1 },
     });
     await turn();
-    const here = writer.run(() => {
+    const here = store.transact(async (tx) => {
       // Sees the thread's commit: the group began after it.
-      const seconds = docs.read('users/a')!.data.absoluteScreenSeconds as number;
-      docs.updateNow('users/b', { absoluteScreenSeconds: seconds });
+      const points = (await tx.read('users/a'))!.data.absoluteScreenSeconds as number;
+      await tx.update('users/b', { absoluteScreenSeconds: points });
     });
     await Promise.all([inThread, here]);
     expect(commits).toEqual([['users/a'], ['users/b']]);
-    expect(docs.read('users/b')!.data.absoluteScreenSeconds).toBe(11);
+    expect((await docs.read('users/b'))!.data.absoluteScreenSeconds).toBe(11);
   });
 
   it('waits for the group under way when it closes', async () => {
@@ -102,34 +96,31 @@ describe('the writer thread with the players’ writes', () => {
       absoluteScreenSeconds: { $increment: 1 },
     });
     await turn();
-    writer.close();
+    await store.close();
     await expect(pending).resolves.toBeUndefined();
     const reopened = openDb(file);
-    expect(
-      reopened
-        .prepare(
-          "SELECT json_extract(data, '$.absoluteScreenSeconds') FROM documents WHERE path = 'users/a'",
-        )
-        .pluck()
-        .get(),
-    ).toBe(11);
+    const stored = reopened.prepare("SELECT data FROM documents WHERE path = 'users/a'").pluck();
+    expect((JSON.parse(stored.get() as string) as StoredDoc['data']).absoluteScreenSeconds).toBe(
+      11,
+    );
     reopened.close();
+    // Closed once more by the tests' own clean-up.
+    store = open(new URL('../../writes.thread.ts', import.meta.url));
   });
 });
 
 describe('a writer thread that fails', () => {
   const put = (job: SettingJob, op = 'put') =>
-    writer.run(
-      () => db.prepare('INSERT INTO settings (key, value) VALUES (?, ?)').run(job.key, job.value),
-      { op, args: job },
+    store.transact(
+      (tx) => tx.run('INSERT INTO settings (key, value) VALUES (?, ?)', [job.key, job.value]),
+      { portable: { op, args: job } },
     );
-  const stored = () => db.prepare('SELECT key FROM settings ORDER BY key').pluck().all();
+  const stored = async () =>
+    (await store.sql.all<{ key: string }>('SELECT key FROM settings ORDER BY key')).map(
+      (r) => r.key,
+    );
   beforeEach(() => {
-    writer = new GroupWriter(db, {
-      windowMs: 0,
-      maxGroup: 400,
-      thread: { entry: new URL('./writer.thread.fixture.ts', import.meta.url), file },
-    });
+    store = open(new URL('./thread.fixture.ts', import.meta.url));
   });
 
   it('reports the error of a failing job with its code, and commits the rest of its group', async () => {
@@ -143,7 +134,7 @@ describe('a writer thread that fails', () => {
     expect((results[1] as PromiseRejectedResult).reason).toMatchObject({
       code: 'SQLITE_CONSTRAINT_PRIMARYKEY',
     });
-    expect(stored()).toEqual(['one', 'taken', 'two']);
+    expect(await stored()).toEqual(['one', 'taken', 'two']);
   });
 
   it('fails its group as "unavailable" when it dies mid-transaction; later writes commit here', async () => {
@@ -156,8 +147,8 @@ describe('a writer thread that fails', () => {
       'unavailable',
     ]);
     // Nothing of the dead transaction was kept, and it holds no lock.
-    expect(stored()).toEqual([]);
+    expect(await stored()).toEqual([]);
     await put({ key: 'after', value: '1' });
-    expect(stored()).toEqual(['after']);
+    expect(await stored()).toEqual(['after']);
   });
 });

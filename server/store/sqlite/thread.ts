@@ -1,0 +1,157 @@
+// The server and its writer thread. Every commit waits for the disk; in a thread of its own that
+// wait no longer stops the server from taking in and answering requests. The thread has its own
+// connection to the database file and commits the groups it is sent, one at a time, with the
+// same `commitGroup` as the server's own thread.
+import { MessageChannel, Worker, type MessagePort } from 'node:worker_threads';
+import type { StoredDoc } from '../doc.ts';
+import type { GroupAnswer } from '../group.commit.ts';
+import type { PortableJob, Tx } from '../store.ts';
+import { commitGroup } from '../transaction.ts';
+import { StoreError } from '../values.ts';
+import { openDb, SqliteGroupConnection, sqliteDialect } from './connection.ts';
+
+/** The data a thread's program starts with (`workerData`). */
+export interface ThreadData {
+  file: string;
+  port: MessagePort;
+}
+
+interface GroupMessage {
+  jobs: PortableJob[];
+  paths: string[];
+}
+
+type WireError = { code?: string; message: string; store: boolean };
+type WireAnswer =
+  | {
+      outcomes: Array<{ ok: true; value: unknown } | { ok: false; error: WireError }>;
+      paths: string[];
+      states: Array<[string, StoredDoc]>;
+    }
+  | { failed: WireError };
+
+const toWire = (error: unknown): WireError =>
+  error instanceof StoreError
+    ? { code: error.code, message: error.message, store: true }
+    : {
+        code: (error as { code?: string } | null)?.code,
+        message: error instanceof Error ? error.message : String(error),
+        store: false,
+      };
+
+function fromWire(error: WireError): Error {
+  if (error.store) return new StoreError(error.code!, error.message);
+  return Object.assign(new Error(error.message), error.code ? { code: error.code } : {});
+}
+
+function decode(wire: WireAnswer): GroupAnswer {
+  if ('failed' in wire) return { failed: fromWire(wire.failed) };
+  return {
+    outcomes: wire.outcomes.map((o) => (o.ok ? o : { ok: false, error: fromWire(o.error) })),
+    paths: wire.paths,
+    states: new Map(wire.states),
+  };
+}
+
+const lost = () => new StoreError('unavailable', 'the writer stopped before it answered');
+
+/** The server's side: sends a group, hears its answer, notices when the thread is gone. */
+export class WriterThread {
+  private readonly worker: Worker;
+  private readonly port: MessagePort;
+  private waiting: ((answer: GroupAnswer) => void) | undefined;
+  private closing = false;
+  /** False once the thread is gone. */
+  alive = true;
+
+  constructor(program: URL, file: string, stopped: () => void) {
+    const { port1, port2 } = new MessageChannel();
+    this.port = port1;
+    this.port.on('message', (wire: WireAnswer) => this.answered(decode(wire)));
+    // Only a group under way keeps the process alive.
+    this.port.unref();
+    this.worker = new Worker(new URL('./writer.boot.mjs', import.meta.url), {
+      workerData: { entry: program.href, file, port: port2 } satisfies ThreadData & {
+        entry: string;
+      },
+      transferList: [port2],
+    });
+    this.worker.unref();
+    this.worker.on('error', (error) => console.error('The writer thread failed:', error));
+    this.worker.on('exit', () => {
+      this.alive = false;
+      this.port.close();
+      // Its group may or may not have committed: its callers hear "unavailable", as when a
+      // connection drops before the answer.
+      this.answered({ failed: lost() });
+      if (!this.closing) stopped();
+    });
+  }
+
+  /** Commits a group in the thread; one at a time. */
+  commit(jobs: PortableJob[], paths: string[]): Promise<GroupAnswer> {
+    return new Promise((resolve) => {
+      this.waiting = resolve;
+      this.port.ref();
+      this.port.postMessage({ jobs, paths } satisfies GroupMessage);
+    });
+  }
+
+  /** Ends the thread once its group is answered; it closes its connection as it goes. */
+  async close(): Promise<void> {
+    this.closing = true;
+    if (!this.alive) return;
+    const exited = new Promise((resolve) => this.worker.once('exit', resolve));
+    this.port.postMessage('close');
+    await exited;
+  }
+
+  private answered(answer: GroupAnswer) {
+    const waiting = this.waiting;
+    this.waiting = undefined;
+    this.port.unref();
+    waiting?.(answer);
+  }
+}
+
+/**
+ * The thread's side: commits each group it is sent over its own connection, with `perform`
+ * applying each job, and answers it.
+ */
+export function serveGroups(
+  data: ThreadData,
+  perform: (tx: Tx, job: PortableJob) => Promise<unknown>,
+): void {
+  const db = openDb(data.file);
+  const conn = new SqliteGroupConnection(db, false);
+  data.port.on('message', async (message: GroupMessage | 'close') => {
+    if (message === 'close') {
+      db.close();
+      data.port.close();
+      return;
+    }
+    data.port.postMessage(await commit(conn, message, perform));
+  });
+}
+
+async function commit(
+  conn: SqliteGroupConnection,
+  { jobs, paths }: GroupMessage,
+  perform: (tx: Tx, job: PortableJob) => Promise<unknown>,
+): Promise<WireAnswer> {
+  try {
+    const result = await commitGroup(
+      conn,
+      sqliteDialect,
+      jobs.map((job) => (tx: Tx) => perform(tx, job)),
+      paths,
+    );
+    return {
+      outcomes: result.outcomes.map((o) => (o.ok ? o : { ok: false, error: toWire(o.error) })),
+      paths: result.paths,
+      states: [...result.states],
+    };
+  } catch (error) {
+    return { failed: toWire(error) };
+  }
+}
