@@ -23,7 +23,8 @@ import { games, setupOf } from '../../server/play/games.ts';
 import { storeSetting } from '../../server/settings.ts';
 import { bestPlan, presses } from '../../tests/support/autoplayer.ts';
 import { playScripted } from '../../tests/support/player.ts';
-import { json, startServer } from './server.process.ts';
+import { startServerProcess } from '../server.process.ts';
+import { json } from './load.tools.ts';
 
 const PLAYERS = 2000;
 const LIVE = 1000;
@@ -204,7 +205,11 @@ function batchesFor(
 
 async function loadFigures() {
   const dataDir = mkdtempSync(join(tmpdir(), 'gildfall-bench-play-'));
-  const { child, base } = await startServer(dataDir);
+  const { child, url: base } = await startServerProcess({
+    dataDir,
+    // Every simulated player comes from this machine's one address.
+    env: { GILDFALL_RANK_EVERY_S: '0', GILDFALL_SIGNUPS_PER_HOUR: '0' },
+  });
   const agent = new Agent({ keepAlive: true, maxSockets: 64 });
   // Operators make dollar bricks common, so rows pay often enough to be timed.
   const operator = await openServices({ dataDir, secret: undefined, role: 'tool' });

@@ -14,32 +14,14 @@ import { runRanking } from '../../server/jobs/ranking.ts';
 import { visibleFields } from '../../server/rules.ts';
 import { openServices } from '../../server/services.ts';
 import { openDb } from '../../server/store/sqlite/connection.ts';
-import { json, startServer } from './server.process.ts';
+import { startServerProcess } from '../server.process.ts';
+import { inBatches, json, percentile } from './load.tools.ts';
 
 const LISTENERS = 1000;
 const CLIENTS = 200;
 const WORKERS = 8;
 const DURATION_MS = 8000;
 const PLAYERS = 1_000_000;
-
-async function inBatches<T>(
-  count: number,
-  batch: number,
-  make: (i: number) => Promise<T>,
-): Promise<T[]> {
-  const out: T[] = [];
-  for (let i = 0; i < count; i += batch) {
-    out.push(
-      ...(await Promise.all(
-        Array.from({ length: Math.min(batch, count - i) }, (_, j) => make(i + j)),
-      )),
-    );
-  }
-  return out;
-}
-
-const percentile = (values: number[], p: number) =>
-  [...values].sort((a, b) => a - b)[Math.min(values.length - 1, Math.floor(values.length * p))]!;
 
 async function loadFigures() {
   const dataDir = mkdtempSync(join(tmpdir(), 'gildfall-bench-'));
@@ -48,7 +30,12 @@ async function loadFigures() {
   const profile = process.env.GILDFALL_BENCH_PROFILE
     ? ['--cpu-prof', `--cpu-prof-dir=${process.env.GILDFALL_BENCH_PROFILE}`]
     : [];
-  const { child, base } = await startServer(dataDir, profile);
+  const { child, url: base } = await startServerProcess({
+    dataDir,
+    // Every client of the benchmark signs up from this one machine.
+    env: { GILDFALL_RANK_EVERY_S: '0', GILDFALL_SIGNUPS_PER_HOUR: '0' },
+    nodeOptions: profile,
+  });
   const agent = new Agent({ keepAlive: true, maxSockets: 64 });
   try {
     const players = await inBatches(LISTENERS, 50, async () => {
