@@ -102,6 +102,9 @@ export class WriterThread {
     this.closing = true;
     if (!this.alive) return;
     const exited = new Promise((resolve) => this.worker.once('exit', resolve));
+    // Closing is under way until the thread has gone: without this, a process with nothing else
+    // to do would end before it heard so, in the middle of its caller's await.
+    this.worker.ref();
     this.port.postMessage('close');
     await exited;
   }
