@@ -11,7 +11,7 @@ export const RANKING_OP = 'ranking';
 export const CLAIM_MS = 30_000;
 
 /** Rows a sweep slice removes: they lie side by side, so a slice writes few pages. */
-export const SWEEP_ROWS = 2_000;
+export const SWEEP_ROWS = 500;
 
 /**
  * One short transaction of a run, told as data, so that a run never holds the players' writer

@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openTestStore, type TestStore } from '../../tests/support/backend.ts';
 import { Documents } from '../store/documents.ts';
-import { MARK_EVERY } from '../store/standings.ts';
+import { MARK_EVERY, Standings } from '../store/standings.ts';
 import type { Store } from '../store/store.ts';
 import { RankingJob, storeHost } from './ranking.job.ts';
 import { rankAllAtOnce, type RankingSlice } from './ranking.slices.ts';
-import { rankPlayers, type RankingHost } from './ranking.ts';
+import { MARK_CHUNK, rankPlayers, type RankingHost } from './ranking.ts';
 
 let opened: TestStore;
 let store: Store;
@@ -198,6 +198,40 @@ describe('the ranking job', () => {
         if (expected[uid] !== undefined && place !== expected[uid])
           expect(announced.has(`users/${uid}`), uid).toBe(true);
     }
+  });
+
+  it('numbers the order a chunk at a time: marks and places hold across chunks', async () => {
+    // Two full chunks and part of a third, with ties on points and on creation time.
+    const players = 2 * MARK_CHUNK + 77;
+    const seed =
+      store.kind === 'postgres'
+        ? `INSERT INTO documents (path, collection, id, data, version, update_time, created)
+           SELECT 'users/m' || lpad(i::text, 5, '0'), 'users', 'm' || lpad(i::text, 5, '0'),
+             jsonb_build_object('points', (i * 7919) % 1000), 1, i, i % 500
+           FROM generate_series(1, ?) AS i`
+        : `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ?)
+           INSERT INTO documents (path, collection, id, data, version, update_time, created)
+           SELECT 'users/m' || printf('%05d', i), 'users', 'm' || printf('%05d', i),
+             json_object('points', (i * 7919) % 1000), 1, i, i % 500
+           FROM n`;
+    await store.transactLong((tx) => tx.run(seed, [players]));
+    expect((await rank()).players).toBe(players);
+    const expected = order(await sorted());
+    const marks = await store.sql.all<{ place: number; uid: string }>(
+      'SELECT place, uid FROM standing_marks WHERE gen = ? ORDER BY place',
+      [await generation()],
+    );
+    expect(marks).toEqual(
+      expected.flatMap((uid, place) => (place % MARK_EVERY === 0 ? [{ place, uid }] : [])),
+    );
+    const around = [0, MARK_CHUNK - 1, MARK_CHUNK, MARK_CHUNK + 1, 2 * MARK_CHUNK, players - 1];
+    const placed = await new Standings(store.sql, store.dialect).placesOf(
+      around.map((place) => expected[place]!),
+    );
+    expect(around.map((place) => placed.get(expected[place]!))).toEqual(around);
+    expect((await store.sql.get<{ players: number }>('SELECT players FROM ranking'))!.players).toBe(
+      players,
+    );
   });
 
   it('shows the old places until one commit shows every new one', async () => {

@@ -38,7 +38,9 @@ const RENEW_AFTER_MS = 5_000;
  */
 const STAGE_SLICE_MS = 15;
 const STAGE_BATCH = { first: 100, least: 10, most: 1_000 };
-const MARKS_BATCH = 2_000;
+const MARKS_BATCH = 500;
+/** Standings numbered by one read of the marks: a whole number of marks apart. */
+export const MARK_CHUNK = 64 * MARK_EVERY;
 /**
  * Moved places named one by one, at most: beyond, the run tells that everyone's may have moved,
  * which costs a server what it shows (its live listeners) rather than what moved (nearly every
@@ -273,35 +275,85 @@ class Run {
   /** Writes the next generation's marks; answers how many players it ranks. */
   private async mark(): Promise<number> {
     // Once staged, the standings are the next generation's, and no others.
-    const first = await this.sql.get<{ score: number; created: number; uid: string }>(
+    const writes = new InFlight();
+    let marks: Array<[number, ...StandingKey]> = [];
+    const found = async (mark?: [number, ...StandingKey]) => {
+      if (mark) marks.push(mark);
+      if (marks.length === 0 || (mark && marks.length < MARKS_BATCH)) return;
+      const slice = { kind: 'marks' as const, owner: this.owner, gen: this.next, marks };
+      await writes.send(() => this.commit(slice));
+      marks = [];
+    };
+    const players = await (this.dialect.name === 'postgres'
+      ? this.markByChunks(found)
+      : this.markByStepping(found));
+    await found();
+    await writes.drain();
+    return players;
+  }
+
+  /**
+   * Finds the marks one read each, stepping over the standings between in the index: a read is
+   * a call into the library in this thread, cheaper than numbering the standings in a query.
+   */
+  private async markByStepping(found: (mark: [number, ...StandingKey]) => Promise<void>) {
+    type Row = { score: number; created: number; uid: string };
+    const first = await this.sql.get<Row>(
       `SELECT score, created, uid FROM standings ORDER BY score, created, uid LIMIT 1`,
     );
     if (!first) return 0;
     let key: StandingKey = [first.score, first.created, first.uid];
-    const writes = new InFlight();
-    let place = 0;
-    let marks: Array<[number, ...StandingKey]> = [];
-    for (;;) {
-      marks.push([place, ...key]);
-      const next = await this.sql.get<{ score: number; created: number; uid: string }>(
+    for (let place = 0; ; place += MARK_EVERY) {
+      await found([place, ...key]);
+      const next = await this.sql.get<Row>(
         `SELECT score, created, uid FROM standings WHERE ${KEY} > (?, ?, ?)
          ORDER BY score, created, uid LIMIT 1 OFFSET ${MARK_EVERY - 1}`,
         key,
       );
-      if (marks.length === MARKS_BATCH || !next) {
-        const slice = { kind: 'marks' as const, owner: this.owner, gen: this.next, marks };
-        await writes.send(() => this.commit(slice));
-        marks = [];
+      if (!next) {
+        const rest = await this.sql.get<{ n: number }>(
+          `SELECT count(*) AS n FROM standings WHERE ${KEY} > (?, ?, ?)`,
+          key,
+        );
+        return place + 1 + rest!.n;
       }
-      if (!next) break;
-      [key, place] = [[next.score, next.created, next.uid], place + MARK_EVERY];
+      key = [next.score, next.created, next.uid];
     }
-    await writes.drain();
-    const rest = await this.sql.get<{ n: number }>(
-      `SELECT count(*) AS n FROM standings WHERE ${KEY} > (?, ?, ?)`,
-      key,
-    );
-    return place + 1 + rest!.n;
+  }
+
+  /**
+   * Has the database number the standings a chunk at a time and answer only the marks and each
+   * chunk's last standing: over a connection, a read for every mark would wait out a round trip
+   * 64 times as often.
+   */
+  private async markByChunks(found: (mark: [number, ...StandingKey]) => Promise<void>) {
+    let players = 0;
+    for (let after: StandingKey | undefined; ;) {
+      const rows = await this.sql.all<{
+        score: number;
+        created: number;
+        uid: string;
+        n: number;
+        total: number;
+      }>(
+        `SELECT score, created, uid, n, total FROM (
+           SELECT score, created, uid, ROW_NUMBER() OVER (ORDER BY score, created, uid) AS n,
+             COUNT(*) OVER () AS total
+           FROM (SELECT score, created, uid FROM standings
+                 ${after ? `WHERE ${KEY} > (?, ?, ?)` : ''}
+                 ORDER BY score, created, uid LIMIT ${MARK_CHUNK}) AS chunk
+         ) AS numbered WHERE n % ${MARK_EVERY} = 1 OR n = total ORDER BY n`,
+        after ?? [],
+      );
+      const last = rows.at(-1);
+      if (!last) return players;
+      // A chunk starts at a multiple of MARK_EVERY, so its marks are its 1st, 129th, … standing.
+      for (const { n, score, created, uid } of rows)
+        if (n % MARK_EVERY === 1) await found([players + n - 1, score, created, uid]);
+      players += last.total;
+      if (last.total < MARK_CHUNK) return players;
+      after = [last.score, last.created, last.uid];
+    }
   }
 
   /**
