@@ -250,7 +250,7 @@ async function rankingFigures(players: number) {
       `server: ranking after 1 % of ${players} players scored: new places shown and announced after ${(result.shownAfterMs / 1000).toFixed(2)} s, run done after ${seconds.toFixed(2)} s; ${result.changed} places moved, ${result.written} standings written`,
     );
     console.log(
-      `server: that run's CPU: ${((cpuUsed.user + cpuUsed.system) / 1e6).toFixed(2)} s over all threads, ${(mainBusy / 1000).toFixed(2)} s of the serving thread's time busy (probe included)`,
+      `server: that run's CPU: ${((cpuUsed.user + cpuUsed.system) / 1e6).toFixed(2)} s over all threads (the probe's included), ${(mainBusy / 1000).toFixed(2)} s of the serving thread's time busy (probe included)`,
     );
     console.log(
       `server: worst gap during that run (live probe): /healthz ${health} ms, live acknowledgements ${acks} ms, leaderboard pages ${pages} ms (with no run: ${qHealth}, ${qAcks}, ${qPages} ms)`,
@@ -300,4 +300,8 @@ export async function serverBench(): Promise<void> {
   if (!process.env.RANK_PLAYERS) await loadFigures();
   if (process.env.GILDFALL_BENCH_PROFILE) return;
   await rankingFigures(players);
+  if (!process.env.RANK_PLAYERS)
+    console.log(
+      'server: ten million players: RANK_PLAYERS=10000000 npm run bench -- server (no load figures; seeding them takes about 8 minutes and 6 GB of disk)',
+    );
 }
