@@ -70,7 +70,7 @@ export class WriterThread {
     this.port.on('message', (wire: WireAnswer) => this.answered(decode(wire)));
     // Only a group under way keeps the process alive.
     this.port.unref();
-    this.worker = new Worker(new URL('./writer.boot.mjs', import.meta.url), {
+    this.worker = new Worker(new URL('../../program.boot.mjs', import.meta.url), {
       workerData: { entry: program.href, file, port: port2 } satisfies ThreadData & {
         entry: string;
       },
