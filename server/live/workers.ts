@@ -27,6 +27,21 @@ export interface Signed {
 }
 
 /**
+ * Stops this process reading the socket. The socket stays open here until the worker has it,
+ * and a read meanwhile would take the client's first frames (its sign-in) away from the worker:
+ * the HTTP server left the socket reading when it gave it up for the upgrade, and Node's
+ * `send` does not stop that. Nothing more can have arrived: a client sends its first frame only
+ * after the worker's answer to the upgrade.
+ */
+function stopReading(socket: Socket) {
+  const handle = (socket as unknown as { _handle?: { reading: boolean; readStop(): number } })
+    ._handle;
+  if (!handle) return;
+  handle.reading = false;
+  handle.readStop();
+}
+
+/**
  * One live worker process, as the server sees it: the connections it was handed, who they are
  * signed in as, and the documents it shows.
  */
@@ -82,6 +97,7 @@ export class LiveWorker {
   /** Hands over an upgrade request's socket; the worker completes the upgrade. */
   hand(handoff: Handoff, socket: Duplex): void {
     this.connections.add(handoff.c);
+    stopReading(socket as Socket);
     // Node would otherwise follow the socket in the worker for the cluster module, and an HTTP
     // server whose receiving processes had all ended would then never finish closing. This
     // process counts its own side of the socket closed once it is sent instead.
