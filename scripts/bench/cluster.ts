@@ -5,7 +5,9 @@
 // who watch those same documents, spread over the nodes so that a listener is on another node
 // than its writer whenever there is one. Reported: durable increments per second, the p99 delay
 // from a write's commit to a listener's snapshot on another node, and the snapshots delivered
-// per second (the fan-out), with every thread's CPU of the servers and the database.
+// per second (the fan-out), with every thread's CPU of the servers, the database and the load
+// (processes of its own), and how long the servers' main threads waited for a free core: on a
+// shared machine, the share of a slow run that other work took.
 import { fork, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { Agent, request } from 'node:http';
@@ -16,7 +18,7 @@ import { startPostgres, type PostgresCluster } from '../postgres.ts';
 import { runRanking } from '../../server/jobs/ranking.ts';
 import { PostgresStore } from '../../server/store/postgres/store.ts';
 import { startServerProcess, type ServerProcess } from '../server.process.ts';
-import { cpuMeter, processTree } from './cpu.ts';
+import { cpuMeter, processTree, waitMeter } from './cpu.ts';
 
 const PLAYERS = 1000;
 const LOAD_PROCESSES = 8;
@@ -152,6 +154,7 @@ async function measure(nodes: ServerProcess[], postmaster?: number): Promise<Fig
       postmaster ? processTree(postmaster) : [],
       ...load.map((child) => [child.pid!]),
     ]);
+    const waits = waitMeter(servers.map((tree) => tree.slice(0, 1)));
     const until = Date.now() + DURATION_MS;
     const results = await Promise.all(
       load.map((child) => {
@@ -161,6 +164,7 @@ async function measure(nodes: ServerProcess[], postmaster?: number): Promise<Fig
       }),
     );
     const cores = meter.stop();
+    const waited = waits.stop();
     const main = cores.slice(0, nodes.length);
     const workers = cores.slice(nodes.length, 2 * nodes.length);
     const database = cores[2 * nodes.length]!;
@@ -168,12 +172,14 @@ async function measure(nodes: ServerProcess[], postmaster?: number): Promise<Fig
     const seconds = DURATION_MS / 1000;
     const delays = results.flatMap((r) => (urls.length > 1 ? r.remoteDelays : r.localDelays));
     const list = (values: number[]) => values.map((c) => c.toFixed(1)).join(' + ');
+    const shares = (values: number[]) => values.map((w) => `${Math.round(w * 100)} %`).join(' + ');
     return {
       increments: Math.round(results.reduce((a, r) => a + r.acknowledged, 0) / seconds),
       snapshots: Math.round(results.reduce((a, r) => a + r.snapshots, 0) / seconds),
       p99: percentile(delays, 0.99),
       cpu:
         `servers: main ${list(main)}, live workers ${list(workers)} cores` +
+        `, main waiting for a free core ${shares(waited)} of the time` +
         (postmaster ? `; PostgreSQL ${database.toFixed(1)} cores` : '') +
         `; clients ${clientCores.reduce((a, b) => a + b, 0).toFixed(1)} cores in ${LOAD_PROCESSES} processes, busiest ${Math.max(...clientCores).toFixed(2)}`,
     };

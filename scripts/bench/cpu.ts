@@ -13,6 +13,18 @@ export function cpuSeconds(pid: number): number {
   }
 }
 
+/**
+ * Seconds a process's main thread has spent ready to run while no core was free for it, so far
+ * (0 once it has ended): on a shared machine, the part of a slow run that other work took.
+ */
+export function waitingSeconds(pid: number): number {
+  try {
+    return Number(readFileSync(`/proc/${pid}/task/${pid}/schedstat`, 'utf8').split(' ')[1]) / 1e9;
+  } catch {
+    return 0;
+  }
+}
+
 /** The process and every process under it, as they stand now. */
 export function processTree(pid: number): number[] {
   const children = new Map<number, number[]>();
@@ -36,15 +48,26 @@ export function processTree(pid: number): number[] {
  * group used on average. The processes are taken as they stand at the start.
  */
 export function cpuMeter(groups: readonly (readonly number[])[]): { stop(): number[] } {
+  return meter(groups, cpuSeconds);
+}
+
+/** As `cpuMeter`, for the time the processes' main threads waited for a core. */
+export function waitMeter(groups: readonly (readonly number[])[]): { stop(): number[] } {
+  return meter(groups, waitingSeconds);
+}
+
+function meter(
+  groups: readonly (readonly number[])[],
+  read: (pid: number) => number,
+): { stop(): number[] } {
   const started = Date.now();
-  const before = groups.map((pids) => pids.map(cpuSeconds));
+  const before = groups.map((pids) => pids.map(read));
   return {
     stop() {
       const seconds = (Date.now() - started) / 1000;
       return groups.map(
         (pids, g) =>
-          pids.reduce((sum, pid, i) => sum + Math.max(0, cpuSeconds(pid) - before[g]![i]!), 0) /
-          seconds,
+          pids.reduce((sum, pid, i) => sum + Math.max(0, read(pid) - before[g]![i]!), 0) / seconds,
       );
     },
   };
