@@ -2,6 +2,7 @@
 import { defineConfig } from 'vite';
 import preact from '@preact/preset-vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { precompress } from './scripts/precompress.ts';
 import { webManifest } from './scripts/web.manifest.ts';
 
 /** The suites of the cloud that hold for either store. */
@@ -33,17 +34,29 @@ export default defineConfig({
       registerType: 'autoUpdate',
       injectRegister: false,
       manifest: webManifest,
-      // The icons are in the precache through the glob below already; listing them twice is an error.
+      // The icons are fetched when the app is installed, not by its first screens.
       includeManifestIcons: false,
       injectManifest: {
-        // The songs stream when they play; precaching three megabytes would slow the first start.
-        globPatterns: ['**/*.{js,css,html,woff2,png,gif,json,wav}'],
-        globIgnores: ['**/songs/**'],
-        maximumFileSizeToCacheInBytes: 1024 * 1024,
+        // Only what the first screens need is fetched at install: the entry page, its script
+        // and styles, the effects worker, the game and the remote defaults. Pictures, fonts,
+        // translations and the other screens are kept by the worker once first used, and the
+        // songs stream when they play.
+        globPatterns: [
+          'index.html',
+          'assets/index-*.{js,css}',
+          'assets/effects.worker-*.js',
+          'assets/game.screen-*.js',
+          'assets/game-*.css',
+          'assets/remote-settings-default.json',
+        ],
+        // Only names with a content hash are versioned by their name; a file of public/assets
+        // keeps its name through changes and is versioned by its content instead.
+        dontCacheBustURLsMatching: /-[A-Za-z0-9_-]{8}\.(js|css|woff2?)$/,
         rollupFormat: 'iife',
       },
       devOptions: { enabled: false },
     }),
+    precompress(),
   ],
   build: { outDir: 'dist', emptyOutDir: true },
   test: {
@@ -55,7 +68,12 @@ export default defineConfig({
         test: {
           name: 'node',
           environment: 'node',
-          include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
+          include: [
+            'src/**/*.test.ts',
+            'shared/**/*.test.ts',
+            'server/**/*.test.ts',
+            'scripts/**/*.test.ts',
+          ],
           exclude: CLUSTER_ONLY,
         },
       },
@@ -90,9 +108,8 @@ export default defineConfig({
           globalSetup: ['./tests/e2e/global.setup.ts'],
           testTimeout: 60_000,
           hookTimeout: 120_000,
-          // One built client and one server are shared by the journeys, and each file starts a
-          // browser of its own; running the files in sequence keeps the machine's load
-          // predictable.
+          // One built client, one server and one browser are shared by the journeys; running
+          // the files in sequence keeps the machine's load predictable.
           fileParallelism: false,
         },
       },

@@ -25,6 +25,8 @@ const sources = [
   'index.html',
   'vite.config.ts',
   'scripts/web.manifest.ts',
+  'scripts/precompress.ts',
+  'server/compressible.ts',
   'tsconfig.json',
   'package-lock.json',
 ];

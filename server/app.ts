@@ -1,6 +1,3 @@
-import { existsSync } from 'node:fs';
-import { join } from 'node:path';
-import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { registerApi } from './api.ts';
 import type { ServerConfig } from './config.ts';
@@ -10,6 +7,7 @@ import { rankIfDue } from './jobs/ranking.ts';
 import { LIVE_PATH, LiveHub } from './live.ts';
 import { registerServiceRoutes } from './service.routes.ts';
 import { openServices, type Services } from './services.ts';
+import { registerClient } from './static.ts';
 
 export interface GildfallServer {
   app: FastifyInstance;
@@ -66,23 +64,7 @@ export async function buildServer(
     await services.close();
   });
 
-  const hasClient = existsSync(join(config.clientDir, 'index.html'));
-  if (hasClient) {
-    await app.register(fastifyStatic, {
-      root: config.clientDir,
-      wildcard: false,
-      cacheControl: false,
-      setHeaders(res, path) {
-        // Built files carry their content hash in the name and never change; the entry page and
-        // the service worker must be fetched fresh to find the newest build.
-        if (/-[A-Za-z0-9_-]{8,}\.(js|css|woff2?)$/.test(path))
-          res.setHeader('cache-control', 'public, max-age=31536000, immutable');
-        else if (/(index\.html|sw\.js|manifest\.webmanifest)$/.test(path))
-          res.setHeader('cache-control', 'no-cache');
-        else res.setHeader('cache-control', 'public, max-age=3600');
-      },
-    });
-  }
+  const hasClient = await registerClient(app, config.clientDir);
   // Paths that are not files are screens of the single-page app. API paths and missing assets
   // stay 404s, so a broken picture or call shows up as such instead of as an HTML page.
   app.setNotFoundHandler((request, reply) => {

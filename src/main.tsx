@@ -12,6 +12,7 @@ import { cloud } from './platform/cloud/cloud.ts';
 import { webConnectivity } from './platform/connectivity/connectivity.ts';
 import { webLifecycle, webLifecycleState } from './platform/lifecycle/lifecycle.ts';
 import { trackLifecycle, TTrack } from './prefabs/ttrack.ts';
+import { keepWhatWasUsed } from './sw.messages.ts';
 import './styles.css';
 
 const root = document.getElementById('app')!;
@@ -51,9 +52,15 @@ async function main(): Promise<void> {
   );
   trackLifecycle(new TTrack(), webLifecycle, webLifecycleState);
   if (import.meta.env.PROD && 'serviceWorker' in navigator) {
-    void navigator.serviceWorker.register('/sw.js').catch(() => {
-      // Without the worker the app still runs; it only starts slower and shows no reminders.
-    });
+    const workers = navigator.serviceWorker;
+    // A page the worker already serves has had its files kept as they came.
+    const served = workers.controller !== null;
+    void workers
+      .register('/sw.js')
+      .then(() => (served ? undefined : keepWhatWasUsed(workers)))
+      .catch(() => {
+        // Without the worker the app still runs; it only starts slower and shows no reminders.
+      });
   }
 }
 

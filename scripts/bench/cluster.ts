@@ -10,7 +10,7 @@
 // shared machine, the share of a slow run that other work took.
 import { fork, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { Agent, request } from 'node:http';
+import { Agent } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -19,6 +19,7 @@ import { runRanking } from '../../server/jobs/ranking.ts';
 import { PostgresStore } from '../../server/store/postgres/store.ts';
 import { startServerProcess, type ServerProcess } from '../server.process.ts';
 import { cpuMeter, processTree, waitMeter } from './cpu.ts';
+import { inBatches, json, percentile } from './load.tools.ts';
 
 const PLAYERS = 1000;
 const LOAD_PROCESSES = 8;
@@ -43,50 +44,6 @@ interface Figures {
   p99: number;
   cpu: string;
 }
-
-function json(agent: Agent, method: string, url: string, body: unknown, token?: string) {
-  return new Promise<unknown>((resolve, reject) => {
-    const payload = JSON.stringify(body ?? {});
-    const req = request(
-      url,
-      {
-        method,
-        agent,
-        headers: {
-          'content-type': 'application/json',
-          'content-length': Buffer.byteLength(payload),
-          ...(token ? { authorization: `Bearer ${token}` } : {}),
-        },
-      },
-      (res) => {
-        let text = '';
-        res.on('data', (c: Buffer) => (text += c));
-        res.on('end', () =>
-          res.statusCode === 200
-            ? resolve(JSON.parse(text))
-            : reject(new Error(`${res.statusCode} ${text}`)),
-        );
-      },
-    );
-    req.on('error', reject);
-    req.end(payload);
-  });
-}
-
-async function inBatches<T>(count: number, batch: number, make: (i: number) => Promise<T>) {
-  const out: T[] = [];
-  for (let i = 0; i < count; i += batch)
-    out.push(
-      ...(await Promise.all(
-        Array.from({ length: Math.min(batch, count - i) }, (_, j) => make(i + j)),
-      )),
-    );
-  return out;
-}
-
-const percentile = (values: number[], p: number) =>
-  [...values].sort((a, b) => a - b)[Math.min(values.length - 1, Math.floor(values.length * p))] ??
-  0;
 
 /** The load: processes of their own, so that the clients' CPU is theirs and counted apart. */
 function startLoad(

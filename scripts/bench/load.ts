@@ -1,287 +1,320 @@
 // How fast the app comes up on a phone, and how fast the board answers a press: headless
-// Chromium at 390 × 844, the CPU throttled four times, against the built app on loopback.
-// Prints the gzip size of the JavaScript loaded before the first screen is usable, the time from
-// navigation to a usable start screen (a first visit) and home screen (a returning player), and
-// the press-to-frame time of the game's controls.
-import { gzipSync } from 'node:zlib';
+// Chromium at 390 × 844 with the CPU throttled four times, against the built app served by our
+// own server. Each round opens the app on a new phone twice, on loopback and on a slow mobile
+// network (DevTools' emulation on the page and its service worker): a first visit, up to a
+// usable start screen, and a returning player's visit, up to a usable home screen. "Usable" is
+// the moment a real tap on the screen's main control reaches it. Bytes are counted as our server
+// sent them, headers and all, to a browser asking as browsers do (gzip, deflate, br, zstd).
+// Then the game's controls are pressed, in turns with a page of one button in the same browser.
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { startPhoneApp } from './phone.app.ts';
-import { traceSpans, type Span } from './trace.ts';
+import {
+  SLOW_MOBILE,
+  throttlePage,
+  watchRequests,
+  type NetworkProfile,
+  type Received,
+} from './network.ts';
+import { startPhoneApp, type PhoneApp } from './phone.app.ts';
+import { FRAME_MS, ONE_BUTTON_PAGE, pressRun, type Press } from './presses.ts';
+import { median, recordFigures, spread, type Figure } from './report.ts';
+import { pointOf, usableAt, type MainControl, type Point } from './usable.ts';
 
-const PRESSES = 30;
-const FRAME_MS = 1000 / 60;
-/** A page with one button that counts its presses: what any press costs in this browser. */
-const ONE_BUTTON_PAGE =
-  '<html><head><meta name="viewport" content="width=device-width, initial-scale=1"></head>' +
-  '<body style="margin:0;background:#000;color:#fff"><button style="width:200px;height:100px">Press</button>' +
-  '<span>0</span><script>const b = document.querySelector("button"), s = document.querySelector("span");' +
-  'b.addEventListener("pointerdown", () => { s.textContent = String(Number(s.textContent) + 1); });' +
-  '</script></body></html>';
+const ROUNDS = 3;
+/** The first screen of a new player: the name they choose. */
+const START: MainControl = { selector: '.start-screen input' };
+/** The first screen of a returning player: home, whose main control is Play. */
+const HOME: MainControl = { selector: '.home button.bt', text: 'Play' };
+/** How long no response may arrive before a first visit counts as done, precache included. */
+const QUIET_MS = 2000;
 
-/** Records when an element matching the selector first exists and can take a tap. */
-const WATCH_FOR = (selector: string) => `
-  new MutationObserver((_, observer) => {
-    const element = document.querySelector(${JSON.stringify(selector)});
-    if (element && !window.__usableAt) {
-      requestAnimationFrame(() => { window.__usableAt = performance.now(); });
-      observer.disconnect();
-    }
-  }).observe(document, { childList: true, subtree: true });
-`;
-
-async function throttled(page: Page): Promise<void> {
+async function throttleCpu(page: Page): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
 }
 
-/** Opens the app and waits for `selector`; the time it became usable and the scripts it took. */
-async function open(context: BrowserContext, url: string, selector: string) {
-  const page = await context.newPage();
-  await page.addInitScript(WATCH_FOR(selector));
-  await throttled(page);
-  let scriptBytes = 0;
-  page.on('response', async (response) => {
-    if (response.request().resourceType() !== 'script') return;
-    try {
-      scriptBytes += gzipSync(await response.body(), { level: 9 }).length;
-    } catch {
-      // A response without a body (a redirect) carries no script.
-    }
-  });
-  await page.goto(url);
-  await page.waitForFunction(() => (window as unknown as { __usableAt?: number }).__usableAt);
-  const usableAt = await page.evaluate(
-    () => (window as unknown as { __usableAt: number }).__usableAt,
-  );
-  return { page, usableAt, scriptBytes };
-}
-
-/** One press as the page saw it, with what the browser's Event Timing said of it, in ms. */
-interface SeenPress {
-  /** Whether the press changed what the watched element shows: a blocked move draws nothing. */
-  changed: boolean;
-  /** From the touch to the frame painted after its handlers ran; absent within 16 ms. */
-  duration?: number;
-  /** From the touch until its handlers started: the main thread was busy or the touch held. */
-  waiting?: number;
-  /** The handlers themselves, the redraw they start included. */
-  handling?: number;
-}
-
-/** One press as a trace of the page shows it, in milliseconds. */
-interface TracedPress {
-  /**
-   * The main thread's work for the press: its handlers, and the frame that draws it up to its
-   * hand-over to the compositor. Within one frame's time, the press shows in the next frame.
-   */
-  work: number;
-}
-
-/**
- * Each press's frame is the first to end after its handlers: while something animates, Chromium
- * hands a touch to the page at the start of a frame, which then draws it.
- */
-function tracedPresses(spans: Span[]): TracedPress[] {
-  const main = spans.filter((s) => s.thread === 'CrRendererMain');
-  const frames = main.filter((s) => s.name === 'ProxyMain::BeginMainFrame');
-  const presses = main.filter((s) => s.name === 'EventDispatch' && s.type === 'pointerdown');
-  const touches = spans.filter(
-    (s) => s.thread === 'Compositor' && s.name === 'InputHandlerProxy::HandleTouchStart',
-  );
-  const traced: TracedPress[] = [];
-  for (const touch of touches) {
-    const press = presses.find((p) => p.start >= touch.start);
-    if (!press) continue;
-    const handled = press.start + press.duration;
-    const frame = frames.find((f) => f.start + f.duration >= handled);
-    if (!frame) continue;
-    // A press handled inside its frame counts once.
-    const inside = press.start >= frame.start;
-    traced.push({ work: inside ? frame.duration : press.duration + frame.duration });
+/** Waits until the service worker is in charge and no response has come for a while. */
+async function quiet(page: Page, received: Received[]): Promise<void> {
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+  let count = -1;
+  while (count !== received.length) {
+    count = received.length;
+    await page.waitForTimeout(QUIET_MS);
   }
-  return traced;
 }
 
-/**
- * Press to paint, as the browser itself measures it (Event Timing): for each press, the time
- * from the touch to the next frame painted after its handlers ran. The browser reports only
- * presses that took 16 ms or more (in steps of 8 ms); the others were painted within one frame.
- * Only presses that changed what `watched` shows count: a move against a wall draws nothing,
- * and the next frame, whatever it shows, would make it look instant. The same presses are
- * traced for the main thread's share (`tracedPresses`).
- *
- * The buttons are found once and then touched in turn where they are, as a finger does: down,
- * and up 80 ms later. A locator's tap would look a button up by its accessible name on every
- * press and check the target from a listener of its own inside the page's pointerdown, both on
- * the throttled main thread at the moment of the press; and a tap sends the touch's end right
- * behind its start, so the page would handle the end before it could draw the press.
- */
-async function pressToPaint(
-  browser: Browser,
-  page: Page,
-  labels: readonly string[],
-  watched: string,
-): Promise<{ seen: SeenPress[]; traced: TracedPress[] }> {
-  await page.evaluate((selector) => {
-    type Press = { time: number; changed: boolean };
-    const w = window as unknown as {
-      __presses: Press[];
-      __timings: Array<{ time: number; duration: number; waiting: number; handling: number }>;
-      __stop?: () => void;
-    };
-    w.__stop?.();
-    w.__presses = [];
-    w.__timings = [];
-    let current: Press | undefined;
-    // The changes a press makes happen while its event is handled, or in the microtasks right
-    // after; a falling step later in the frame is not the press's.
-    const onPress = (event: PointerEvent) => {
-      const press = { time: event.timeStamp, changed: false };
-      w.__presses.push((current = press));
-      setTimeout(() => {
-        if (current === press) current = undefined;
-      });
-    };
-    const changes = new MutationObserver(() => {
-      if (current) current.changed = true;
-    });
-    changes.observe(document.querySelector(selector)!, {
-      subtree: true,
-      childList: true,
-      attributes: true,
-      characterData: true,
-    });
-    const timings = new PerformanceObserver((list) => {
-      for (const entry of list.getEntries() as PerformanceEventTiming[]) {
-        if (entry.name !== 'pointerdown') continue;
-        w.__timings.push({
-          time: entry.startTime,
-          duration: entry.duration,
-          waiting: entry.processingStart - entry.startTime,
-          handling: entry.processingEnd - entry.processingStart,
-        });
-      }
-    });
-    timings.observe({ type: 'event', durationThreshold: 16 } as PerformanceObserverInit);
-    addEventListener('pointerdown', onPress, true);
-    w.__stop = () => {
-      removeEventListener('pointerdown', onPress, true);
-      changes.disconnect();
-      timings.disconnect();
-    };
-  }, watched);
-  const points: Array<{ x: number; y: number }> = [];
-  for (const label of labels) {
-    const box = await page.getByRole('button', { name: label, exact: true }).boundingBox();
-    if (!box) throw new Error(`The "${label}" control is not on the page.`);
-    points.push({ x: box.x + box.width / 2, y: box.y + box.height / 2 });
-  }
-  const finger = await page.context().newCDPSession(page);
-  const spans = await traceSpans(
-    browser,
-    page,
-    async () => {
-      for (let i = 0; i < PRESSES; i += 1) {
-        const touchPoints = [points[i % points.length]!];
-        await finger.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints });
-        await page.waitForTimeout(80);
-        await finger.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-        await page.waitForTimeout(120);
-      }
-      await page.waitForTimeout(500);
-    },
-    ['input', 'cc'],
-  );
-  await finger.detach();
-  const seen = await page.evaluate(() => {
-    const w = window as unknown as {
-      __presses: Array<{ time: number; changed: boolean }>;
-      __timings: Array<{ time: number; duration: number; waiting: number; handling: number }>;
-    };
-    return w.__presses.map(({ time, changed }) => {
-      const timing = w.__timings.find((t) => Math.abs(t.time - time) < 0.5);
-      return { changed, ...(timing && { ...timing, time: undefined }) };
-    });
-  });
-  const traced = tracedPresses(spans);
-  // Each touch is one press, in order; where the trace lost one, no press can be matched.
-  const changed = (_: unknown, i: number) => seen[i]?.changed === true;
-  return {
-    seen,
-    traced: traced.length === seen.length ? traced.filter(changed) : [],
+async function createPlayer(page: Page): Promise<void> {
+  const field = page.locator(START.selector);
+  await field.fill(`bench${Math.random().toString(36).slice(2, 8)}`);
+  await field.press('Enter');
+  await page.locator(HOME.selector, { hasText: HOME.text }).waitFor({ timeout: 60_000 });
+}
+
+interface Visits {
+  /** Ms from navigation to a usable screen, and to its main control being in the page. */
+  firstMs: number;
+  firstShownMs: number;
+  returningMs: number;
+  returningShownMs: number;
+  /** Script bodies as received before the first screen was usable. */
+  firstScriptBytes: number;
+  /** Everything the server sent up to the usable first screen, and for the whole first visit. */
+  firstBytesToUsable: number;
+  firstBytesAll: number;
+  precacheFiles: number;
+  precacheBytes: number;
+  returningBytes: number;
+  /** Worker requests that came back sooner than the emulated round trip allows. */
+  unthrottled: string[];
+}
+
+const bodies = (list: readonly Received[]) =>
+  list.reduce((sum, r) => sum + r.bodyBytes + r.headerBytes, 0);
+const isSong = (path: string) => path.startsWith('/assets/songs/');
+
+/** A new phone's first visit and its returning visit, on `profile` (loopback without one). */
+async function visits(
+  app: PhoneApp,
+  points: { start: Point; home: Point },
+  profile: NetworkProfile | undefined,
+): Promise<Visits> {
+  const context = await app.phone();
+  const requests = watchRequests(context);
+  // The songs stream once a touch starts the music, whatever else loads: they are told apart.
+  const sentBesideSongs = () => app.bytesSent(isSong);
+  const open = async () => {
+    const page = await context.newPage();
+    await throttleCpu(page);
+    if (profile) await throttlePage(page, profile);
+    requests.zero();
+    return { page, before: sentBesideSongs() };
   };
+  try {
+    const first = await open();
+    const firstUsable = await usableAt(first.page, app.server.url, START, points.start);
+    const firstBytesToUsable = sentBesideSongs() - first.before;
+    const firstScriptBytes = requests.received
+      .filter((r) => r.type === 'script' && !r.byWorker)
+      .reduce((sum, r) => sum + r.bodyBytes, 0);
+    await quiet(first.page, requests.received);
+    const firstBytesAll = sentBesideSongs() - first.before;
+    const precache = requests.received.filter((r) => r.byWorker);
+    const unthrottled = profile
+      ? precache.filter((r) => r.bodyBytes > 0 && r.waitMs < profile.latencyMs).map((r) => r.url)
+      : [];
+    await createPlayer(first.page);
+    await first.page.close();
+
+    const again = await open();
+    const returning = await usableAt(again.page, app.server.url, HOME, points.home);
+    const returningBytes = sentBesideSongs() - again.before;
+    return {
+      firstMs: firstUsable.usableAt,
+      firstShownMs: firstUsable.shownAt,
+      returningMs: returning.usableAt,
+      returningShownMs: returning.shownAt,
+      firstScriptBytes,
+      firstBytesToUsable,
+      firstBytesAll,
+      precacheFiles: precache.length,
+      precacheBytes: bodies(precache),
+      returningBytes,
+      unthrottled,
+    };
+  } finally {
+    await context.close();
+  }
 }
 
-/** Prints what the presses that changed something took, both ways. */
-async function reportPresses(
-  browser: Browser,
-  page: Page,
-  labels: readonly string[],
-  watched: string,
-  name: string,
-) {
-  const { seen, traced } = await pressToPaint(browser, page, labels, watched);
-  const counted = seen.filter((p) => p.changed);
-  const slow = counted.filter((p) => p.duration !== undefined) as Required<SeenPress>[];
-  const work = traced.map((p) => p.work);
-  console.log(
-    `load: ${name} to paint (Event Timing): ${counted.length - slow.length} of the ${counted.length} presses that changed the picture within one frame (4× throttled; ${seen.length - counted.length} changed nothing)${describeSlow(slow)}`,
-  );
-  console.log(
-    `load: ${name}, the main thread's work for each (handlers and the frame drawing it): ` +
-      `${work.filter((ms) => ms <= FRAME_MS).length} of ${work.length} within one frame, ` +
-      `median ${median(work).toFixed(1)} ms, slowest ${Math.max(...work).toFixed(1)} ms`,
-  );
+/** Where the two main controls lie, from a visit that is not measured. */
+async function learnPoints(context: BrowserContext, url: string) {
+  const page = await context.newPage();
+  await page.goto(url);
+  const start = await pointOf(page, START);
+  await createPlayer(page);
+  const home = await pointOf(page, HOME);
+  await page.close();
+  return { start, home };
 }
 
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? 0;
-};
+const kB = (bytes: number) => bytes / 1024;
 
-/** What the presses that missed the frame took, and where the time went. */
-function describeSlow(slow: Required<SeenPress>[]): string {
-  if (slow.length === 0) return '';
-  const ms = (values: number[]) => median(values).toFixed(1);
+function visitFigures(loopback: Visits[], slow: Visits[]): Figure[] {
+  const all = (runs: Visits[], key: keyof Omit<Visits, 'unthrottled'>) => runs.map((v) => v[key]);
+  const slowName = SLOW_MOBILE.name;
+  const usableSpread = (runs: Visits[], at: 'firstMs' | 'returningMs', shown: keyof Visits) =>
+    `${spread(all(runs, at), 0, ' ms')}; its control in the page at ${spread(all(runs, shown as 'firstMs'), 0, ' ms')}`;
+  const usable = 'until a real tap on its main control reaches it (taps every 20 ms), 4× CPU';
+  const sent =
+    'bytes our server sent (headers included) to Accept-Encoding "gzip, deflate, br, zstd", songs left out (they stream once a touch starts the music)';
+  const firstScript = spread(all(loopback, 'firstScriptBytes').map(kB), 1, ' kB');
+  const scriptGoal = median(all(loopback, 'firstScriptBytes').map(kB)) <= 60;
+  return [
+    {
+      what: 'JavaScript before the first screen is usable',
+      measured: firstScript,
+      goal: '≤ 60 kB',
+      met: scriptGoal,
+      how: `script bodies as received by the page (compressed as sent), first visit`,
+    },
+    {
+      what: 'First visit: bytes until the start screen is usable',
+      measured: spread(all(loopback, 'firstBytesToUsable').map(kB), 1, ' kB'),
+      how: sent,
+    },
+    {
+      what: 'First visit: all bytes, precache included',
+      measured: `${spread(all(loopback, 'firstBytesAll').map(kB), 1, ' kB')}; precache ${spread(all(loopback, 'precacheFiles'))} files, ${spread(all(loopback, 'precacheBytes').map(kB), 1, ' kB')}`,
+      how: `${sent}, until the service worker is ready and no response came for 2 s`,
+    },
+    {
+      what: 'Returning visit: bytes until home is usable',
+      measured: spread(all(loopback, 'returningBytes').map(kB), 1, ' kB'),
+      how: sent,
+    },
+    {
+      what: 'First visit to a usable start screen, loopback',
+      measured: usableSpread(loopback, 'firstMs', 'firstShownMs'),
+      how: `from navigation ${usable}`,
+    },
+    {
+      what: 'Returning visit to a usable home screen, loopback',
+      measured: usableSpread(loopback, 'returningMs', 'returningShownMs'),
+      how: `from navigation ${usable}`,
+    },
+    {
+      what: `First visit to a usable start screen, ${slowName}`,
+      measured: usableSpread(slow, 'firstMs', 'firstShownMs'),
+      goal: '≤ 1500 ms',
+      met: median(all(slow, 'firstMs')) <= 1500,
+      how: `from navigation ${usable}; DevTools network emulation (150 ms added to each request, 1.6 Mbit/s down, 750 kbit/s up) on the page and its service worker`,
+    },
+    {
+      what: `Returning visit to a usable home screen, ${slowName}`,
+      measured: usableSpread(slow, 'returningMs', 'returningShownMs'),
+      goal: '≤ 600 ms',
+      met: median(all(slow, 'returningMs')) <= 600,
+      how: `as the first visit, same phone after the player was created`,
+    },
+  ];
+}
+
+interface PressFigures {
+  median: number;
+  withinFrame: number;
+  count: number;
+}
+
+const pressFigures = (presses: readonly Press[]): PressFigures => ({
+  median: median(presses.map((p) => p.duration)),
+  withinFrame: presses.filter((p) => p.duration <= FRAME_MS).length,
+  count: presses.length,
+});
+
+/**
+ * The headline: each kind of press against the one-button page, all rounds of this run taken
+ * together (each round's own figures follow in brackets).
+ */
+function pressHeadline(name: string, runs: Press[][], reference: Press[][]): Figure[] {
+  const own = pressFigures(runs.flat());
+  const floor = pressFigures(reference.flat());
+  const rounds = (all: Press[][], show: (f: PressFigures) => string) =>
+    all.map((presses) => show(pressFigures(presses))).join(', ');
+  const ms = (f: PressFigures) => f.median.toFixed(1);
+  const inFrame = (f: PressFigures) => `${f.withinFrame}/${f.count}`;
+  return [
+    {
+      what: `${name}: Event Timing median, against one button`,
+      measured: `${ms(own)} ms (${rounds(runs, ms)}); one button ${ms(floor)} ms (${rounds(reference, ms)})`,
+      goal: '≤ one button + 4 ms',
+      met: own.median <= floor.median + 4,
+      how: "the browser's Event Timing of each pointerdown (touch to the frame presented after its handlers), unrounded from a trace; 30 presses a round (down, up 80 ms later), 3 rounds in turn with a page of one button, 4× CPU",
+    },
+    {
+      what: `${name}: presses within one frame, against one button`,
+      measured: `${inFrame(own)} (${rounds(runs, inFrame)}); one button ${inFrame(floor)} (${rounds(reference, inFrame)})`,
+      goal: 'as often as one button',
+      met: own.withinFrame / own.count >= floor.withinFrame / floor.count,
+      how: `Event Timing duration ≤ ${FRAME_MS.toFixed(1)} ms; only presses that changed the picture count`,
+    },
+  ];
+}
+
+function describePresses(name: string, presses: Press[][]): string {
+  const flat = presses.flat();
+  const work = flat.flatMap((p) => (p.work === undefined ? [] : [p.work]));
   return (
-    `; the others: median ${ms(slow.map((p) => p.duration))} ms, ` +
-    `of it ${ms(slow.map((p) => p.waiting))} ms waiting and ` +
-    `${ms(slow.map((p) => p.handling))} ms handling; ` +
-    `each took ${slow.map((p) => p.duration.toFixed(0)).join(', ')} ms`
+    `${name}: median ${median(flat.map((p) => p.waiting)).toFixed(1)} ms waiting and ` +
+    `${median(flat.map((p) => p.handling)).toFixed(1)} ms handling; the main thread's work ` +
+    `(handlers and the frame drawing it) median ${median(work).toFixed(1)} ms, ` +
+    `${work.filter((ms) => ms <= FRAME_MS).length} of ${work.length} within one frame`
   );
+}
+
+/** A new game on `page`: a game pressed for a whole run may end before the next one. */
+async function newGame(page: Page, url: string): Promise<void> {
+  await page.goto(url);
+  await page.getByRole('button', { name: 'Play', exact: true }).tap();
+  await page.locator('.game-board').waitFor();
+  await page.waitForTimeout(800);
+  // GILDFALL_BENCH_NO_BACKGROUND=1 hides the animated background, to tell its cost from the board's.
+  if (process.env.GILDFALL_BENCH_NO_BACKGROUND === '1') {
+    await page.addStyleTag({ content: '[data-background] { display: none !important; }' });
+  }
+}
+
+async function pressFiguresOf(
+  browser: Browser,
+  phone: () => Promise<BrowserContext>,
+  game: Page,
+  url: string,
+) {
+  // A phone of its own: a second page of the game's phone would hide the game's, as a new tab
+  // hides the one before it, and a hidden page draws no frames.
+  const reference = await (await phone()).newPage();
+  await throttleCpu(reference);
+  await reference.setContent(ONE_BUTTON_PAGE);
+  const kinds = [
+    // Left and right in turn, so that the brick moves at every press rather than meeting a wall.
+    { name: 'Moves', page: game, labels: ['Left', 'Right'], watched: '.game-board' },
+    { name: 'Turns', page: game, labels: ['Rotate'], watched: '.game-board' },
+    { name: 'One button', page: reference, labels: ['Press'], watched: 'span' },
+  ];
+  const runs = new Map(kinds.map((k) => [k.name, [] as Press[][]]));
+  for (let round = 0; round < ROUNDS; round++) {
+    for (const kind of kinds) {
+      if (kind.page === game) await newGame(game, url);
+      const run = await pressRun(browser, kind.page, kind.labels, kind.watched);
+      if (run.lost > 0) console.log(`load: ${kind.name}: ${run.lost} presses had no Event Timing`);
+      runs.get(kind.name)!.push(run.presses);
+    }
+  }
+  for (const [name, presses] of runs) console.log(`load: ${describePresses(name, presses)}`);
+  const one = runs.get('One button')!;
+  return [
+    ...pressHeadline('Moves', runs.get('Moves')!, one),
+    ...pressHeadline('Turns', runs.get('Turns')!, one),
+  ];
 }
 
 export async function loadBench(): Promise<void> {
   const app = await startPhoneApp();
-  const { server } = app;
   try {
-    const context = await app.phone();
-    const first = await open(context, server.url, '.start-screen input');
-    console.log(
-      `load: JavaScript before the first screen: ${(first.scriptBytes / 1024).toFixed(1)} kB gzip`,
-    );
-    console.log(`load: first visit to a usable start screen: ${first.usableAt.toFixed(0)} ms`);
-    await first.page.locator('.start-screen input').fill('bench player');
-    await first.page.locator('.start-screen input').press('Enter');
-    await first.page.getByRole('button', { name: 'Play', exact: true }).waitFor();
-    await first.page.close();
-    const again = await open(context, server.url, '.home .bt');
-    console.log(`load: returning player to a usable home screen: ${again.usableAt.toFixed(0)} ms`);
-    await again.page.getByRole('button', { name: 'Play', exact: true }).tap();
-    await again.page.locator('.game-board').waitFor();
-    await again.page.waitForTimeout(800);
-    // GILDFALL_BENCH_NO_BACKGROUND=1 hides the animated background, to tell its cost from the board's.
-    if (process.env.GILDFALL_BENCH_NO_BACKGROUND === '1') {
-      await again.page.addStyleTag({ content: '[data-background] { display: none !important; }' });
+    const player = await app.phone();
+    const points = await learnPoints(player, app.server.url);
+    const loopback: Visits[] = [];
+    const slow: Visits[] = [];
+    for (let round = 0; round < ROUNDS; round++) {
+      loopback.push(await visits(app, points, undefined));
+      slow.push(await visits(app, points, SLOW_MOBILE));
     }
-    // Left and right in turn, so that the brick moves at every press rather than meeting a wall.
-    await reportPresses(app.browser, again.page, ['Left', 'Right'], '.game-board', 'moves');
-    await reportPresses(app.browser, again.page, ['Rotate'], '.game-board', 'turns');
-    // The same presses on a page with nothing but one button, in the same browser and throttle.
-    const reference = await context.newPage();
-    await throttled(reference);
-    await reference.setContent(ONE_BUTTON_PAGE);
-    await reportPresses(app.browser, reference, ['Press'], 'span', 'one button');
+    for (const url of new Set(slow.flatMap((v) => v.unthrottled)))
+      console.log(`load: the service worker fetched ${url} before it was throttled`);
+    const figures = visitFigures(loopback, slow);
+
+    const game = await player.newPage();
+    await throttleCpu(game);
+    figures.push(...(await pressFiguresOf(app.browser, () => app.phone(), game, app.server.url)));
+    await recordFigures('load', figures);
   } finally {
     await app.close();
   }

@@ -11,14 +11,14 @@ export interface ThreadFigures {
   frames: number;
 }
 
-interface TraceEvent {
+export interface TraceEvent {
   ph: string;
   name: string;
   pid: number;
   tid: number;
   ts: number;
   dur?: number;
-  args?: { name?: string; data?: { type?: string } };
+  args?: { name?: string; data?: { type?: string } & Record<string, unknown> };
 }
 
 const CATEGORIES = ['toplevel', 'devtools.timeline', 'disabled-by-default-devtools.timeline'];
@@ -33,13 +33,13 @@ export interface Span {
   type?: string;
 }
 
-/** Traces the page while `during` runs; every finished span of a named thread. */
-export async function traceSpans(
+/** Every event of a trace of the page taken while `during` runs, with its thread's name. */
+export async function traceEvents(
   browser: Browser,
   page: Page,
   during: () => Promise<void>,
   moreCategories: readonly string[] = [],
-): Promise<Span[]> {
+): Promise<Array<TraceEvent & { thread?: string }>> {
   await browser.startTracing(page, { categories: [...CATEGORIES, ...moreCategories] });
   await during();
   const { traceEvents } = JSON.parse((await browser.stopTracing()).toString()) as {
@@ -49,12 +49,16 @@ export async function traceSpans(
   for (const e of traceEvents) {
     if (e.ph === 'M' && e.name === 'thread_name') names.set(`${e.pid}:${e.tid}`, e.args!.name!);
   }
+  return traceEvents.map((e) => ({ ...e, thread: names.get(`${e.pid}:${e.tid}`) }));
+}
+
+/** Every finished span of a named thread, in order. */
+export function spansOf(events: ReadonlyArray<TraceEvent & { thread?: string }>): Span[] {
   const spans: Span[] = [];
-  for (const e of traceEvents) {
-    const thread = names.get(`${e.pid}:${e.tid}`);
-    if (e.ph !== 'X' || !thread) continue;
+  for (const e of events) {
+    if (e.ph !== 'X' || !e.thread) continue;
     spans.push({
-      thread,
+      thread: e.thread,
       name: e.name,
       start: e.ts / 1000,
       duration: (e.dur ?? 0) / 1000,
@@ -62,6 +66,16 @@ export async function traceSpans(
     });
   }
   return spans.sort((a, b) => a.start - b.start);
+}
+
+/** Traces the page while `during` runs; every finished span of a named thread. */
+export async function traceSpans(
+  browser: Browser,
+  page: Page,
+  during: () => Promise<void>,
+  moreCategories: readonly string[] = [],
+): Promise<Span[]> {
+  return spansOf(await traceEvents(browser, page, during, moreCategories));
 }
 
 /** What each thread did while `during` ran, by the thread's name. */

@@ -39,6 +39,8 @@ export const PICTURES: Picture[] = [
   { file: 'third.png', width: 128, height: 128, painter: 'medal', variant: 3 },
   { file: 'space.png', width: 256, height: 256, painter: 'space' },
   { file: 'weekly-prize.png', width: 320, height: 248, painter: 'weeklyPrize' },
+  // The tab's icon: what a browser fetches with the first screen, so it is kept small.
+  { file: 'icon-32.png', width: 32, height: 32, painter: 'icon', variant: 0 },
   { file: 'icon-192.png', width: 192, height: 192, painter: 'icon', variant: 0 },
   { file: 'icon-512.png', width: 512, height: 512, painter: 'icon', variant: 0 },
   { file: 'icon-maskable-512.png', width: 512, height: 512, painter: 'icon', variant: 1 },

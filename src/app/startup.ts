@@ -9,13 +9,16 @@ import { MVibrate } from '../prefabs/vibrate.ts';
 import { fetchWithin } from '../request.timeouts.ts';
 import { registerFonts } from '../theme/fonts.ts';
 
-const loadRemoteDefaults = async () => {
+const fetchRemoteDefaults = async () => {
   const response = await fetchWithin(
     `${import.meta.env.BASE_URL}assets/remote-settings-default.json`,
   );
   if (!response.ok) throw new Error(`remote settings defaults: HTTP ${response.status}`);
   return response.text();
 };
+/** The remote defaults, asked for once per start: ahead of the steps, then read by their step. */
+let remoteDefaults: Promise<string> | undefined;
+const loadRemoteDefaults = () => (remoteDefaults ??= fetchRemoteDefaults());
 
 /**
  * The services, prepared one after the other in this order: each step may rely on those before
@@ -34,9 +37,21 @@ export const STARTUP_STEPS: ReadonlyArray<readonly [name: string, run: () => Pro
   ['purchases', async () => MPurchases.setup()],
 ];
 
+/**
+ * Files the steps read, asked for before the first step: on a slow network the defaults would
+ * otherwise wait a round trip of their own behind the translations. The steps still run, and
+ * finish, in order.
+ */
+export const FETCHED_AHEAD: ReadonlyArray<() => Promise<unknown>> = [loadRemoteDefaults];
+
 /** Runs every step in order; the first failure stops the start with the step's name. */
-export async function prepareServices(steps = STARTUP_STEPS): Promise<void> {
+export async function prepareServices(
+  steps = STARTUP_STEPS,
+  ahead = steps === STARTUP_STEPS ? FETCHED_AHEAD : [],
+): Promise<void> {
   registerFonts();
+  // A file that cannot be had fails the step that reads it, which names it.
+  for (const fetchAhead of ahead) fetchAhead().catch(() => {});
   for (const [name, run] of steps) {
     try {
       await run();

@@ -2,7 +2,7 @@ import type { ComponentChildren } from 'preact';
 import { useEffect, useRef } from 'preact/hooks';
 import { useUser } from '../networking/user.provider.tsx';
 import { useReducedMotion } from '../platform/motion/motion.ts';
-import { EffectCanvas } from './effect.canvas.tsx';
+import { EffectCanvas, EffectQualityContext, type EffectQuality } from './effect.canvas.tsx';
 import { MoneyRain, MoneyRainMini } from './money.rain.tsx';
 import { PParticle } from './performance.particles.tsx';
 
@@ -21,7 +21,10 @@ const screenBox = {
 } as const;
 
 function Parallax({ drops }: { drops: number }) {
-  return <EffectCanvas scene={{ kind: 'parallax', drops }} />;
+  // The drops are opaque bars of whole pixels, 1 to 3 wide: at one backing pixel per pixel they
+  // look the same on a phone as at two (side by side in docs/speed.md), and every frame the
+  // canvas hands over a quarter of the pixels.
+  return <EffectCanvas scene={{ kind: 'parallax', drops }} maxPixelRatio={1} />;
 }
 
 /**
@@ -131,6 +134,12 @@ export function MovingBg({ children }: { children?: ComponentChildren }) {
   );
 }
 
+/**
+ * A preview is a small square among others: drawn every other frame and at one backing pixel
+ * per pixel, it looks the same beside the full background and costs a fraction.
+ */
+export const PREVIEW_QUALITY: EffectQuality = { stride: 2, maxPixelRatio: 1 };
+
 /** A square preview of a theme, filling the box its parent gives it. */
 export function MovingBgMini({ size, type }: { size: number; type: string }) {
   const drawn = drawnTheme(type);
@@ -146,7 +155,9 @@ export function MovingBgMini({ size, type }: { size: number; type: string }) {
     );
   return (
     <div style={screenBox} data-background={drawn}>
-      {preview}
+      <EffectQualityContext.Provider value={PREVIEW_QUALITY}>
+        {preview}
+      </EffectQualityContext.Provider>
     </div>
   );
 }

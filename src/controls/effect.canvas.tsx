@@ -1,13 +1,27 @@
-import type { CSSProperties } from 'preact';
-import { useEffect, useRef } from 'preact/hooks';
+import { createContext, type CSSProperties } from 'preact';
+import { useContext, useEffect, useRef } from 'preact/hooks';
 import { effectsChannel } from './effects.channel.ts';
-import type { SurfaceSize } from './effects.host.ts';
+import type { Stride, SurfaceSize } from './effects.host.ts';
 import { MAX_PIXEL_RATIO, type SceneSpec } from './scene.ts';
+
+/** How the effect canvases below draw: how often, and with how many pixels at most. */
+export interface EffectQuality {
+  stride: Stride;
+  maxPixelRatio: number;
+}
+
+export const EffectQualityContext = createContext<EffectQuality>({
+  stride: 1,
+  maxPixelRatio: MAX_PIXEL_RATIO,
+});
 
 export interface EffectCanvasProps {
   /** What it draws; fixed when the canvas first shows, like a running animation. */
   scene: SceneSpec;
-  /** A lower cap on the backing store's pixels per pixel than the two every effect keeps to. */
+  /**
+   * A lower cap on the backing store's pixels per pixel than the two every effect keeps to;
+   * fixed when the canvas first shows, like the scene.
+   */
   maxPixelRatio?: number;
   style?: CSSProperties;
 }
@@ -22,11 +36,18 @@ const sameSize = (a: SurfaceSize, b: SurfaceSize) =>
  */
 export function EffectCanvas({ scene, maxPixelRatio = MAX_PIXEL_RATIO, style }: EffectCanvasProps) {
   const canvasRef = useRef<HTMLCanvasElement>(null);
-  const spec = useRef(scene);
+  const quality = useContext(EffectQualityContext);
+  // A canvas is handed over once: what it draws, how often and at what density cannot change
+  // after.
+  const fixed = useRef({
+    scene,
+    stride: quality.stride,
+    cap: Math.min(maxPixelRatio, quality.maxPixelRatio, MAX_PIXEL_RATIO),
+  });
 
   useEffect(() => {
     const canvas = canvasRef.current!;
-    const cap = Math.min(maxPixelRatio, MAX_PIXEL_RATIO);
+    const { scene, stride, cap } = fixed.current;
     const measure = (): SurfaceSize => ({
       width: canvas.clientWidth,
       height: canvas.clientHeight,
@@ -37,7 +58,7 @@ export function EffectCanvas({ scene, maxPixelRatio = MAX_PIXEL_RATIO, style }: 
     void effectsChannel().then((channel) => {
       if (removed) return;
       let size = measure();
-      const id = channel.add(canvas, spec.current, size);
+      const id = channel.add(canvas, scene, size, stride);
       const observer =
         typeof ResizeObserver === 'function'
           ? new ResizeObserver(() => {

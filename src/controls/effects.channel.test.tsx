@@ -43,11 +43,14 @@ describe('effects handed to the worker', () => {
     vi.spyOn(window, 'devicePixelRatio', 'get').mockReturnValue(3);
     const removeListener = vi.spyOn(document, 'removeEventListener');
     // A module of its own: which drawer a page gets is settled when its first effect shows.
-    const { EffectCanvas } = await import('./effect.canvas.tsx');
+    const { EffectCanvas, EffectQualityContext } = await import('./effect.canvas.tsx');
+    // The second canvas is a preview: drawn every other frame, with the lower of both caps.
     const view = render(
       <div>
         <EffectCanvas scene={{ kind: 'parallax', drops: 200 }} />
-        <EffectCanvas scene={{ kind: 'empty' }} maxPixelRatio={1} />
+        <EffectQualityContext.Provider value={{ stride: 2, maxPixelRatio: 1.5 }}>
+          <EffectCanvas scene={{ kind: 'empty' }} maxPixelRatio={1} />
+        </EffectQualityContext.Provider>
       </div>,
     );
     await settle();
@@ -65,6 +68,7 @@ describe('effects handed to the worker', () => {
         canvas: expect.any(Object),
         spec: { kind: 'parallax', drops: 200 },
         size: { width: 390, height: 844, ratio: 2 },
+        stride: 1,
       },
       {
         type: 'add',
@@ -72,6 +76,7 @@ describe('effects handed to the worker', () => {
         canvas: expect.any(Object),
         spec: { kind: 'empty' },
         size: { width: 390, height: 844, ratio: 1 },
+        stride: 2,
       },
     ]);
     // The canvas itself travels to the worker rather than a copy of it.

@@ -1,11 +1,17 @@
 import { onMotionChange, reducedMotion } from '../platform/motion/motion.ts';
-import type { EffectsHost, SurfaceSize } from './effects.host.ts';
+import type { EffectsHost, Stride, SurfaceSize } from './effects.host.ts';
 import type { EffectsMessage } from './effects.messages.ts';
 import type { SceneSpec } from './scene.ts';
 
 /** Where the page's effect canvases are drawn: by a host in the effects worker or on the page. */
 type Drawer = Pick<EffectsHost, 'resize' | 'remove' | 'setVisible' | 'setStill'> & {
-  add(id: number, canvas: HTMLCanvasElement, spec: SceneSpec, size: SurfaceSize): void;
+  add(
+    id: number,
+    canvas: HTMLCanvasElement,
+    spec: SceneSpec,
+    size: SurfaceSize,
+    stride: Stride,
+  ): void;
 };
 
 let offMainThread = true;
@@ -31,9 +37,9 @@ function workerDrawer(): Drawer {
   const post = (message: EffectsMessage, transfer: Transferable[] = []) =>
     worker.postMessage(message, transfer);
   return {
-    add(id, canvas, spec, size) {
+    add(id, canvas, spec, size, stride) {
       const offscreen = canvas.transferControlToOffscreen();
-      post({ type: 'add', id, canvas: offscreen, spec, size }, [offscreen]);
+      post({ type: 'add', id, canvas: offscreen, spec, size, stride }, [offscreen]);
     },
     resize: (id, size) => post({ type: 'resize', id, size }),
     remove: (id) => post({ type: 'remove', id }),
@@ -67,13 +73,13 @@ export class EffectsChannel {
     onMotionChange((still) => drawer.setStill(still));
   }
 
-  add(canvas: HTMLCanvasElement, spec: SceneSpec, size: SurfaceSize): number {
+  add(canvas: HTMLCanvasElement, spec: SceneSpec, size: SurfaceSize, stride: Stride = 1): number {
     const id = this.nextId++;
     if (this.live++ === 0) {
       document.addEventListener('visibilitychange', this.onVisibility);
       this.onVisibility();
     }
-    this.drawer.add(id, canvas, spec, size);
+    this.drawer.add(id, canvas, spec, size, stride);
     return id;
   }
 

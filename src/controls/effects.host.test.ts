@@ -102,6 +102,27 @@ describe('the effects host', () => {
     expect(seconds.map((s) => Number(s.toFixed(3)))).toEqual([0.016, 0.016, 0.1, 0, 0.02]);
   });
 
+  it('draws a canvas of stride 2 every other frame, with the frames and time it skipped', () => {
+    const { frames, surface } = fixture();
+    const seen: string[] = [];
+    const host = new EffectsHost(frames, (spec) => ({
+      draw: (frame) => void seen.push(`${spec.kind} ${frame.ticks} ${frame.seconds.toFixed(3)}`),
+    }));
+    host.add(1, surface(), { kind: 'empty' }, { width: 10, height: 10, ratio: 1 }, 2);
+    host.add(2, surface(), { kind: 'parallax', drops: 1 }, { width: 10, height: 10, ratio: 1 });
+    for (const now of [1000, 1016, 1032, 1048, 1064]) frames.run(now);
+    expect(seen).toEqual([
+      'empty 1 0.000',
+      'parallax 1 0.000',
+      'parallax 1 0.016',
+      'empty 2 0.032',
+      'parallax 1 0.016',
+      'parallax 1 0.016',
+      'empty 2 0.032',
+      'parallax 1 0.016',
+    ]);
+  });
+
   it('holds still where less motion is asked for: one picture of a scene that has run, no frames', () => {
     const { frames, surface } = fixture();
     const steps: number[] = [];

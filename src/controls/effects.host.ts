@@ -15,6 +15,9 @@ export interface SurfaceSize {
   ratio: number;
 }
 
+/** How often a canvas is drawn: every `stride`-th frame of the display (1: every frame). */
+export type Stride = number;
+
 /** How a host asks for frames: the page's or the worker's animation frames. */
 export interface FrameSource {
   request(callback: (now: number) => void): number;
@@ -26,6 +29,9 @@ interface Entry {
   ctx: Ctx2D | null;
   scene: Scene;
   size: SurfaceSize;
+  stride: Stride;
+  /** Display frames since the canvas was last drawn. */
+  frames: number;
   last?: number;
 }
 
@@ -53,12 +59,14 @@ export class EffectsHost {
     private readonly makeScene: (spec: SceneSpec) => Scene = createScene,
   ) {}
 
-  add(id: number, surface: Surface, spec: SceneSpec, size: SurfaceSize): void {
+  add(id: number, surface: Surface, spec: SceneSpec, size: SurfaceSize, stride: Stride = 1): void {
     const entry: Entry = {
       surface,
       ctx: surface.getContext('2d'),
       scene: this.makeScene(spec),
       size,
+      stride: Math.max(1, Math.round(stride)),
+      frames: 0,
     };
     this.entries.set(id, entry);
     this.applySize(entry);
@@ -114,19 +122,27 @@ export class EffectsHost {
     if (this.frame !== undefined) this.frames.cancel(this.frame);
     this.frame = undefined;
     // After a pause each scene takes up where it was rather than leaping ahead.
-    for (const entry of this.entries.values()) entry.last = undefined;
+    for (const entry of this.entries.values()) {
+      entry.last = undefined;
+      entry.frames = 0;
+    }
   }
 
   private readonly draw = (now: number): void => {
     this.frame = this.frames.request(this.draw);
     for (const entry of this.entries.values()) {
+      // A canvas not drawn this frame keeps its picture and hands the compositor nothing new.
+      entry.frames += 1;
+      if (entry.last !== undefined && entry.frames < entry.stride) continue;
+      const ticks = entry.last === undefined ? 1 : entry.frames;
+      entry.frames = 0;
       const seconds = frameSeconds(now, entry.last);
       entry.last = now;
-      this.drawFrame(entry, seconds);
+      this.drawFrame(entry, seconds, ticks);
     }
   };
 
-  private drawFrame(entry: Entry, seconds: number): void {
+  private drawFrame(entry: Entry, seconds: number, ticks = 1): void {
     const { ctx, size } = entry;
     if (!ctx || size.width === 0 || size.height === 0) return;
     ctx.clearRect(0, 0, size.width, size.height);
@@ -135,6 +151,7 @@ export class EffectsHost {
       width: size.width,
       height: size.height,
       seconds,
+      ticks,
       pixelRatio: size.ratio,
     });
   }

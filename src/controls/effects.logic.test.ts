@@ -1,8 +1,9 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { seeded } from '../../tests/support/bricks.ts';
 import { alphaOf, MONEY_RAIN, miniRainSettings, MoneyRainSim } from './money.rain.sim.ts';
 import { LINK_DISTANCE, lineWidth, PAIR_OPACITY, ParticleNetwork } from './particle.network.ts';
 import { dropLength, dropWidth, ParallaxRain } from './parallax.rain.ts';
+import { networkScene } from './particle.paint.ts';
 import { arcStops, snakeRings, trailingEdgeDegrees } from './snake.geometry.ts';
 
 /** A network laid out by hand: the given dots, speeds and directions. */
@@ -219,5 +220,40 @@ describe('the parallax rain', () => {
     expect(rain.drops.every((d) => d.y <= 844 + dropLength(d.layer) && d.x >= 0 && d.x < 390)).toBe(
       true,
     );
+  });
+});
+
+describe('the network scene', () => {
+  /** Where the scene's dots are drawn after frames of the given ticks, with one fixed draw. */
+  function dotsAfter(ticks: number[]) {
+    const random = vi.spyOn(Math, 'random').mockReturnValue(0.3);
+    const scene = networkScene(200, 200, 3, ['white']);
+    let xs: number[] = [];
+    const ctx = {
+      beginPath() {},
+      fill() {},
+      stroke() {},
+      moveTo() {},
+      lineTo() {},
+      arc: (x: number, y: number) => xs.push(Math.round(x * 1000), Math.round(y * 1000)),
+    };
+    for (const t of [1, ...ticks]) {
+      xs = [];
+      scene.draw({
+        ctx,
+        width: 200,
+        height: 200,
+        seconds: t / 60,
+        ticks: t,
+        pixelRatio: 1,
+      } as never);
+    }
+    random.mockRestore();
+    return xs;
+  }
+
+  it('steps its dots once per frame of the display, drawn or not', () => {
+    expect(dotsAfter([2, 2])).toEqual(dotsAfter([1, 1, 1, 1]));
+    expect(dotsAfter([2, 2])).not.toEqual(dotsAfter([1, 1]));
   });
 });

@@ -27,7 +27,7 @@ const host = new EffectsHost(frames);
 scope.onmessage = ({ data }) => {
   switch (data.type) {
     case 'add':
-      return host.add(data.id, data.canvas, data.spec, data.size);
+      return host.add(data.id, data.canvas, data.spec, data.size, data.stride);
     case 'resize':
       return host.resize(data.id, data.size);
     case 'remove':

@@ -30,6 +30,69 @@ interface FitTextProps {
   style?: CSSProperties;
 }
 
+interface Fitting {
+  box: HTMLElement;
+  line: HTMLElement;
+  size: number | undefined;
+  min: number;
+  /** The box's width when the line was last fitted to it. */
+  width?: number;
+}
+
+/**
+ * Fits lines in batches: every line of a batch is set to its full size, then every one is
+ * measured, then the ones too wide are shrunk. A screen of twenty texts so costs the browser
+ * one layout instead of twenty, each forced by the measurement after the previous text's change.
+ */
+function fitAll(lines: Iterable<Fitting>): void {
+  const batch = [...lines];
+  for (const { line, size } of batch) line.style.fontSize = size === undefined ? '' : `${size}px`;
+  const measured = batch.map((fitting) => ({
+    fitting,
+    full: parseFloat(getComputedStyle(fitting.line).fontSize) || MIN_FIT_SIZE,
+    natural: fitting.line.scrollWidth,
+    available: fitting.box.clientWidth,
+  }));
+  for (const { fitting, full, natural, available } of measured) {
+    fitting.width = available;
+    const fitted = fittedSize(full, natural, available, fitting.min);
+    if (fitted !== full) fitting.line.style.fontSize = `${fitted}px`;
+  }
+}
+
+/** The lines of the current render, fitted together once its effects have all run. */
+const waiting = new Set<Fitting>();
+function fitSoon(fitting: Fitting): void {
+  if (waiting.size === 0) {
+    queueMicrotask(() => {
+      fitAll(waiting);
+      waiting.clear();
+    });
+  }
+  waiting.add(fitting);
+}
+
+/** Every line on the page, by its box: one observer refits the ones whose box changed width. */
+const fittings = new WeakMap<Element, Fitting>();
+let boxes: ResizeObserver | undefined;
+function observe(fitting: Fitting): () => void {
+  if (typeof ResizeObserver === 'undefined') return () => {};
+  boxes ??= new ResizeObserver((entries) => {
+    const changed = entries
+      .map((entry) => fittings.get(entry.target))
+      .filter((f): f is Fitting => f !== undefined && f.box.clientWidth !== f.width);
+    // A box first seen at the width it was fitted to needs nothing.
+    if (changed.length > 0) fitAll(changed);
+  });
+  fittings.set(fitting.box, fitting);
+  boxes.observe(fitting.box);
+  return () => {
+    boxes?.unobserve(fitting.box);
+    fittings.delete(fitting.box);
+    waiting.delete(fitting);
+  };
+}
+
 /**
  * One line that shrinks its font, never below `min`, until it fits the width it is given. It
  * measures again whenever it is drawn (its content may have grown) and when its width changes.
@@ -44,23 +107,14 @@ export function FitText({
 }: FitTextProps) {
   const box = useRef<HTMLSpanElement>(null);
   const line = useRef<HTMLSpanElement>(null);
-  const fit = useRef(() => {});
-  fit.current = () => {
-    const outer = box.current;
-    const inner = line.current;
-    if (outer === null || inner === null) return;
-    inner.style.fontSize = size === undefined ? '' : `${size}px`;
-    const full = parseFloat(getComputedStyle(inner).fontSize) || MIN_FIT_SIZE;
-    const fitted = fittedSize(full, inner.scrollWidth, outer.clientWidth, min);
-    if (fitted !== full) inner.style.fontSize = `${fitted}px`;
-  };
-  useLayoutEffect(() => fit.current());
+  const fitting = useRef<Fitting | null>(null);
   useLayoutEffect(() => {
-    if (typeof ResizeObserver === 'undefined' || box.current === null) return;
-    const observer = new ResizeObserver(() => fit.current());
-    observer.observe(box.current);
-    return () => observer.disconnect();
-  }, []);
+    if (box.current === null || line.current === null) return;
+    fitting.current ??= { box: box.current, line: line.current, size, min };
+    Object.assign(fitting.current, { size, min });
+    fitSoon(fitting.current);
+  });
+  useLayoutEffect(() => (fitting.current ? observe(fitting.current) : undefined), []);
   return (
     <span ref={box} class={`fit-text ${className ?? ''}`} style={style}>
       <span ref={line} class="fit-text-line">

@@ -39,7 +39,7 @@ export function networkScene(
 ): Scene {
   let net: ParticleNetwork | undefined;
   return {
-    draw({ ctx, seconds }) {
+    draw({ ctx, seconds, ticks }) {
       // The dots are made once the first frame is out, and move from the next one on.
       if (!net) {
         net = new ParticleNetwork(width, height, count);
@@ -47,7 +47,9 @@ export function networkScene(
         return;
       }
       net.passTime(seconds * 1000);
-      net.tick();
+      // The dots step once per frame of the display, drawn or not, so a network drawn at a lower
+      // rate drifts as fast.
+      for (let i = 0; i < ticks; i++) net.tick();
       ParticlePainter(ctx, net, colors);
     },
   };

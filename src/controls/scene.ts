@@ -10,6 +10,8 @@ export interface SceneFrame {
   height: number;
   /** Seconds since the previous frame (at most 0.1, so a long pause does not leap). */
   seconds: number;
+  /** Frames of the display since the previous frame drawn: more than one where the canvas is drawn at a lower rate. */
+  ticks: number;
   /** Backing-store pixels per logical pixel. */
   pixelRatio: number;
 }

@@ -2,16 +2,16 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { MyApp } from '../my.app.ts';
 import {
   memoryStorage,
+  PREFERENCES,
   storagePreferences,
-  usePreferences,
+  setPreferences,
 } from '../platform/preferences/preferences.ts';
-import { buildTheme } from '../theme/theme.ts';
+import { buildTheme, sized } from '../theme/theme.ts';
 import { startLocale, supportedLocales } from './locales.ts';
 import {
   changeLocale,
   currentLocale,
   initLocalization,
-  savedLanguageKey,
   tr,
   type Translations,
 } from './localization.ts';
@@ -29,7 +29,7 @@ const files: Record<string, Translations> = {
 };
 const load = async (locale: string) => files[locale] ?? {};
 
-beforeEach(() => usePreferences(storagePreferences(memoryStorage())));
+beforeEach(() => setPreferences(storagePreferences(memoryStorage())));
 
 describe('supportedLocales', () => {
   it('lists the 20 languages sorted by code', () => {
@@ -58,10 +58,10 @@ describe('buildTheme', () => {
     ['de', true, 'Stackle', 2],
     ['ja', false, 'Fallback', 1],
     ['ru', false, 'Fallback', 1],
-  ] as const)('%s', (locale, gameFont, family, factor) => {
-    MyApp.supportFFonts = !gameFont;
+  ] as const)('%s', async (locale, gameFont, family, factor) => {
     expect(buildTheme(locale)).toEqual({ fontFamily: family, fontFactor: factor });
-    expect(MyApp.supportFFonts).toBe(gameFont);
+    await initLocalization({ device: locale, load });
+    expect([MyApp.supportFFonts, sized(2, 1)]).toEqual(gameFont ? [true, 2] : [false, 1]);
   });
 });
 
@@ -104,12 +104,12 @@ describe('initLocalization', () => {
   });
 });
 
-describe('savedLanguageKey', () => {
-  it('is where the choice lives', async () => {
+describe('the chosen language', () => {
+  it('is kept in the preferences', async () => {
     const prefs = storagePreferences(memoryStorage());
-    usePreferences(prefs);
+    setPreferences(prefs);
     await initLocalization({ device: 'en', load });
     await changeLocale('ja');
-    expect(prefs.getString(savedLanguageKey)).toBe('ja');
+    expect(prefs.get(PREFERENCES.language)).toBe('ja');
   });
 });

@@ -7,6 +7,7 @@ const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 /** An audio element that refuses to play until `allowed` is set, as browsers do before a gesture. */
 class FakeSong extends EventTarget {
   src = '';
+  preload = 'auto';
   volume = 1;
   currentTime = 0;
   allowed = true;
@@ -43,7 +44,13 @@ function setup(allowed = true) {
 describe('webMusicPlayer', () => {
   it('plays the songs in order and starts over after the last one', () => {
     const { song, player } = setup();
-    expect([song.src, song.volume, song.playing]).toEqual(['/app/a.mp3', 0.2, false]);
+    // Opened, the song is named but nothing of it is fetched until it plays.
+    expect([song.src, song.preload, song.volume, song.playing]).toEqual([
+      '/app/a.mp3',
+      'none',
+      0.2,
+      false,
+    ]);
     player.play();
     const heard = [song.src];
     for (let i = 0; i < 3; i += 1) {

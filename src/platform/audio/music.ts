@@ -15,7 +15,7 @@ export interface MusicPlayer {
 /** What the player needs of an `HTMLAudioElement`. */
 export type SongElement = Pick<
   HTMLAudioElement,
-  'src' | 'volume' | 'currentTime' | 'play' | 'pause' | 'addEventListener'
+  'src' | 'preload' | 'volume' | 'currentTime' | 'play' | 'pause' | 'addEventListener'
 >;
 
 export interface MusicPlayerOptions {
@@ -35,6 +35,9 @@ const refusedBeforeGesture = (error: unknown) =>
  */
 export function webMusicPlayer(options: MusicPlayerOptions = {}): MusicPlayer {
   const element = (options.createElement ?? (() => new Audio()))();
+  // Nothing of a song is fetched before it plays: left to itself the element buffers a
+  // megabyte at once, which on a phone's network would hold up the first screen.
+  element.preload = 'none';
   const gestureTarget = options.gestureTarget ?? globalThis.document;
   const baseUrl = options.baseUrl ?? import.meta.env?.BASE_URL ?? '/';
   let songs: readonly string[] = [];
