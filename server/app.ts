@@ -48,7 +48,18 @@ export async function buildServer(
   ranking.run().catch(rankingFailed);
   if (config.rankEverySeconds > 0) ranking.every(config.rankEverySeconds, rankingFailed);
 
-  const live = new LiveHub(services, config.liveQueueBytes);
+  const live = new LiveHub(services, {
+    workers: config.liveWorkers,
+    queueBytes: config.liveQueueBytes,
+  });
+  try {
+    await live.start();
+  } catch (error) {
+    await ranking.close();
+    await live.close();
+    await services.close();
+    throw error;
+  }
   app.server.on('upgrade', (request, socket, head) => {
     if (new URL(request.url ?? '/', 'http://host').pathname === LIVE_PATH)
       live.handleUpgrade(request, socket, head);

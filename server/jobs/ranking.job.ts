@@ -149,7 +149,7 @@ class RankingThread {
     private readonly host: RankingHost,
     gone: () => void,
   ) {
-    this.worker = new Worker(new URL('../store/sqlite/writer.boot.mjs', import.meta.url), {
+    this.worker = new Worker(new URL('../program.boot.mjs', import.meta.url), {
       workerData: { entry: new URL('./ranking.thread.ts', import.meta.url).href, file },
     });
     this.worker.unref();

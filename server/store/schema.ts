@@ -436,6 +436,33 @@ export const SCHEMA: readonly SchemaStep[] = [
   },
   {
     sqlite: `
+  -- The times of the new accounts of each client network within the last hour, counted by every
+  -- server alike; "latest" finds the rows that count nothing any more.
+  CREATE TABLE signups (
+    network TEXT PRIMARY KEY,
+    times TEXT NOT NULL,
+    latest INTEGER NOT NULL
+  );
+  CREATE INDEX signups_by_latest ON signups (latest);
+
+  -- An account holds one identity of each provider, however many links race for it.
+  CREATE UNIQUE INDEX identities_one_per_provider ON identities (uid, provider);
+  DROP INDEX identities_by_uid;
+  `,
+    postgres: `
+  CREATE TABLE signups (
+    network TEXT PRIMARY KEY,
+    times TEXT NOT NULL,
+    latest BIGINT NOT NULL
+  );
+  CREATE INDEX signups_by_latest ON signups (latest);
+
+  CREATE UNIQUE INDEX identities_one_per_provider ON identities (uid, provider);
+  DROP INDEX identities_by_uid;
+  `,
+  },
+  {
+    sqlite: `
   -- Players' standings, the ranking job's own tables. A place is not stored: it is the number of
   -- standings ahead of the player's, counted from the nearest mark. When 1 % of the players score,
   -- nearly every place moves, yet only their standings are written.
