@@ -130,9 +130,12 @@ export class SqliteStore implements Store {
       );
     }
     // The file has one writer at a time, and this thread must never wait for its lock: a group
-    // commits here once the thread's groups have committed, and the thread's next groups wait
-    // for it.
+    // commits here once the thread's groups and the previous group here have committed (two
+    // groups may be in flight, and this connection holds one transaction at a time), and the
+    // thread's next groups wait for it.
+    const previous = this.here;
     const turn = (async () => {
+      await previous;
       await this.thread?.drained();
       return commitGroup(
         this.conn,

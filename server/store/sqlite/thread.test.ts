@@ -115,6 +115,23 @@ describe('the writer thread with the players’ writes', () => {
     ]);
   });
 
+  it('commits two groups of its own work one after the other, while both are in flight', async () => {
+    const commits: string[][] = [];
+    store.onCommit((paths) => commits.push(paths));
+    // Each transaction waits inside its group, so the second group is handed over while the
+    // first is still open on this thread's connection.
+    const slowly = (uid: string) =>
+      store.transact(async (tx) => {
+        await new Promise((resolve) => setTimeout(resolve, 20));
+        await tx.update(`users/${uid}`, { absoluteScreenSeconds: 1 });
+      });
+    const first = slowly('a');
+    await turn();
+    const second = slowly('b');
+    await expect(Promise.all([first, second])).resolves.toEqual([undefined, undefined]);
+    expect(commits).toEqual([['users/a'], ['users/b']]);
+  });
+
   it('waits for the group under way when it closes', async () => {
     const pending = updateDocument(store, 'a', 'users/a', {
       absoluteScreenSeconds: { $increment: 1 },
