@@ -89,7 +89,7 @@ describe("the server's ranking job", () => {
     stop();
   }, 120_000);
 
-  it('never runs twice at once: asked again, it is the run under way, and the timer waits', async () => {
+  it('never runs twice at once: asked again, it runs after the run under way, and the timer waits', async () => {
     const { store } = server.services;
     const claims: number[] = [];
     const transact = store.transact.bind(store);
@@ -102,12 +102,45 @@ describe("the server's ranking job", () => {
     try {
       await joined(PLAYERS, 5_000);
       const first = server.ranking.run();
-      expect(server.ranking.run()).toBe(first);
+      const again = [server.ranking.run(), server.ranking.run()];
+      // Everyone who asks while a run is under way shares the one that follows it.
+      expect(again[1]).toBe(again[0]);
       server.ranking.every(0.005, () => {});
       const result = await first;
       const claimedWhileRunning = claims.length;
       expect(result?.written).toBe(5_000);
       expect(claimedWhileRunning).toBe(1);
+      // Nothing changed meanwhile: the run that follows writes nothing.
+      expect((await again[0])?.written).toBe(0);
+      expect(claims.length).toBe(2);
+    } finally {
+      spy.mockRestore();
+    }
+  }, 60_000);
+
+  it('ranks a player who joined after the run under way had read the changes, when asked then', async () => {
+    const { store } = server.services;
+    const transact = store.transact.bind(store);
+    let asked: Promise<unknown> | undefined;
+    const spy = vi
+      .spyOn(store, 'transact')
+      .mockImplementation(async <T>(work: Work<T>, options?: TransactOptions) => {
+        const slice = options?.portable?.args as RankingSlice | undefined;
+        if (slice?.kind === 'show' && !asked) {
+          // The run under way has read every change: this player's comes too late for it.
+          await transact((tx) => tx.set('users/latecomer', { username: 'latecomer', points: 1 }));
+          asked = server.ranking.run();
+        }
+        return transact(work, options);
+      });
+    try {
+      await joined(PLAYERS + 5_000, 10);
+      await server.ranking.run();
+      spy.mockRestore();
+      const users = await store.sql.get<{ n: number }>(
+        "SELECT count(*) AS n FROM documents WHERE collection = 'users'",
+      );
+      expect(await asked).toMatchObject({ players: Number(users!.n) });
     } finally {
       spy.mockRestore();
     }

@@ -38,11 +38,13 @@ export function storeHost(store: Store, refusing = () => false): RankingHost {
  * The server's ranking job. On SQLite its runs read on a connection of their own in a thread of
  * their own; this thread only hands their slices to the players' writer. On PostgreSQL a run
  * reads over the store's connections, whose waits do not stop this thread. Runs never overlap:
- * one asked for while another is under way on this node is that run; on another node or in the
+ * one asked for while another is under way on this node follows it; on another node or in the
  * CLI the claim in the `ranking` row keeps them apart.
  */
 export class RankingJob {
   private running: Promise<RankingResult | undefined> | undefined;
+  /** The run that follows the one under way, for everyone who asked for a run meanwhile. */
+  private following: Promise<RankingResult | undefined> | undefined;
   private timer: NodeJS.Timeout | undefined;
   private stopping = false;
   private thread: RankingThread | undefined;
@@ -70,9 +72,21 @@ export class RankingJob {
     return ranked;
   }
 
-  /** Runs now, unless another node runs it; answers undefined then. */
+  /**
+   * Runs now, unless another node runs it (answers undefined then); ranks every change
+   * committed before the call. With a run under way, which may have read the changes before
+   * the caller's last one, the answer is that of the next run, which begins once it ends.
+   */
   run(): Promise<RankingResult | undefined> {
-    return this.runIfDue(0);
+    if (!this.running) return this.runIfDue(0);
+    this.following ??= this.running
+      .catch(() => {})
+      .then(() => {
+        this.following = undefined;
+        if (this.stopping) throw new StoreError('cancelled', 'the server is closing');
+        return this.runIfDue(0);
+      });
+    return this.following;
   }
 
   /**
@@ -91,6 +105,7 @@ export class RankingJob {
     clearInterval(this.timer);
     this.stopping = true;
     await this.running?.catch(() => {});
+    await this.following?.catch(() => {});
     await this.thread?.close();
   }
 
