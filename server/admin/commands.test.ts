@@ -40,7 +40,9 @@ describe('payouts', () => {
     );
     expect(run.status).toBe(0);
     expect(run.stdout).toContain(id);
-  });
+    // The command line's own process compiles the server's modules as it starts: over a second
+    // of CPU alone, several on a machine busy with other work.
+  }, 20_000);
 
   it('refunds a rejected request exactly once, and the player sees it live', async () => {
     const { id, cloud, ref } = await filedRequest('rejected');
@@ -316,5 +318,6 @@ describe('credit and ledger', () => {
     );
     expect(run.stderr).toBe('');
     expect(run.stdout).toBe(`player ${player.uid}: dollar 3.00 → 1.50, reason "typo"\n`);
-  });
+    // Its own process, as above.
+  }, 20_000);
 });

@@ -198,7 +198,9 @@ describe('the ranking job', () => {
         if (expected[uid] !== undefined && place !== expected[uid])
           expect(announced.has(`users/${uid}`), uid).toBe(true);
     }
-  });
+    // Some 700 commits, each waiting for the disk, and 18 full readings of the order: two
+    // seconds alone, several times that on a machine busy with other work.
+  }, 30_000);
 
   it('numbers the order a chunk at a time: marks and places hold across chunks', async () => {
     // Two full chunks and part of a third, with ties on points and on creation time.
