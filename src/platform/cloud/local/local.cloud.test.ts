@@ -331,7 +331,9 @@ describe('documents', () => {
       await second.services.store.transact((tx) =>
         tx.update(ref.path, { points: { $increment: 5 } }),
       );
-      await eventually(() => points.at(-1) === 5, 8000);
+      // Once the server has been gone a few seconds, the client waits up to 10 s (give or take
+      // a quarter) between tries, and a busy machine takes that long to start a server.
+      await eventually(() => points.at(-1) === 5, 15_000);
       // A write after the comeback shows too (the connection may have sent one more snapshot of
       // the same state when it came back: only the last one counts).
       await cloud.docs.update(ref, { username: 'Reo again' });
@@ -341,7 +343,7 @@ describe('documents', () => {
       await second.close();
       rmSync(dataDir, { recursive: true, force: true });
     }
-  }, 15_000);
+  }, 40_000);
 
   it('sends writes over the open live connection, under the same rules', async () => {
     const { cloud, ref, patches } = await playerCountingPatches('Wes');
@@ -408,7 +410,8 @@ describe('documents', () => {
     } finally {
       await pageServer.close();
     }
-  });
+    // A server of its own and 45 sign-ups at once: over a second alone, several when busy.
+  }, 20_000);
 
   it('finds players by exact username, case and all', async () => {
     const { cloud } = await newPlayer(server.url, 'Unique Émile');
