@@ -1,4 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
+import { LRUCache } from 'lru-cache';
 import type { Sql } from '../store/sql.ts';
 import type { Store, Tx } from '../store/store.ts';
 import { StoreError } from '../store/values.ts';
@@ -42,15 +43,21 @@ const PROVIDERS_OF =
 
 /** Accounts, their provider identities and their sessions. */
 export class Accounts {
-  /** Accounts are never deleted, so one that was found once exists for good. */
-  private readonly known = new Set<string>();
+  /**
+   * Accounts are never deleted, so one that was found once exists for good. Counted by size
+   * rather than `max`, which would set aside room for all million at start.
+   */
+  private readonly known: LRUCache<string, true>;
 
   constructor(
     private readonly store: Store,
     private readonly tokens: Tokens,
     readonly sessions: Sessions,
     private readonly identities: Identities,
-  ) {}
+    accountsKept = 1_000_000,
+  ) {
+    this.known = new LRUCache({ maxSize: accountsKept, sizeCalculation: () => 1 });
+  }
 
   /** Who sends this access token: refused when it has expired or its session has ended. */
   async authenticate(accessToken: unknown): Promise<AccessClaim> {
@@ -64,11 +71,11 @@ export class Accounts {
 
   /** Asked on every request, so answered from memory once an account has been seen. */
   async exists(uid: string): Promise<boolean> {
-    if (this.known.has(uid)) return true;
+    if (this.known.get(uid)) return true;
     const found =
       (await this.store.sql.get('SELECT 1 AS one FROM accounts WHERE uid = ?', [uid])) !==
       undefined;
-    if (found && this.known.size < 1_000_000) this.known.add(uid);
+    if (found) this.known.set(uid, true);
     return found;
   }
 
