@@ -20,7 +20,11 @@ describe('accounts known to exist', () => {
     });
     const tokens = new Tokens(new Uint8Array(32));
     const sessions = new Sessions(store, tokens, { sessionDays: 1 });
-    const identities = new Identities(tokens, { devIdp: false });
+    const identities = new Identities(tokens, {
+      devIdp: false,
+      google: undefined,
+      facebook: undefined,
+    });
     const accounts = new Accounts(store, tokens, sessions, identities, 2);
     const reads = vi.spyOn(store.sql, 'get');
     const asked = async (uid: string) => {

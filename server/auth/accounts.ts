@@ -3,7 +3,8 @@ import { LRUCache } from 'lru-cache';
 import type { Sql } from '../store/sql.ts';
 import type { Store, Tx } from '../store/store.ts';
 import { StoreError } from '../store/values.ts';
-import type { CredentialInput, Identities } from './identities.ts';
+import type { CredentialRequest } from '../../shared/http.wire.ts';
+import type { Identities } from './identities.ts';
 import type { Sessions } from './sessions.ts';
 import {
   ACCESS_TOKEN_SECONDS,
@@ -107,7 +108,7 @@ export class Accounts {
   }
 
   /** Adds the identity to the account; refused when another account holds it already. */
-  async link(uid: string, credential: CredentialInput): Promise<ProviderEntry[]> {
+  async link(uid: string, credential: CredentialRequest): Promise<ProviderEntry[]> {
     const claim = await this.identities.verify(credential);
     await this.store.transact(async (tx) => {
       const holder = await holderOf(tx, claim);
@@ -130,7 +131,7 @@ export class Accounts {
   }
 
   /** Signs in to the account that holds the identity; a new account when nobody does. */
-  async signInWithCredential(credential: CredentialInput): Promise<Session> {
+  async signInWithCredential(credential: CredentialRequest): Promise<Session> {
     const claim = await this.identities.verify(credential);
     const started = await this.store.transact(async (tx) => {
       let holder = await holderOf(tx, claim);
