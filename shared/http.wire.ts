@@ -112,34 +112,47 @@ export const batchAck = z.object({
 });
 export type BatchAck = z.infer<typeof batchAck>;
 
+/** An operation's payload, its result, and the answer that carries the result. */
+const operation = <P extends z.ZodMiniType, R extends z.ZodMiniType>(payload: P, result: R) => ({
+  payload,
+  result,
+  answer: z.object({ result }),
+});
+
 export const OPERATIONS = {
-  requestPayout: { payload: z.object({ mail: payoutMail }), result: z.object({ id: z.string() }) },
-  redeemReferral: {
-    payload: z.object({ referrerUid: z.string().check(z.maxLength(128)) }),
-    result: z.object({ redeemed: z.literal(true) }),
-  },
+  requestPayout: operation(z.object({ mail: payoutMail }), z.object({ id: z.string() })),
+  redeemReferral: operation(
+    z.object({ referrerUid: z.string().check(z.maxLength(128)) }),
+    z.object({ redeemed: z.literal(true) }),
+  ),
   // The sandbox store: the player confirmed a purchase in its sheet, and the app is done with one.
-  buyProduct: {
-    payload: z.object({
+  buyProduct: operation(
+    z.object({
       id: z.string().check(z.maxLength(64)),
       /** The caller's live connection, which hears of the purchase at once. */
       connection: z.optional(z.string().check(z.maxLength(64))),
     }),
-    result: z.object({ update: purchaseUpdate }),
-  },
-  completePurchase: { payload: purchaseToken, result: z.object({ completed: z.literal(true) }) },
-  fulfilPurchase: { payload: purchaseToken, result: z.object({ granted: z.string() }) },
+    z.object({ update: purchaseUpdate }),
+  ),
+  completePurchase: operation(purchaseToken, z.object({ completed: z.literal(true) })),
+  fulfilPurchase: operation(purchaseToken, z.object({ granted: z.string() })),
   // Verified play: a new game, and the house ad network's rewarded videos that pay second chances.
-  startGame: { payload: z.object({}), result: gameStart },
-  rewardedShowBegan: { payload: z.object({}), result: z.object({ show: z.string() }) },
-  rewardedShowEnded: {
-    payload: z.object({ show: z.string().check(z.minLength(1), z.maxLength(64)) }),
-    result: z.object({ earned: z.literal(true) }),
-  },
-} as const;
+  startGame: operation(z.object({}), gameStart),
+  rewardedShowBegan: operation(z.object({}), z.object({ show: z.string() })),
+  rewardedShowEnded: operation(
+    z.object({ show: z.string().check(z.minLength(1), z.maxLength(64)) }),
+    z.object({ earned: z.literal(true) }),
+  ),
+};
 export type OperationName = keyof typeof OPERATIONS;
 export type OperationPayload<K extends OperationName> = z.input<(typeof OPERATIONS)[K]['payload']>;
 export type OperationResult<K extends OperationName> = z.output<(typeof OPERATIONS)[K]['result']>;
+
+/** The answer to `op`'s call. Typed here as TypeScript cannot follow a key through the table. */
+export const operationAnswer = <K extends OperationName>(
+  op: K,
+): z.ZodMiniType<{ result: OperationResult<K> }> =>
+  OPERATIONS[op].answer as unknown as z.ZodMiniType<{ result: OperationResult<K> }>;
 
 /** A body that is not one of these names no payload: the operation's own schema answers. */
 export const callRequest = z.object({ payload: z.optional(z.unknown()) });

@@ -1,6 +1,25 @@
+import type * as z from 'zod/mini';
 import { REQUEST_TIMEOUT_MS } from '../../../request.timeouts.ts';
 import { CloudError } from '../types.ts';
 import type { Session } from './session.ts';
+
+export type HttpWire = typeof import('../../../../shared/http.wire.ts');
+/** The schema of an answer, picked from the wire module once it is loaded. */
+export type AnswerOf<S extends z.ZodMiniType> = (wire: HttpWire) => S;
+
+/**
+ * The answers' schemas come with the first answer that needs them, on the same chunk as the
+ * live messages' own: the first screen does not wait for their code before it asks.
+ */
+let wire: Promise<HttpWire> | undefined;
+export const httpWire = (): Promise<HttpWire> =>
+  (wire ??= import('../../../../shared/http.wire.ts').catch((error: unknown) => {
+    wire = undefined;
+    throw new CloudError(
+      'unavailable',
+      `the app could not load its part that reads answers (${(error as Error).message})`,
+    );
+  }));
 
 export interface HttpOptions {
   baseUrl: string;
@@ -35,12 +54,16 @@ export class Http {
     return this.options.baseUrl;
   }
 
-  async request<T>(
+  /** Sends `body` as JSON and gives the answer as `answer` reads it; a refusal as a CloudError. */
+  async request<S extends z.ZodMiniType>(
     method: string,
     path: string,
+    answer: AnswerOf<S>,
     body?: unknown,
     options: RequestOptions = {},
-  ): Promise<T> {
+  ): Promise<z.output<S>> {
+    const schemas = httpWire();
+    schemas.catch(() => {});
     const timeoutMs = options.timeoutMs ?? this.options.timeoutMs ?? REQUEST_TIMEOUT_MS;
     const send = async (token: string | undefined): Promise<Answer> => {
       const headers: Record<string, string> = {};
@@ -60,23 +83,29 @@ export class Http {
     // token only when there is one.
     const auth = options.auth === 'ifSignedIn' ? session?.current != null : (options.auth ?? true);
     if (auth && !session) throw new CloudError('unauthenticated', 'nobody is signed in');
-    let answer = await send(auth ? await session!.accessToken() : undefined);
-    if (answer.status === 401 && auth) {
+    let reply = await send(auth ? await session!.accessToken() : undefined);
+    if (reply.status === 401 && auth) {
       // The access token may have been refused because the server restarted with another key or
       // the clock moved on: renew it once and try again.
-      answer = await send(await session!.accessToken(true));
+      reply = await send(await session!.accessToken(true));
     }
+    const unexpected = () => new CloudError('internal', `unexpected answer from ${path}`);
     let parsed: unknown;
     try {
-      parsed = answer.text ? JSON.parse(answer.text) : undefined;
+      parsed = reply.text ? JSON.parse(reply.text) : undefined;
     } catch {
-      throw new CloudError('internal', `unexpected answer from ${path}`);
+      throw unexpected();
     }
-    if (!answer.ok) {
-      const error = (parsed as { error?: { code?: string; message?: string } } | undefined)?.error;
-      throw new CloudError(error?.code ?? 'internal', error?.message ?? `HTTP ${answer.status}`);
+    const wire = await schemas;
+    if (!reply.ok) {
+      const refused = wire.errorAnswer.safeParse(parsed);
+      if (refused.success)
+        throw new CloudError(refused.data.error.code, refused.data.error.message);
+      throw new CloudError('internal', `HTTP ${reply.status}`);
     }
-    return parsed as T;
+    const read = answer(wire).safeParse(parsed);
+    if (!read.success) throw unexpected();
+    return read.data;
   }
 
   /** One request and its whole answer, within `timeoutMs`. */
