@@ -1,4 +1,5 @@
 import type * as z from 'zod/mini';
+import { errorReader, type AnswerReader } from '../../../../shared/http.first.ts';
 import { REQUEST_TIMEOUT_MS } from '../../../request.timeouts.ts';
 import { CloudError } from '../types.ts';
 import type { Session } from './session.ts';
@@ -9,7 +10,8 @@ export type AnswerOf<S extends z.ZodMiniType> = (wire: HttpWire) => S;
 
 /**
  * The answers' schemas come with the first answer that needs them, on the same chunk as the
- * live messages' own: the first screen does not wait for their code before it asks.
+ * live messages' own. What the first screen asks for is read by the readers of
+ * shared/http.first.ts instead, so that it comes up without that code.
  */
 let wire: Promise<HttpWire> | undefined;
 export const httpWire = (): Promise<HttpWire> =>
@@ -55,15 +57,30 @@ export class Http {
   }
 
   /** Sends `body` as JSON and gives the answer as `answer` reads it; a refusal as a CloudError. */
-  async request<S extends z.ZodMiniType>(
+  request<S extends z.ZodMiniType>(
     method: string,
     path: string,
     answer: AnswerOf<S>,
     body?: unknown,
+    options?: RequestOptions,
+  ): Promise<z.output<S>>;
+  request<T>(
+    method: string,
+    path: string,
+    answer: AnswerReader<T>,
+    body?: unknown,
+    options?: RequestOptions,
+  ): Promise<T>;
+  async request(
+    method: string,
+    path: string,
+    answer: AnswerOf<z.ZodMiniType> | AnswerReader<unknown>,
+    body?: unknown,
     options: RequestOptions = {},
-  ): Promise<z.output<S>> {
-    const schemas = httpWire();
-    schemas.catch(() => {});
+  ): Promise<unknown> {
+    // Loaded while the request is on its way.
+    const schemas = typeof answer === 'function' ? httpWire() : undefined;
+    schemas?.catch(() => {});
     const timeoutMs = options.timeoutMs ?? this.options.timeoutMs ?? REQUEST_TIMEOUT_MS;
     const send = async (token: string | undefined): Promise<Answer> => {
       const headers: Record<string, string> = {};
@@ -96,14 +113,17 @@ export class Http {
     } catch {
       throw unexpected();
     }
-    const wire = await schemas;
     if (!reply.ok) {
-      const refused = wire.errorAnswer.safeParse(parsed);
-      if (refused.success)
-        throw new CloudError(refused.data.error.code, refused.data.error.message);
+      const refused = errorReader.read(parsed);
+      if (refused) throw new CloudError(refused.error.code, refused.error.message);
       throw new CloudError('internal', `HTTP ${reply.status}`);
     }
-    const read = answer(wire).safeParse(parsed);
+    if (typeof answer !== 'function') {
+      const read = answer.read(parsed);
+      if (read === undefined) throw unexpected();
+      return read;
+    }
+    const read = answer(await schemas!).safeParse(parsed);
     if (!read.success) throw unexpected();
     return read.data;
   }

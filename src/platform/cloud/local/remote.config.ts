@@ -3,6 +3,7 @@ import type { RemoteConfig, RemoteValue } from '../types.ts';
 import type { Http } from './http.ts';
 import type { KeyValueStorage } from './session.ts';
 import { isObject } from './wire.ts';
+import { remoteConfigReader } from '../../../../shared/http.first.ts';
 
 const KEY = 'gildfall.remoteConfig';
 
@@ -11,17 +12,11 @@ interface Activated {
   fetchedAt: number;
 }
 
-const isRemoteValue = (v: unknown): v is RemoteValue =>
-  typeof v === 'string' || typeof v === 'number' || typeof v === 'boolean';
-
-/** The values activated before, if storage holds them: read at once, so checked by hand. */
+/** The values activated before, if storage holds them: read at once, as the answer was. */
 function activatedOf(value: unknown): Activated | undefined {
-  if (!isObject(value) || !isObject(value.values) || typeof value.fetchedAt !== 'number')
-    return undefined;
-  const values = Object.entries(value.values).filter((entry): entry is [string, RemoteValue] =>
-    isRemoteValue(entry[1]),
-  );
-  return { values: Object.fromEntries(values), fetchedAt: value.fetchedAt };
+  if (!isObject(value) || typeof value.fetchedAt !== 'number') return undefined;
+  const answer = remoteConfigReader.read(value);
+  return answer && { values: answer.values, fetchedAt: value.fetchedAt };
 }
 
 /**
@@ -66,7 +61,7 @@ export class LocalRemoteConfig implements RemoteConfig {
     const { values } = await this.http.request(
       'GET',
       '/api/remote-config',
-      (wire) => wire.remoteConfigAnswer,
+      remoteConfigReader,
       undefined,
       // The fetch timeout bounds the request, never beyond the client's own limit.
       { auth: false, timeoutMs: Math.min(this.fetchTimeoutMillis, REQUEST_TIMEOUT_MS) },

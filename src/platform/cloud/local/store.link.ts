@@ -1,3 +1,4 @@
+import { productDetailsReader, storeStatusReader } from '../../../../shared/http.first.ts';
 import type { StoreLink } from '../../../../shared/store.wire.ts';
 import type { Call } from '../types.ts';
 import type { Http } from './http.ts';
@@ -8,7 +9,7 @@ export function serverStoreLink(http: Http, live: LiveConnection, call: Call): S
   return {
     available: () =>
       http
-        .request('GET', '/api/store/status', (wire) => wire.storeStatusAnswer, undefined, {
+        .request('GET', '/api/store/status', storeStatusReader, undefined, {
           auth: false,
         })
         .then((answer) => answer.available),
@@ -16,7 +17,7 @@ export function serverStoreLink(http: Http, live: LiveConnection, call: Call): S
       http.request(
         'POST',
         '/api/store/products',
-        (wire) => wire.productDetailsResponse,
+        productDetailsReader,
         { ids, locale },
         { auth: false },
       ),
