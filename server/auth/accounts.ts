@@ -3,7 +3,6 @@ import { LRUCache } from 'lru-cache';
 import type { Sql } from '../store/sql.ts';
 import type { Store, Tx } from '../store/store.ts';
 import { StoreError } from '../store/values.ts';
-import type { CredentialRequest } from '../../shared/http.wire.ts';
 import type { Identities } from './identities.ts';
 import type { Sessions } from './sessions.ts';
 import {
@@ -13,21 +12,13 @@ import {
   type ProviderId,
   type Tokens,
 } from './tokens.ts';
+import type {
+  CredentialRequest,
+  ProviderEntry,
+  SessionAnswer as Session,
+} from '../../shared/http.wire.ts';
 
-export interface ProviderEntry {
-  providerId: ProviderId;
-  /** The identity's subject at the provider. */
-  uid: string;
-  email: string;
-}
-
-export interface Session {
-  uid: string;
-  accessToken: string;
-  refreshToken: string;
-  expiresIn: number;
-  providers: ProviderEntry[];
-}
+export type { ProviderEntry, SessionAnswer as Session } from '../../shared/http.wire.ts';
 
 /** 28 random URL-safe characters. */
 const newUid = () => randomBytes(21).toString('base64url');
