@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import {
   errorReader,
+  okReader,
+  sessionReader,
   productDetailsReader,
   remoteConfigReader,
   storeStatusReader,
@@ -8,11 +10,14 @@ import {
 } from './http.first.ts';
 import {
   errorAnswer,
+  okAnswer,
+  sessionAnswer,
   productDetailsResponse,
   remoteConfigAnswer,
   storeStatusAnswer,
 } from './http.wire.ts';
 
+const google = { providerId: 'google.com', uid: 'g-1', email: 'ann@example.com' };
 const product = { id: 'vip', title: 'VIP', description: 'No ads.', price: '$4.99' };
 
 /** Each reader beside its schema, with answers of its shape and answers that are not. */
@@ -36,6 +41,25 @@ const PAIRS: Array<
       { error: null },
       null,
       'not-found',
+    ],
+  ],
+  [
+    'a receipt',
+    okReader,
+    okAnswer,
+    [{ ok: true }, { ok: true, n: 1 }, { ok: false }, { ok: 'true' }, []],
+  ],
+  [
+    'a session',
+    sessionReader,
+    sessionAnswer,
+    [
+      { uid: 'u', accessToken: 'a', refreshToken: 'r', expiresIn: 900, providers: [google] },
+      { uid: 'u', accessToken: 'a', refreshToken: 'r', expiresIn: 900, providers: [], x: 1 },
+      { uid: 'u', accessToken: 'a', refreshToken: 'r', expiresIn: '900', providers: [] },
+      { uid: 'u', accessToken: 'a', refreshToken: 'r', expiresIn: 900 },
+      { uid: 'u', accessToken: 'a', refreshToken: 'r', expiresIn: 900, providers: [{ uid: 'g' }] },
+      { uid: 'u', refreshToken: 'r', expiresIn: 900, providers: [] },
     ],
   ],
   [

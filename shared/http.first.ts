@@ -1,11 +1,15 @@
 // The answers the app reads while its first screen comes up (the remote settings, the store's
-// status and products) and every refusal, read by hand: the schemas of http.wire.ts would
+// status and products, the analytics' receipt, a returning player's renewed session) and every
+// refusal, read by hand: the schemas of http.wire.ts would
 // bring zod's code before the first screen, which needs none of it. Each reader gives what the
 // schema of the same name gives, or undefined where the schema refuses; http.first.test.ts holds
 // the two to each other.
 import type * as z from 'zod/mini';
 import type {
   errorAnswer,
+  okAnswer,
+  ProviderEntry,
+  SessionAnswer,
   productDetailsResponse,
   remoteConfigAnswer,
   storeStatusAnswer,
@@ -39,6 +43,36 @@ export const errorReader: AnswerReader<z.infer<typeof errorAnswer>> = {
     if (!isRecord(value) || !isRecord(value.error)) return undefined;
     const { code, message } = value.error;
     return isText(code) && isText(message) ? { error: { code, message } } : undefined;
+  },
+};
+
+export const okReader: AnswerReader<z.infer<typeof okAnswer>> = {
+  read: (value) => (isRecord(value) && value.ok === true ? { ok: true } : undefined),
+};
+
+/** A provider entry, or undefined for what is none. */
+export const providerEntryOf = (v: unknown): ProviderEntry | undefined => {
+  if (!isRecord(v)) return undefined;
+  const { providerId, uid, email } = v;
+  return (providerId === 'google.com' || providerId === 'facebook.com') &&
+    isText(uid) &&
+    isText(email)
+    ? { providerId, uid, email }
+    : undefined;
+};
+
+export const sessionReader: AnswerReader<SessionAnswer> = {
+  read: (value) => {
+    if (!isRecord(value)) return undefined;
+    const { uid, accessToken, refreshToken, expiresIn } = value;
+    const providers = listOf(value.providers, providerEntryOf);
+    return isText(uid) &&
+      isText(accessToken) &&
+      isText(refreshToken) &&
+      typeof expiresIn === 'number' &&
+      providers
+      ? { uid, accessToken, refreshToken, expiresIn, providers }
+      : undefined;
   },
 };
 

@@ -1,3 +1,4 @@
+import { okReader } from '../../../../shared/http.first.ts';
 import type { Analytics } from '../types.ts';
 import type { Http } from './http.ts';
 import type { Session } from './session.ts';
@@ -62,13 +63,7 @@ export class BatchedAnalytics implements Analytics {
       ? await this.session.accessToken().catch(() => undefined)
       : undefined;
     await this.http
-      .request(
-        'POST',
-        '/api/analytics',
-        (wire) => wire.okAnswer,
-        { token, entries },
-        { auth: false },
-      )
+      .request('POST', '/api/analytics', okReader, { token, entries }, { auth: false })
       .catch(() => {});
   }
 
@@ -80,7 +75,7 @@ export class BatchedAnalytics implements Analytics {
     const message = { token: this.session.knownAccessToken(), entries };
     if (!this.beacon?.(this.http.baseUrl + '/api/analytics', JSON.stringify(message))) {
       void this.http
-        .request('POST', '/api/analytics', (wire) => wire.okAnswer, message, { auth: false })
+        .request('POST', '/api/analytics', okReader, message, { auth: false })
         .catch(() => {});
     }
   }

@@ -7,6 +7,7 @@ import {
   type Unsubscribe,
 } from '../types.ts';
 import type { SessionAnswer } from '../../../../shared/http.wire.ts';
+import { sessionReader } from '../../../../shared/http.first.ts';
 import type { Http } from './http.ts';
 import { Session, type KeyValueStorage } from './session.ts';
 
@@ -32,7 +33,7 @@ export class LocalAuth implements Auth {
         return await http.request(
           'POST',
           '/api/auth/refresh',
-          (wire) => wire.sessionAnswer,
+          sessionReader,
           { refreshToken },
           { auth: false },
         );

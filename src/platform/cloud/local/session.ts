@@ -1,5 +1,6 @@
 import { CloudError, type ProviderEntry } from '../types.ts';
 import { isObject } from './wire.ts';
+import { providerEntryOf } from '../../../../shared/http.first.ts';
 
 /** The key-value storage the session lives in: the browser's localStorage, or a stand-in. */
 export interface KeyValueStorage {
@@ -21,12 +22,6 @@ interface SessionAnswer extends StoredSession {
 
 const KEY = 'gildfall.session';
 
-const isProviderEntry = (v: unknown): v is ProviderEntry =>
-  isObject(v) &&
-  (v.providerId === 'google.com' || v.providerId === 'facebook.com') &&
-  typeof v.uid === 'string' &&
-  typeof v.email === 'string';
-
 /**
  * The session in storage, if what is there is one. Read at once at start, before the answers'
  * schemas are loaded, so checked by hand; a provider entry that is none is passed over.
@@ -34,7 +29,8 @@ const isProviderEntry = (v: unknown): v is ProviderEntry =>
 function storedSessionOf(value: unknown): StoredSession | null {
   if (!isObject(value) || typeof value.uid !== 'string' || typeof value.refreshToken !== 'string')
     return null;
-  const providers = Array.isArray(value.providers) ? value.providers.filter(isProviderEntry) : [];
+  const entries: unknown[] = Array.isArray(value.providers) ? value.providers : [];
+  const providers = entries.map(providerEntryOf).filter((entry) => entry !== undefined);
   return { uid: value.uid, refreshToken: value.refreshToken, providers };
 }
 /** Renew the access token this long before it runs out, so no request goes out with a stale one. */
