@@ -15,10 +15,9 @@ type User = z.infer<typeof userAnswer>;
 /** Sign-up, sign-in, renewal and sign-out, and the providers linked to an account. */
 export function registerAccountRoutes(app: FastifyInstance, services: Services): void {
   const { accounts } = services;
-  app.post<{ Reply: SessionAnswer }>('/api/auth/anonymous', (request) => {
-    services.signups.take(request.ip);
-    return accounts.signInAnonymously();
-  });
+  app.post<{ Reply: SessionAnswer }>('/api/auth/anonymous', (request) =>
+    accounts.signInAnonymously((tx) => services.signups.take(tx, request.ip)),
+  );
   app.post<{ Reply: SessionAnswer }>('/api/auth/refresh', (request) =>
     accounts.refresh(refreshRequest.parse(request.body).refreshToken),
   );
