@@ -1,7 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { openTestStore, type TestStore } from '../../tests/support/backend.ts';
 import type { StoredDoc } from './doc.ts';
 import { Documents } from './documents.ts';
+import { Standings } from './standings.ts';
 import type { Store } from './store.ts';
 import { StoreError, type WriteFields } from './values.ts';
 
@@ -171,6 +172,7 @@ describe('queries', () => {
 });
 
 describe('places kept', () => {
+  afterEach(() => vi.restoreAllMocks());
   // A player's document as a commit announces it: the place was not looked up with it.
   const player = (id: string): StoredDoc => ({
     path: `users/${id}`,
@@ -183,14 +185,11 @@ describe('places kept', () => {
   const [a, b, c, d] = ['a', 'b', 'c', 'd'].map(player);
 
   it('make room by forgetting the least recently shown player, and remember who has none', async () => {
-    await store.transact(async (tx) => {
-      for (const [uid, place] of [
-        ['a', 1],
-        ['b', 2],
-        ['c', 3],
-      ] as const)
-        await tx.run('INSERT INTO ranks (uid, place) VALUES (?, ?)', [uid, place]);
-    });
+    // The places as the standings give them; who is not listed has none yet.
+    const PLACES: Record<string, number> = { a: 1, b: 2, c: 3 };
+    vi.spyOn(Standings.prototype, 'placesOf').mockImplementation(
+      async (uids) => new Map(uids.map((uid) => [uid, PLACES[uid] ?? null])),
+    );
     const few = new Documents(store, 3);
     await few.placeAll([a, b, d]);
     expect(few.placesKnown([a, b, d])).toBe(true);
