@@ -36,6 +36,14 @@ const RELEASED = [
     sqlite: '605838826336381d04674221121a0ab3b4640a843a503940e98aa3c7bb1b97b6',
     postgres: 'f7773edfd38305c4cef5242fe668926da8d8334cce970e1bac16716db9230517',
   },
+  {
+    sqlite: 'c8d617df553d2a2b6b7978560cacd67feaa5b6be2071c7c52bd41d407428c4ad',
+    postgres: '417976302950ac9f4fa8b3d89277a77d0fc873aa440cd09e7e7ba50d6f939eb0',
+  },
+  {
+    sqlite: '2fce7a5f2ff53d064ffb9c0a41d31fbcea65233f41e1b841da4bb09b25e7958a',
+    postgres: 'd89d8bdc4f9c1b0e6edcf7b40042a4da588db0855550b187416eadb062d0bf2e',
+  },
 ];
 
 const digest = (text: string) => createHash('sha256').update(text).digest('hex');
