@@ -1,6 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { openTestStore, type TestStore } from '../../tests/support/backend.ts';
-import type { Documents } from './documents.ts';
+import type { StoredDoc } from './doc.ts';
+import { Documents } from './documents.ts';
+import { Standings } from './standings.ts';
 import type { Store } from './store.ts';
 import { StoreError, type WriteFields } from './values.ts';
 
@@ -166,5 +168,38 @@ describe('queries', () => {
     expect(() =>
       docs.query({ collection: 'things', orderBy: { field: "rank') --", direction: 'asc' } }),
     ).toThrow(StoreError);
+  });
+});
+
+describe('places kept', () => {
+  afterEach(() => vi.restoreAllMocks());
+  // A player's document as a commit announces it: the place was not looked up with it.
+  const player = (id: string): StoredDoc => ({
+    path: `users/${id}`,
+    collection: 'users',
+    id,
+    data: {},
+    version: 1,
+    updateTime: 1,
+  });
+  const [a, b, c, d] = ['a', 'b', 'c', 'd'].map(player);
+
+  it('make room by forgetting the least recently shown player, and remember who has none', async () => {
+    // The places as the standings give them; who is not listed has none yet.
+    const PLACES: Record<string, number> = { a: 1, b: 2, c: 3 };
+    vi.spyOn(Standings.prototype, 'placesOf').mockImplementation(
+      async (uids) => new Map(uids.map((uid) => [uid, PLACES[uid] ?? null])),
+    );
+    const few = new Documents(store, 3);
+    await few.placeAll([a, b, d]);
+    expect(few.placesKnown([a, b, d])).toBe(true);
+    expect(few.present(a).rank).toBe(1);
+    expect(few.present(d)).not.toHaveProperty('rank');
+
+    await few.placeAll([c]);
+    expect(few.placesKnown([a, c, d])).toBe(true);
+    expect(few.placesKnown([b])).toBe(false);
+    await few.placeAll([b]);
+    expect(few.present(b).rank).toBe(2);
   });
 });

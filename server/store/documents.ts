@@ -1,3 +1,4 @@
+import { LRUCache } from 'lru-cache';
 import type { StoredDoc } from './doc.ts';
 import { isMoneyField, presentMoney } from './money.ts';
 import { docPath, fieldName } from './paths.ts';
@@ -46,14 +47,19 @@ const limitOf = (limit: number) => Math.min(Math.max(0, Math.trunc(limit)), MAX_
 export class Documents {
   /**
    * Places known, kept: every snapshot and read of a player shows the place, and it changes
-   * only when the ranking job moves it. Bounded, as a million players would not fit.
+   * only when the ranking job moves it. Bounded, as a million players would not fit: the least
+   * recently read make room. False for a player who has no place yet.
    */
-  private readonly places = new Map<string, number | null>();
+  private readonly places: LRUCache<string, number | false>;
   /** Counts the places forgotten, so that a read begun before a move keeps nothing stale. */
   private moves = 0;
   private readonly standings: Standings;
 
-  constructor(private readonly store: Store) {
+  constructor(
+    private readonly store: Store,
+    placesKept = 100_000,
+  ) {
+    this.places = new LRUCache({ max: placesKept });
     this.standings = new Standings(store.sql, store.dialect);
     // A cached place is forgotten whenever its player's document is announced without a state,
     // which the ranking job (on any node, or in the operator's CLI) does for every place it
@@ -77,8 +83,7 @@ export class Documents {
     if (this.moves !== movesBefore) return;
     for (const doc of docs) {
       if (doc.place === undefined) continue;
-      if (this.places.size >= 100_000) this.places.clear();
-      this.places.set(doc.id, doc.place);
+      this.places.set(doc.id, doc.place ?? false);
     }
   }
 
@@ -89,7 +94,10 @@ export class Documents {
     const players = docs.filter((doc) => doc.collection === 'users');
     const unknown = players.filter((doc) => !this.places.has(doc.id)).map((doc) => doc.id);
     const found = await this.standings.placesOf(unknown);
-    for (const doc of players) doc.place = found.get(doc.id) ?? this.places.get(doc.id) ?? null;
+    for (const doc of players) {
+      const known = this.places.get(doc.id);
+      doc.place = found.get(doc.id) ?? (typeof known === 'number' ? known : null);
+    }
     this.remember(docs, before);
     return docs;
   }
@@ -129,8 +137,7 @@ export class Documents {
     const found = await this.standings.placesOf(missing);
     if (this.moves !== before) return this.placeAll(docs);
     for (const uid of missing) {
-      if (this.places.size >= 100_000) this.places.clear();
-      this.places.set(uid, found.get(uid)!);
+      this.places.set(uid, found.get(uid) ?? false);
     }
   }
 
@@ -145,7 +152,7 @@ export class Documents {
     }
     if (doc.collection === 'users') {
       const place = doc.place !== undefined ? doc.place : this.places.get(doc.id);
-      if (place !== null && place !== undefined) out.rank = place;
+      if (typeof place === 'number') out.rank = place;
     }
     return out;
   }

@@ -1,10 +1,11 @@
 /**
  * Schema versions, applied in order, each once, in one transaction each; the same numbers on
- * both stores. A database runs only the steps after the last one it recorded, so an edited step
- * never reaches a database that already ran it. SQLite's step 1 was still edited in place twice
+ * both stores. A database runs only the steps it has not recorded, so an edited step never
+ * reaches a database that already ran it. SQLite's step 1 was still edited in place twice
  * before any data had to be kept (the creation time, the ranks table and the indexes by name and
  * points; then the points index dropped): a data folder made before those edits must be made
- * anew. A change of the schema is now a new step at the end, written for SQLite and PostgreSQL.
+ * anew. Since then a released step stays as it shipped (schema.test.ts holds each one's digest)
+ * and a change of the schema is a new step at the end, written for SQLite and PostgreSQL.
  *
  * The PostgreSQL side keeps to what PostgreSQL-compatible distributed engines also run: every
  * table has a primary key of its own (a path, a uid or a token; no sequences, which would make

@@ -12,8 +12,17 @@ const fetchTranslations: TranslationLoader = async (locale) => {
     `${import.meta.env.BASE_URL}assets/translations/${locale}.json`,
   );
   if (!response.ok) throw new Error(`translations for ${locale}: HTTP ${response.status}`);
-  return (await response.json()) as Translations;
+  return textsOf(locale, await response.json());
 };
+
+/** The texts of a translation file: one object of texts by key. */
+function textsOf(locale: Locale, file: unknown): Translations {
+  if (typeof file !== 'object' || file === null || Array.isArray(file))
+    throw new Error(`translations for ${locale}: not one object of texts`);
+  return Object.fromEntries(
+    Object.entries(file).filter((entry): entry is [string, string] => typeof entry[1] === 'string'),
+  );
+}
 
 // One instance for the process, created by `initLocalization` and never released.
 let engine: i18n | undefined;
