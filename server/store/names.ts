@@ -29,18 +29,7 @@ export const playerNames = {
     if (before === after) return;
     const released = (await tx.run('DELETE FROM player_names WHERE uid = ?', [uid])) > 0;
     if (!released) await tx.run('DELETE FROM name_sharers WHERE uid = ?', [uid]);
-    else if (typeof before === 'string') {
-      const next = await tx.get<{ uid: string }>(
-        `SELECT s.uid FROM name_sharers s
-         JOIN documents d ON d.collection = 'users' AND d.id = s.uid
-         WHERE s.name = ? ORDER BY d.created, d.id LIMIT 1`,
-        [before],
-      );
-      if (next) {
-        await tx.run('DELETE FROM name_sharers WHERE uid = ?', [next.uid]);
-        await claim(tx, before, next.uid);
-      }
-    }
+    else if (typeof before === 'string') await passOn(tx, before);
     if (typeof after !== 'string') return;
     if (!(await claim(tx, after, uid)))
       throw new StoreError('already-exists', 'another player has this username');
@@ -80,6 +69,29 @@ export const playerNames = {
     return [...byName.values()];
   },
 };
+
+/** Gives the name its holder left to the oldest of the players who share it, if any do. */
+async function passOn(tx: Sql, name: string): Promise<void> {
+  for (;;) {
+    const next = await tx.get<{ uid: string }>(
+      `SELECT s.uid FROM name_sharers s
+       JOIN documents d ON d.collection = 'users' AND d.id = s.uid
+       WHERE s.name = ? ORDER BY d.created, d.id LIMIT 1`,
+      [name],
+    );
+    if (!next) return;
+    // A sharer who leaves the name meanwhile (another node's transaction) takes its row with it:
+    // then the name goes to the next of them.
+    const taken = await tx.run('DELETE FROM name_sharers WHERE uid = ? AND name = ?', [
+      next.uid,
+      name,
+    ]);
+    if (taken === 1) {
+      await claim(tx, name, next.uid);
+      return;
+    }
+  }
+}
 
 /** Takes `name` for `uid`; false when somebody holds it already. */
 async function claim(tx: Sql, name: string, uid: string): Promise<boolean> {
