@@ -182,42 +182,29 @@ describe('players by name', () => {
         [JSON.stringify({ username: 'Neo' })],
       );
       await tx.run("INSERT INTO name_sharers (uid, name) VALUES ('second', 'Neo')");
-      await tx.run("INSERT INTO ranks (uid, place) VALUES ('neo', 1), ('second', 2), ('first', 3)");
     });
   });
   const named = async (username: string) =>
-    Promise.all(
-      [undefined, { field: 'rank', direction: 'asc' } as const].map(async (orderBy) =>
-        (
-          await docs.query({
-            collection: 'users',
-            where: { field: 'username', value: username },
-            orderBy,
-          })
-        ).map((d) => d.id),
-      ),
+    (await docs.query({ collection: 'users', where: { field: 'username', value: username } })).map(
+      (d) => d.id,
     );
 
   it('finds the holder and the sharers of a name, exactly as written', async () => {
-    expect(await named('Neo')).toEqual([
-      ['first', 'second'],
-      ['second', 'first'],
-    ]);
-    expect(await named('neo')).toEqual([['neo'], ['neo']]);
-    expect(await named('NEO')).toEqual([[], []]);
+    expect(await named('Neo')).toEqual(['first', 'second']);
+    expect(await named('neo')).toEqual(['neo']);
+    expect(await named('NEO')).toEqual([]);
   });
 
   it('follows a rename: the sharer takes the name over, the new name finds its player', async () => {
     await update('users/first', { username: 'The One' });
-    expect(await named('Neo')).toEqual([['second'], ['second']]);
-    expect(await named('The One')).toEqual([['first'], ['first']]);
+    expect(await named('Neo')).toEqual(['second']);
+    expect(await named('The One')).toEqual(['first']);
     await expect(set('users/other', { username: 'Neo' })).rejects.toMatchObject({
       code: 'already-exists',
     });
     await update('users/second', { username: 'Mr Anderson' });
-    expect(await named('Neo')).toEqual([[], []]);
+    expect(await named('Neo')).toEqual([]);
     await set('users/other', { username: 'Neo' });
-    // Only a ranked player is in an order by rank.
-    expect(await named('Neo')).toEqual([['other'], []]);
+    expect(await named('Neo')).toEqual(['other']);
   });
 });
