@@ -203,3 +203,43 @@ describe('places kept', () => {
     expect(few.present(b).rank).toBe(2);
   });
 });
+
+describe('players by name', () => {
+  // "neo" holds its name alone; "first" and "second" kept one name from before names were
+  // unique: "first" holds it, "second" shares it.
+  beforeEach(async () => {
+    await set('users/neo', { username: 'neo' });
+    await set('users/first', { username: 'Neo' });
+    await store.transact(async (tx) => {
+      await tx.run(
+        `INSERT INTO documents (path, collection, id, data, version, update_time, created)
+         VALUES ('users/second', 'users', 'second', ?, 1, 2, 2)`,
+        [JSON.stringify({ username: 'Neo' })],
+      );
+      await tx.run("INSERT INTO name_sharers (uid, name) VALUES ('second', 'Neo')");
+    });
+  });
+  const named = async (username: string) =>
+    (await docs.query({ collection: 'users', where: { field: 'username', value: username } })).map(
+      (d) => d.id,
+    );
+
+  it('finds the holder and the sharers of a name, exactly as written', async () => {
+    expect(await named('Neo')).toEqual(['first', 'second']);
+    expect(await named('neo')).toEqual(['neo']);
+    expect(await named('NEO')).toEqual([]);
+  });
+
+  it('follows a rename: the sharer takes the name over, the new name finds its player', async () => {
+    await update('users/first', { username: 'The One' });
+    expect(await named('Neo')).toEqual(['second']);
+    expect(await named('The One')).toEqual(['first']);
+    await expect(set('users/other', { username: 'Neo' })).rejects.toMatchObject({
+      code: 'already-exists',
+    });
+    await update('users/second', { username: 'Mr Anderson' });
+    expect(await named('Neo')).toEqual([]);
+    await set('users/other', { username: 'Neo' });
+    expect(await named('Neo')).toEqual(['other']);
+  });
+});

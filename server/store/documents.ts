@@ -1,6 +1,7 @@
 import { LRUCache } from 'lru-cache';
 import type { StoredDoc } from './doc.ts';
 import { isMoneyField, presentMoney } from './money.ts';
+import { playerNames } from './names.ts';
 import { docPath, fieldName } from './paths.ts';
 import { Standings } from './standings.ts';
 import type { Store } from './store.ts';
@@ -163,7 +164,7 @@ export class Documents {
     const params: unknown[] = [q.collection];
     let sql = `SELECT ${COLUMNS} WHERE d.collection = ?`;
     if (q.where) {
-      const equals = dialect.fieldEquals(fieldName(q.where.field), q.where.value, 'd');
+      const equals = this.equals(q.collection, q.where);
       sql += ` AND ${equals.sql}`;
       params.push(...equals.params);
     }
@@ -196,6 +197,18 @@ export class Documents {
       params.push(limitOf(q.limit));
     }
     return this.rows(sql, params);
+  }
+
+  /**
+   * The condition of a query's equality on the documents "d". Players looked up by name are
+   * found through the names tables; the field is compared all the same.
+   */
+  private equals(collection: string, where: NonNullable<Query['where']>) {
+    const equals = this.store.dialect.fieldEquals(fieldName(where.field), where.value, 'd');
+    if (collection !== 'users' || where.field !== 'username' || typeof where.value !== 'string')
+      return equals;
+    const named = playerNames.named(where.value, 'd');
+    return { sql: `${named.sql} AND ${equals.sql}`, params: [...named.params, ...equals.params] };
   }
 
   /** Players in the order of their places, which the ranking job keeps beside the documents. */

@@ -630,4 +630,34 @@ export const SCHEMA: readonly SchemaStep[] = [
     FROM documents WHERE collection = 'users';
   `,
   },
+  {
+    sqlite: `
+  -- Players are found by name through the names tables, so no index reads "data" and an
+  -- increment rewrites no index. The players who kept a name another player holds (from before
+  -- names were unique) are listed here; nobody joins them, they leave as they rename.
+  CREATE TABLE name_sharers (
+    uid TEXT PRIMARY KEY,
+    name TEXT NOT NULL
+  ) WITHOUT ROWID;
+  CREATE INDEX name_sharers_by_name ON name_sharers (name);
+  INSERT INTO name_sharers (uid, name)
+    SELECT d.id, p.name FROM documents d
+    JOIN player_names p ON p.name = json_extract(d.data, '$.username') AND p.uid != d.id
+    WHERE d.collection = 'users' AND json_type(d.data, '$.username') = 'text';
+  DROP INDEX documents_by_username;
+  `,
+    postgres: `
+  CREATE TABLE name_sharers (
+    uid TEXT PRIMARY KEY,
+    name TEXT COLLATE "C" NOT NULL
+  );
+  CREATE INDEX name_sharers_by_name ON name_sharers (name);
+  INSERT INTO name_sharers (uid, name)
+    SELECT d.id, p.name FROM documents d
+    JOIN player_names p ON p.name = d.data->>'username' AND p.uid <> d.id
+    WHERE d.collection = 'users' AND jsonb_typeof(d.data->'username') = 'string';
+  DROP INDEX documents_by_username;
+  ALTER TABLE documents DROP COLUMN username;
+  `,
+  },
 ];
