@@ -44,6 +44,10 @@ const RELEASED = [
     sqlite: '2fce7a5f2ff53d064ffb9c0a41d31fbcea65233f41e1b841da4bb09b25e7958a',
     postgres: 'd89d8bdc4f9c1b0e6edcf7b40042a4da588db0855550b187416eadb062d0bf2e',
   },
+  {
+    sqlite: '78693d0c0eedeb7b969db6fd978f383878c97cb9f8e85625e14de702710c10c9',
+    postgres: '6475d653a764373284f42a6f40b701beb5e334f7e8887da85ce8a6789694930a',
+  },
 ];
 
 const digest = (text: string) => createHash('sha256').update(text).digest('hex');
