@@ -40,7 +40,18 @@ export async function buildServer(
   const rankTimer = everyMs > 0 ? setInterval(rank, everyMs) : undefined;
   rankTimer?.unref();
 
-  const live = new LiveHub(services, config.liveQueueBytes);
+  const live = new LiveHub(services, {
+    workers: config.liveWorkers,
+    queueBytes: config.liveQueueBytes,
+  });
+  try {
+    await live.start();
+  } catch (error) {
+    clearInterval(rankTimer);
+    await live.close();
+    await services.close();
+    throw error;
+  }
   app.server.on('upgrade', (request, socket, head) => {
     if (new URL(request.url ?? '/', 'http://host').pathname === LIVE_PATH)
       live.handleUpgrade(request, socket, head);

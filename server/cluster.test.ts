@@ -17,12 +17,17 @@ import { PostgresStore } from './store/postgres/store.ts';
 /** The counter players may raise themselves: the seconds the app was in the foreground. */
 const SECONDS = 'absoluteScreenSeconds';
 
-/** Three server nodes on one new database, each started as `npm start` starts one. */
+/**
+ * Three server nodes on one new database, each started as `npm start` starts one, except that
+ * the players, who all come from this machine's address, may make as many accounts as they like.
+ */
 async function startCluster() {
   const dataDir = mkdtempSync(join(tmpdir(), 'gildfall-cluster-'));
   const databaseUrl = await freshDatabase();
   const nodes = await Promise.all(
-    [0, 1, 2].map(() => startServerProcess({ dataDir, databaseUrl })),
+    [0, 1, 2].map(() =>
+      startServerProcess({ dataDir, databaseUrl, env: { GILDFALL_SIGNUPS_PER_HOUR: '0' } }),
+    ),
   );
   return {
     dataDir,

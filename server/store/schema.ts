@@ -434,4 +434,31 @@ export const SCHEMA: readonly SchemaStep[] = [
   );
   `,
   },
+  {
+    sqlite: `
+  -- The times of the new accounts of each client network within the last hour, counted by every
+  -- server alike; "latest" finds the rows that count nothing any more.
+  CREATE TABLE signups (
+    network TEXT PRIMARY KEY,
+    times TEXT NOT NULL,
+    latest INTEGER NOT NULL
+  );
+  CREATE INDEX signups_by_latest ON signups (latest);
+
+  -- An account holds one identity of each provider, however many links race for it.
+  CREATE UNIQUE INDEX identities_one_per_provider ON identities (uid, provider);
+  DROP INDEX identities_by_uid;
+  `,
+    postgres: `
+  CREATE TABLE signups (
+    network TEXT PRIMARY KEY,
+    times TEXT NOT NULL,
+    latest BIGINT NOT NULL
+  );
+  CREATE INDEX signups_by_latest ON signups (latest);
+
+  CREATE UNIQUE INDEX identities_one_per_provider ON identities (uid, provider);
+  DROP INDEX identities_by_uid;
+  `,
+  },
 ];

@@ -37,6 +37,8 @@ export class SqliteStore implements Store {
   private readonly conn: SqliteGroupConnection;
   private readonly groups: GroupCommitter;
   private thread: WriterThread | undefined;
+  /** The group committing on this thread, if one is. */
+  private here: Promise<unknown> = Promise.resolve();
   private readonly running = new Set<string>();
   private readonly hearing: NodeJS.Timeout | undefined;
 
@@ -46,7 +48,8 @@ export class SqliteStore implements Store {
     this.sql = new SqliteSql(openDb(options.file));
     this.groups = new GroupCommitter({
       maxGroup: 400,
-      inFlight: 1,
+      // With a writer thread, the next group waits in the thread while one commits.
+      inFlight: options.thread ? 2 : 1,
       commit: (group) => this.commit(group),
     });
     if (options.thread)
@@ -94,19 +97,29 @@ export class SqliteStore implements Store {
     this.sql.db.close();
   }
 
-  private commit(group: Pending[]): Promise<GroupAnswer> {
+  private async commit(group: Pending[]): Promise<GroupAnswer> {
     const paths = group.flatMap((item) => item.options.paths ?? []);
-    if (this.thread?.alive && group.every((item) => item.options.portable))
+    if (this.thread?.alive && group.every((item) => item.options.portable)) {
+      await this.here;
       return this.thread.commit(
         group.map((item) => item.options.portable!),
         paths,
       );
-    return commitGroup(
-      this.conn,
-      this.dialect,
-      group.map((item) => item.work),
-      paths,
-    ).catch((error: unknown) => ({ failed: error }));
+    }
+    // The file has one writer at a time, and this thread must never wait for its lock: a group
+    // commits here once the thread's groups have committed, and the thread's next groups wait
+    // for it.
+    const turn = (async () => {
+      await this.thread?.drained();
+      return commitGroup(
+        this.conn,
+        this.dialect,
+        group.map((item) => item.work),
+        paths,
+      ).catch((error: unknown) => ({ failed: error }));
+    })();
+    this.here = turn;
+    return turn;
   }
 
   /**
