@@ -15,7 +15,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startPostgres, type PostgresCluster } from '../postgres.ts';
-import { runRanking } from '../../server/jobs/ranking.ts';
+import { RankingJob } from '../../server/jobs/ranking.job.ts';
 import { PostgresStore } from '../../server/store/postgres/store.ts';
 import { startServerProcess, type ServerProcess } from '../server.process.ts';
 import { cpuMeter, processTree, waitMeter } from './cpu.ts';
@@ -223,7 +223,8 @@ async function rankingOnPostgres(cluster: PostgresCluster): Promise<string[]> {
     });
     const seeded = (Date.now() - seeding) / 1000;
     const first = Date.now();
-    const placed = await runRanking(store);
+    const job = new RankingJob(store);
+    const placed = await job.rankAllIfNone();
     const firstSeconds = (Date.now() - first) / 1000;
     await store.transactLong((tx) =>
       tx.run(
@@ -233,14 +234,14 @@ async function rankingOnPostgres(cluster: PostgresCluster): Promise<string[]> {
       ),
     );
     const again = Date.now();
-    const moved = await runRanking(store);
+    const moved = (await job.run())!;
     const againSeconds = (Date.now() - again) / 1000;
     const size = await store.sql.get<{ bytes: number }>(
       'SELECT pg_database_size(current_database()) AS bytes',
     );
     return [
       `cluster: ${RANKED} players seeded on PostgreSQL in ${seeded.toFixed(1)} s, ${Math.round(size!.bytes / RANKED)} bytes of database per player`,
-      `cluster: ranking run over ${RANKED} players on PostgreSQL: ${firstSeconds.toFixed(1)} s placing all (${placed.changed} places written), ${againSeconds.toFixed(1)} s after 1 % scored (${moved.changed} places written)`,
+      `cluster: ranking ${RANKED} players on PostgreSQL: ${firstSeconds.toFixed(1)} s placing all (${placed} standings written), ${againSeconds.toFixed(1)} s after 1 % scored (${moved.changed} places moved, ${moved.written} standings written)`,
     ];
   } finally {
     await store.close();

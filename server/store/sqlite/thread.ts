@@ -21,7 +21,7 @@ interface GroupMessage {
   paths: string[];
 }
 
-type WireError = { code?: string; message: string; store: boolean };
+export type WireError = { code?: string; message: string; store: boolean };
 type WireAnswer =
   | {
       outcomes: Array<{ ok: true; value: unknown } | { ok: false; error: WireError }>;
@@ -30,7 +30,7 @@ type WireAnswer =
     }
   | { failed: WireError };
 
-const toWire = (error: unknown): WireError =>
+export const toWire = (error: unknown): WireError =>
   error instanceof StoreError
     ? { code: error.code, message: error.message, store: true }
     : {
@@ -39,7 +39,7 @@ const toWire = (error: unknown): WireError =>
         store: false,
       };
 
-function fromWire(error: WireError): Error {
+export function fromWire(error: WireError): Error {
   if (error.store) return new StoreError(error.code!, error.message);
   return Object.assign(new Error(error.message), error.code ? { code: error.code } : {});
 }
@@ -114,6 +114,9 @@ export class WriterThread {
     this.closing = true;
     if (!this.alive) return;
     const exited = new Promise((resolve) => this.worker.once('exit', resolve));
+    // Closing is under way until the thread has gone: without this, a process with nothing else
+    // to do would end before it heard so, in the middle of its caller's await.
+    this.worker.ref();
     this.port.postMessage('close');
     await exited;
   }
