@@ -67,7 +67,12 @@ export default defineConfig({
         test: {
           name: 'node',
           environment: 'node',
-          include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
+          include: [
+            'src/**/*.test.ts',
+            'shared/**/*.test.ts',
+            'server/**/*.test.ts',
+            'scripts/**/*.test.ts',
+          ],
           exclude: CLUSTER_ONLY,
         },
       },
@@ -102,9 +107,8 @@ export default defineConfig({
           globalSetup: ['./tests/e2e/global.setup.ts'],
           testTimeout: 60_000,
           hookTimeout: 120_000,
-          // One built client and one server are shared by the journeys, and each file starts a
-          // browser of its own; running the files in sequence keeps the machine's load
-          // predictable.
+          // One built client, one server and one browser are shared by the journeys; running
+          // the files in sequence keeps the machine's load predictable.
           fileParallelism: false,
         },
       },

@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
+import { REMOTE_SETTINGS } from '../shared/remote.settings.ts';
 import type { Sql } from './store/sql.ts';
 import type { Tx } from './store/store.ts';
 
@@ -11,15 +12,7 @@ export const DEFAULTS_FILE = fileURLToPath(
 export type SettingValue = string | number;
 
 /** Every remote setting and its kind; nothing else can be set. */
-export const SETTING_KINDS = {
-  weeklyPriceImg: 'text',
-  weeklyPriceName: 'text',
-  weeklyWinner: 'text',
-  rewardRefReferer: 'real',
-  rewardRefNewUser: 'real',
-  safetyBreakOneOutOfX: 'integer',
-  reduceTo: 'integer',
-} as const;
+export const SETTING_KINDS = REMOTE_SETTINGS;
 
 /**
  * Settings operators tune like the remote ones, which steer the server alone: the app never

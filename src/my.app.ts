@@ -1,12 +1,19 @@
-import type { Analytics } from './platform/analytics/analytics.ts';
+import type { Analytics } from './platform/cloud/types.ts';
 import { cloud } from './platform/cloud/cloud.ts';
 import type { CloudUser } from './platform/cloud/types.ts';
+import { currentLocale } from './localization/localization.ts';
 import { RouteObserver } from './navigation/route.observer.ts';
+import { usesGameFont } from './theme/theme.ts';
 
 /** The process-wide values of the application frame. */
 export class MyApp {
-  /** Whether the current language is drawn in the game font; `buildTheme` keeps it current. */
-  static supportFFonts = true;
+  /**
+   * Whether the current language is drawn in the game font: read from the language each time,
+   * so that no drawing has to keep it in step.
+   */
+  static get supportFFonts(): boolean {
+    return usesGameFont(currentLocale());
+  }
 
   /** Who was signed in when start-up built the frame; the sign-in switch starts from it. */
   static launchUser: CloudUser | null = null;

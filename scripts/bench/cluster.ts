@@ -7,7 +7,7 @@
 // from a write's commit to a listener's snapshot on another node, and the snapshots delivered
 // per second (the fan-out), with every thread's CPU of the servers and the database.
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
-import { Agent, request } from 'node:http';
+import { Agent } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
@@ -15,6 +15,7 @@ import { startPostgres, type PostgresCluster } from '../postgres.ts';
 import { runRanking } from '../../server/jobs/ranking.ts';
 import { PostgresStore } from '../../server/store/postgres/store.ts';
 import { startServerProcess, type ServerProcess } from '../server.process.ts';
+import { inBatches, json, percentile } from './load.tools.ts';
 
 const PLAYERS = 1000;
 const WORKERS = 8;
@@ -26,50 +27,6 @@ interface Figures {
   p99: number;
   cpu: string;
 }
-
-function json(agent: Agent, method: string, url: string, body: unknown, token?: string) {
-  return new Promise<unknown>((resolve, reject) => {
-    const payload = JSON.stringify(body ?? {});
-    const req = request(
-      url,
-      {
-        method,
-        agent,
-        headers: {
-          'content-type': 'application/json',
-          'content-length': Buffer.byteLength(payload),
-          ...(token ? { authorization: `Bearer ${token}` } : {}),
-        },
-      },
-      (res) => {
-        let text = '';
-        res.on('data', (c: Buffer) => (text += c));
-        res.on('end', () =>
-          res.statusCode === 200
-            ? resolve(JSON.parse(text))
-            : reject(new Error(`${res.statusCode} ${text}`)),
-        );
-      },
-    );
-    req.on('error', reject);
-    req.end(payload);
-  });
-}
-
-async function inBatches<T>(count: number, batch: number, make: (i: number) => Promise<T>) {
-  const out: T[] = [];
-  for (let i = 0; i < count; i += batch)
-    out.push(
-      ...(await Promise.all(
-        Array.from({ length: Math.min(batch, count - i) }, (_, j) => make(i + j)),
-      )),
-    );
-  return out;
-}
-
-const percentile = (values: number[], p: number) =>
-  [...values].sort((a, b) => a - b)[Math.min(values.length - 1, Math.floor(values.length * p))] ??
-  0;
 
 /** CPU seconds a process has used so far, all its threads (from /proc). */
 function cpuSeconds(pid: number): number {

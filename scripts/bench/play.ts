@@ -8,9 +8,8 @@
 //     and sending over it, 1,000 over HTTP. The p99 of a batch's acknowledgement, the server's
 //     CPU (every thread of its process) per player, and the time from a row's removal on the
 //     phone to its cents in the player's live record.
-import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { Agent, request } from 'node:http';
+import { Agent } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
@@ -24,6 +23,8 @@ import { games, setupOf } from '../../server/play/games.ts';
 import { storeSetting } from '../../server/settings.ts';
 import { bestPlan, presses } from '../../tests/support/autoplayer.ts';
 import { playScripted } from '../../tests/support/player.ts';
+import { startServerProcess } from '../server.process.ts';
+import { json } from './load.tools.ts';
 
 const PLAYERS = 2000;
 const LIVE = 1000;
@@ -136,60 +137,6 @@ async function thirtyMinutes(): Promise<{ ms: number; inputs: number; batches: n
   }
 }
 
-function json(agent: Agent, url: string, body: unknown, token?: string): Promise<unknown> {
-  return new Promise((resolve, reject) => {
-    const payload = JSON.stringify(body ?? {});
-    const req = request(
-      url,
-      {
-        method: url.includes('/api/docs/') ? 'PUT' : 'POST',
-        agent,
-        headers: {
-          'content-type': 'application/json',
-          'content-length': Buffer.byteLength(payload),
-          ...(token ? { authorization: `Bearer ${token}` } : {}),
-        },
-      },
-      (res) => {
-        let text = '';
-        res.on('data', (c: Buffer) => (text += c));
-        res.on('end', () =>
-          res.statusCode === 200
-            ? resolve(JSON.parse(text))
-            : reject(new Error(`${res.statusCode} ${text}`)),
-        );
-      },
-    );
-    req.on('error', reject);
-    req.end(payload);
-  });
-}
-
-async function startServer(dataDir: string) {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    env: {
-      ...process.env,
-      PORT: '0',
-      GILDFALL_DATA_DIR: dataDir,
-      GILDFALL_RANK_EVERY_S: '0',
-      // Every simulated player comes from this machine's one address.
-      GILDFALL_SIGNUPS_PER_HOUR: '0',
-      GILDFALL_CLIENT_DIR: join(dataDir, 'none'),
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const base = await new Promise<string>((resolve, reject) => {
-    let out = '';
-    child.stdout!.on('data', (c: Buffer) => {
-      out += c;
-      const m = /running at (http:\/\/[\d.]+:\d+)\//.exec(out);
-      if (m) resolve(m[1]!);
-    });
-    child.on('exit', (code) => reject(new Error(`server exited with ${code}`)));
-  });
-  return { child, base };
-}
-
 /**
  * The disk's own commit time beside the load: a one-row transaction, durable as the server's
  * are, on a database of its own in the same folder, every 50 ms. A batch's answer waits for
@@ -258,7 +205,11 @@ function batchesFor(
 
 async function loadFigures() {
   const dataDir = mkdtempSync(join(tmpdir(), 'gildfall-bench-play-'));
-  const { child, base } = await startServer(dataDir);
+  const { child, url: base } = await startServerProcess({
+    dataDir,
+    // Every simulated player comes from this machine's one address.
+    env: { GILDFALL_RANK_EVERY_S: '0', GILDFALL_SIGNUPS_PER_HOUR: '0' },
+  });
   const agent = new Agent({ keepAlive: true, maxSockets: 64 });
   // Operators make dollar bricks common, so rows pay often enough to be timed.
   const operator = await openServices({ dataDir, secret: undefined, role: 'tool' });
@@ -278,18 +229,25 @@ async function loadFigures() {
       players.push(
         ...(await Promise.all(
           Array.from({ length: Math.min(50, PLAYERS - i) }, async (_, j) => {
-            const s = (await json(agent, `${base}/api/auth/anonymous`, {})) as {
+            const s = (await json(agent, 'POST', `${base}/api/auth/anonymous`, {})) as {
               uid: string;
               accessToken: string;
             };
             await json(
               agent,
+              'PUT',
               `${base}/api/docs/users/${s.uid}`,
               { data: { username: s.uid, referralUrl: '', availableThemes: ['parallax'] } },
               s.accessToken,
             );
             const start = (
-              (await json(agent, `${base}/api/call/startGame`, { payload: {} }, s.accessToken)) as {
+              (await json(
+                agent,
+                'POST',
+                `${base}/api/call/startGame`,
+                { payload: {} },
+                s.accessToken,
+              )) as {
                 result: GameStart;
               }
             ).result;

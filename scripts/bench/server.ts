@@ -4,9 +4,8 @@
 //  2. the p99 delay from a write's commit to its listener's snapshot;
 //  3. one leaderboard page of 20 after a cursor, with 1,000,000 players;
 //  4. one ranking run over those 1,000,000 players.
-import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { Agent, request } from 'node:http';
+import { Agent } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
@@ -15,6 +14,8 @@ import { runRanking } from '../../server/jobs/ranking.ts';
 import { visibleFields } from '../../server/rules.ts';
 import { openServices } from '../../server/services.ts';
 import { openDb } from '../../server/store/sqlite/connection.ts';
+import { startServerProcess } from '../server.process.ts';
+import { inBatches, json, percentile } from './load.tools.ts';
 
 const LISTENERS = 1000;
 const CLIENTS = 200;
@@ -22,93 +23,19 @@ const WORKERS = 8;
 const DURATION_MS = 8000;
 const PLAYERS = 1_000_000;
 
-function json(
-  agent: Agent,
-  method: string,
-  url: string,
-  body: unknown,
-  token?: string,
-): Promise<unknown> {
-  return new Promise((resolve, reject) => {
-    const payload = JSON.stringify(body ?? {});
-    const req = request(
-      url,
-      {
-        method,
-        agent,
-        headers: {
-          'content-type': 'application/json',
-          'content-length': Buffer.byteLength(payload),
-          ...(token ? { authorization: `Bearer ${token}` } : {}),
-        },
-      },
-      (res) => {
-        let text = '';
-        res.on('data', (c: Buffer) => (text += c));
-        res.on('end', () =>
-          res.statusCode === 200
-            ? resolve(JSON.parse(text))
-            : reject(new Error(`${res.statusCode} ${text}`)),
-        );
-      },
-    );
-    req.on('error', reject);
-    req.end(payload);
-  });
-}
-
-async function startServer(dataDir: string) {
+async function loadFigures() {
+  const dataDir = mkdtempSync(join(tmpdir(), 'gildfall-bench-'));
   // GILDFALL_BENCH_PROFILE=dir writes CPU profiles of the server process into dir, one for each
   // of its threads (the largest are the main thread and the writer thread).
   const profile = process.env.GILDFALL_BENCH_PROFILE
     ? ['--cpu-prof', `--cpu-prof-dir=${process.env.GILDFALL_BENCH_PROFILE}`]
     : [];
-  const child = spawn(process.execPath, [...profile, '--import', 'tsx', 'server/main.ts'], {
-    env: {
-      ...process.env,
-      PORT: '0',
-      GILDFALL_DATA_DIR: dataDir,
-      GILDFALL_RANK_EVERY_S: '0',
-      // Every client of the benchmark signs up from this one machine.
-      GILDFALL_SIGNUPS_PER_HOUR: '0',
-      GILDFALL_CLIENT_DIR: join(dataDir, 'none'),
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
+  const { child, url: base } = await startServerProcess({
+    dataDir,
+    // Every client of the benchmark signs up from this one machine.
+    env: { GILDFALL_RANK_EVERY_S: '0', GILDFALL_SIGNUPS_PER_HOUR: '0' },
+    nodeOptions: profile,
   });
-  const base = await new Promise<string>((resolve, reject) => {
-    let out = '';
-    child.stdout!.on('data', (c: Buffer) => {
-      out += c;
-      const m = /running at (http:\/\/[\d.]+:\d+)\//.exec(out);
-      if (m) resolve(m[1]!);
-    });
-    child.on('exit', (code) => reject(new Error(`server exited with ${code}`)));
-  });
-  return { child, base };
-}
-
-async function inBatches<T>(
-  count: number,
-  batch: number,
-  make: (i: number) => Promise<T>,
-): Promise<T[]> {
-  const out: T[] = [];
-  for (let i = 0; i < count; i += batch) {
-    out.push(
-      ...(await Promise.all(
-        Array.from({ length: Math.min(batch, count - i) }, (_, j) => make(i + j)),
-      )),
-    );
-  }
-  return out;
-}
-
-const percentile = (values: number[], p: number) =>
-  [...values].sort((a, b) => a - b)[Math.min(values.length - 1, Math.floor(values.length * p))]!;
-
-async function loadFigures() {
-  const dataDir = mkdtempSync(join(tmpdir(), 'gildfall-bench-'));
-  const { child, base } = await startServer(dataDir);
   const agent = new Agent({ keepAlive: true, maxSockets: 64 });
   try {
     const players = await inBatches(LISTENERS, 50, async () => {

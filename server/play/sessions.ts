@@ -7,7 +7,7 @@ import {
   type GameInput,
   type SecondChancePrice,
 } from '../../src/game/inputs.ts';
-import type { LotteryConf } from '../../src/prefabs/rrand.ts';
+import type { LotteryConf } from '../../src/game/rrand.ts';
 import type { Settings } from '../settings.ts';
 import { centsOf } from '../store/money.ts';
 import type { Store } from '../store/store.ts';

@@ -1,12 +1,11 @@
 import { useEffect, useState } from 'preact/hooks';
-import { PaymentsSection } from '../controls/payment.tsx';
 import { MyApp } from '../my.app.ts';
 import { cloud } from '../platform/cloud/cloud.ts';
 import type { CloudUser } from '../platform/cloud/types.ts';
 import type { Connectivity, ConnectivityMonitor } from '../platform/connectivity/connectivity.ts';
 import { lazyScreen, whenIdle } from '../navigation/lazy.screen.tsx';
 import { presentPage } from '../prefabs/ctx.ext.ts';
-import { PAYOUT_AMOUNT } from '../networking/user.model.ts';
+import { PAYOUT_AMOUNT } from '../networking/payout.ts';
 import { HomeScreen } from '../screens/home/home.screen.tsx';
 import { NoNetScreen } from '../screens/no.net/no.net.screen.tsx';
 import { RootScreen, type Animate } from '../screens/root/root.screen.tsx';
@@ -26,6 +25,11 @@ const CashOutScreen = lazyScreen(
 // first screen comes sooner and the game is there when "play" is tapped.
 const GameScreen = lazyScreen(
   async () => (await import('../screens/game/game.screen.tsx')).GameScreen,
+);
+// The shop stands at the end of home, below the first view, and shows the loading brick until
+// the store answers anyway: its code follows the first screen too.
+const PaymentsSection = lazyScreen(
+  async () => (await import('../controls/payment.tsx')).PaymentsSection,
 );
 
 const PAGES = [
@@ -53,7 +57,14 @@ function SignInSwitch() {
       return undefined;
     }
   }, []);
-  useEffect(() => whenIdle(() => void GameScreen.preload()), []);
+  useEffect(
+    () =>
+      whenIdle(() => {
+        void GameScreen.preload();
+        void PaymentsSection.preload();
+      }),
+    [],
+  );
   return user === null ? <StartScreen /> : <RootScreen pages={PAGES} />;
 }
 

@@ -1,6 +1,6 @@
 import { act, render } from '@testing-library/preact';
 import { describe, expect, it } from 'vitest';
-import { useCloud } from '../platform/cloud/cloud.ts';
+import { setCloud } from '../platform/cloud/cloud.ts';
 import type { Cloud, CloudUser, DocumentSnapshot } from '../platform/cloud/types.ts';
 import { UserProvider } from '../networking/user.provider.tsx';
 import { MovingBg, MovingBgMini } from './bg.tsx';
@@ -8,7 +8,7 @@ import { MovingBg, MovingBgMini } from './bg.tsx';
 /** A signed-in player whose document the test writes. */
 function playerWith() {
   let snapshot: (snap: DocumentSnapshot) => void = () => {};
-  useCloud({
+  setCloud({
     auth: {
       currentUser: null,
       onAuthStateChanged(listener: (user: CloudUser | null) => void) {

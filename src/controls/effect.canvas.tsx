@@ -18,7 +18,10 @@ export const EffectQualityContext = createContext<EffectQuality>({
 export interface EffectCanvasProps {
   /** What it draws; fixed when the canvas first shows, like a running animation. */
   scene: SceneSpec;
-  /** A lower cap on the backing store's pixels per pixel than the two every effect keeps to. */
+  /**
+   * A lower cap on the backing store's pixels per pixel than the two every effect keeps to;
+   * fixed when the canvas first shows, like the scene.
+   */
   maxPixelRatio?: number;
   style?: CSSProperties;
 }
@@ -33,12 +36,18 @@ const sameSize = (a: SurfaceSize, b: SurfaceSize) =>
  */
 export function EffectCanvas({ scene, maxPixelRatio = MAX_PIXEL_RATIO, style }: EffectCanvasProps) {
   const canvasRef = useRef<HTMLCanvasElement>(null);
-  const spec = useRef(scene);
   const quality = useContext(EffectQualityContext);
+  // A canvas is handed over once: what it draws, how often and at what density cannot change
+  // after.
+  const fixed = useRef({
+    scene,
+    stride: quality.stride,
+    cap: Math.min(maxPixelRatio, quality.maxPixelRatio, MAX_PIXEL_RATIO),
+  });
 
   useEffect(() => {
     const canvas = canvasRef.current!;
-    const cap = Math.min(maxPixelRatio, quality.maxPixelRatio, MAX_PIXEL_RATIO);
+    const { scene, stride, cap } = fixed.current;
     const measure = (): SurfaceSize => ({
       width: canvas.clientWidth,
       height: canvas.clientHeight,
@@ -49,7 +58,7 @@ export function EffectCanvas({ scene, maxPixelRatio = MAX_PIXEL_RATIO, style }: 
     void effectsChannel().then((channel) => {
       if (removed) return;
       let size = measure();
-      const id = channel.add(canvas, spec.current, size, quality.stride);
+      const id = channel.add(canvas, scene, size, stride);
       const observer =
         typeof ResizeObserver === 'function'
           ? new ResizeObserver(() => {

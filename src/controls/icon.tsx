@@ -8,20 +8,33 @@ interface IconProps {
   color?: string;
 }
 
-/** A glowing icon: the shape in its colour with a soft halo of the same colour around it. */
-export function GlowIcon({ path, size = 24, color = 'rgba(255, 255, 255, 0.7)' }: IconProps) {
+/**
+ * An icon of the @mdi/js set, filled in the text's colour unless a style sheet fills it
+ * otherwise; the text beside it says what it means.
+ */
+export function MdiIcon({
+  path,
+  size = 24,
+  class: className,
+  color,
+}: IconProps & { class?: string }) {
   return (
     <svg
-      class="glow-icon"
+      class={className === undefined ? 'mdi-icon' : `mdi-icon ${className}`}
       width={size}
       height={size}
       viewBox="0 0 24 24"
       aria-hidden="true"
-      style={{ color }}
+      style={color === undefined ? undefined : { color }}
     >
-      <path d={path} fill="currentColor" />
+      <path d={path} />
     </svg>
   );
+}
+
+/** A glowing icon: the shape in its colour with a soft halo of the same colour around it. */
+export function GlowIcon({ color = 'rgba(255, 255, 255, 0.7)', ...icon }: IconProps) {
+  return <MdiIcon {...icon} class="glow-icon" color={color} />;
 }
 
 interface IconButtonProps extends IconProps {

@@ -1,4 +1,5 @@
-import { useEffect, useRef, useState } from 'preact/hooks';
+import { useEffect, useRef } from 'preact/hooks';
+import { useStore } from '../prefabs/store.ts';
 import type { TextController } from './text.controller.ts';
 import './ip.css';
 
@@ -21,8 +22,7 @@ interface IpProps {
  */
 export function Ip({ controller, hint, action = 'done', highlightRed = false, onNext }: IpProps) {
   const field = useRef<HTMLInputElement>(null);
-  const [text, setText] = useState(controller.text);
-  useEffect(() => controller.listen(setText), [controller]);
+  const text = useStore(controller);
   useEffect(() => field.current?.focus(), []);
   return (
     <div class="ip">

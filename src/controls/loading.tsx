@@ -1,7 +1,7 @@
 import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
 import { useReducedMotion } from '../platform/motion/motion.ts';
 import { Brick } from '../game/brick.ts';
-import { standaloneBrick } from '../screens/game/cells.tsx';
+import { standaloneBrick } from './cells.tsx';
 import { CROSS_FADE_MS, loadingPose } from './loading.pose.ts';
 import './loading.css';
 

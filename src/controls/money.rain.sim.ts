@@ -1,4 +1,4 @@
-import type { Rng } from '../prefabs/rrand.ts';
+import type { Rng } from '../game/rrand.ts';
 
 export interface RainSettings {
   minRadius: number;

@@ -1,4 +1,4 @@
-import type { Rng } from '../prefabs/rrand.ts';
+import type { Rng } from '../game/rrand.ts';
 
 export const RAIN_LAYERS = 3;
 export const RAIN_COLOR = 0xff607d8b;

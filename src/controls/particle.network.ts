@@ -1,4 +1,4 @@
-import type { Rng } from '../prefabs/rrand.ts';
+import type { Rng } from '../game/rrand.ts';
 
 /** Dots closer than this are joined by a line. */
 export const LINK_DISTANCE = 50;

@@ -4,6 +4,7 @@ import type {
   ProductDetailsResponse,
 } from '../platform/purchases/purchase.store.ts';
 import { MPurchases } from '../prefabs/purchases.ts';
+import { useStore } from '../prefabs/store.ts';
 
 /**
  * What the shop knows of the store's product query when it is drawn. A query not started yet,
@@ -29,12 +30,8 @@ function settle(query: Promise<ProductDetailsResponse>): Promise<ProductQuery> {
 
 /** The state of the current product query, redrawn when it settles or a new one starts. */
 export function useProductQuery(): ProductQuery {
-  const [query, setQuery] = useState(() => MPurchases.queryResult);
+  const query = useStore(MPurchases.query);
   const [, setOutcome] = useState<ProductQuery | undefined>(undefined);
-  useEffect(() => {
-    setQuery(MPurchases.queryResult);
-    return MPurchases.onQuery(() => setQuery(MPurchases.queryResult));
-  }, []);
   useEffect(() => {
     if (query === undefined || settled.has(query)) return;
     let current = true;

@@ -1,7 +1,6 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/preact';
 import {
   afterEach,
-  beforeAll,
   beforeEach,
   describe,
   expect,
@@ -12,7 +11,6 @@ import {
 } from 'vitest';
 import en from '../../public/assets/translations/en.json';
 import { initLocalization } from '../localization/localization.ts';
-import { MyApp } from '../my.app.ts';
 import { UserModel } from '../networking/user.model.ts';
 import { UserProvider } from '../networking/user.provider.tsx';
 import type { DocumentData } from '../platform/cloud/types.ts';
@@ -125,12 +123,8 @@ const borderOf = (id: string) => (previewOf(id) === null ? card(id).querySelecto
 let update: MockInstance<typeof UserModel.update>;
 let buy: MockInstance<typeof MPurchases.buy>;
 
-beforeAll(async () => {
+beforeEach(async () => {
   await initLocalization({ device: 'en', load: async () => en });
-});
-
-beforeEach(() => {
-  MyApp.supportFFonts = true;
   PageObserver.offScreen.clear();
   vi.stubGlobal('IntersectionObserver', PageObserver);
   update = vi.spyOn(UserModel, 'update').mockResolvedValue();
@@ -206,7 +200,7 @@ describe('the themes', () => {
     [true, '32px'],
     [false, '16px'],
   ])('title a theme in the game font (%s) at %s', async (gameFont, size) => {
-    MyApp.supportFFonts = gameFont;
+    await initLocalization({ device: gameFont ? 'en' : 'ja', load: async () => en });
     await showShop();
     expect(within(card('theme_matrix')).getByText('Matrix').style.fontSize).toBe(size);
   });

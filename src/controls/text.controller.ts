@@ -1,21 +1,16 @@
-/** Holds the text of an input field so that the screen owning it can read and change it. */
-export class TextController {
-  private listeners = new Set<(text: string) => void>();
+import { Store } from '../prefabs/store.ts';
 
-  constructor(private current = '') {}
+/** Holds the text of an input field so that the screen owning it can read and change it. */
+export class TextController extends Store<string> {
+  constructor(text = '') {
+    super(text);
+  }
 
   get text(): string {
-    return this.current;
+    return this.value;
   }
 
   set text(value: string) {
-    if (value === this.current) return;
-    this.current = value;
-    for (const listener of this.listeners) listener(value);
-  }
-
-  listen(listener: (text: string) => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    this.value = value;
   }
 }

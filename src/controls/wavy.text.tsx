@@ -86,7 +86,7 @@ export function WavyText({
         animation.cancel();
       }
     };
-  }, [text, size, stepMs, pauseMs, still]);
+  }, [chars.length, text, size, stepMs, pauseMs, still]);
 
   return (
     <span

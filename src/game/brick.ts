@@ -1,5 +1,4 @@
-import type { Argb } from '../prefabs/extensions.ts';
-import type { Rng } from '../prefabs/rrand.ts';
+import type { Rng } from './rrand.ts';
 
 /** The board: 10 columns (x 0..9, left to right) by 20 rows (y 0..19, top to bottom). */
 export const COLUMNS = 10;
@@ -19,7 +18,12 @@ export class BPos {
  */
 export type Grid = ReadonlyArray<ReadonlyArray<Brick | null>>;
 
-type Shape = { cells: ReadonlyArray<readonly [number, number]>; value: number; color: Argb };
+type Shape = {
+  cells: ReadonlyArray<readonly [number, number]>;
+  value: number;
+  /** 0xAARRGGBB. */
+  color: number;
+};
 
 // prettier-ignore
 const CATALOGUE: readonly Shape[] = [
@@ -48,7 +52,8 @@ export class Brick {
 
   constructor(
     readonly value: number,
-    readonly color: Argb,
+    /** The brick's colour as 0xAARRGGBB. */
+    readonly color: number,
     public positions: BPos[],
   ) {}
 

@@ -1,7 +1,13 @@
-import { AdvancedRandom, type LotteryConf } from '../prefabs/rrand.ts';
+import { AdvancedRandom, type LotteryConf } from './rrand.ts';
 import { buildGrid, levelFactor, rowCents, rowPoints } from './board.ts';
 import { BPos, Brick, COLUMNS, ROWS, type Grid } from './brick.ts';
-import { INPUT, type GameControl, type GameInput, type SecondChancePrice } from './inputs.ts';
+import {
+  INPUT,
+  inputControl,
+  type GameControl,
+  type GameInput,
+  type SecondChancePrice,
+} from './inputs.ts';
 import { gameRandom, type GameRandom } from './random.ts';
 
 /** What a game is started from; the server hands it out with the game's id. */
@@ -106,37 +112,13 @@ export class GameEngine {
    */
   apply(input: GameInput): boolean {
     if (!this.accepts(input)) return false;
-    switch (input) {
-      case INPUT.tick:
-        this.tick();
-        break;
-      case INPUT.left:
-        this.control('left');
-        break;
-      case INPUT.right:
-        this.control('right');
-        break;
-      case INPUT.rotate:
-        this.control('rotate');
-        break;
-      case INPUT.drop:
-        this.control('drop');
-        break;
-      case INPUT.down:
-        this.control('down');
-        break;
-      case INPUT.extraLife:
-        this.secondChance('extraLife');
-        break;
-      case INPUT.video:
-        this.secondChance('video');
-        break;
-      case INPUT.end:
-        this.gameOver(false);
-        break;
-      default:
-        return false;
-    }
+    const control = inputControl(input);
+    if (control !== undefined) this.control(control);
+    else if (input === INPUT.tick) this.tick();
+    else if (input === INPUT.extraLife) this.secondChance('extraLife');
+    else if (input === INPUT.video) this.secondChance('video');
+    else if (input === INPUT.end) this.gameOver(false);
+    else return false;
     this.updateGrid();
     return true;
   }

@@ -34,4 +34,14 @@ export const INPUTS_PATTERN = /^[KLRTPDXVE]+$/;
 
 export const controlInput = (control: GameControl): GameInput => INPUT[control];
 
+const CONTROLS: ReadonlyMap<GameInput, GameControl> = new Map(
+  (['left', 'rotate', 'right', 'drop', 'down'] as const).map((control) => [
+    INPUT[control],
+    control,
+  ]),
+);
+
+/** The control an input stands for; undefined for the inputs that are none. */
+export const inputControl = (input: GameInput): GameControl | undefined => CONTROLS.get(input);
+
 export const secondChanceInput = (price: SecondChancePrice): GameInput => INPUT[price];

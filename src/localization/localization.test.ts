@@ -2,16 +2,16 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { MyApp } from '../my.app.ts';
 import {
   memoryStorage,
+  PREFERENCES,
   storagePreferences,
-  usePreferences,
+  setPreferences,
 } from '../platform/preferences/preferences.ts';
-import { buildTheme } from '../theme/theme.ts';
+import { buildTheme, sized } from '../theme/theme.ts';
 import { startLocale, supportedLocales } from './locales.ts';
 import {
   changeLocale,
   currentLocale,
   initLocalization,
-  savedLanguageKey,
   tr,
   type Translations,
 } from './localization.ts';
@@ -29,7 +29,7 @@ const files: Record<string, Translations> = {
 };
 const load = async (locale: string) => files[locale] ?? {};
 
-beforeEach(() => usePreferences(storagePreferences(memoryStorage())));
+beforeEach(() => setPreferences(storagePreferences(memoryStorage())));
 
 describe('supportedLocales', () => {
   it('lists the 20 languages sorted by code', () => {
@@ -58,10 +58,10 @@ describe('buildTheme', () => {
     ['de', true, 'Stackle', 2],
     ['ja', false, 'Fallback', 1],
     ['ru', false, 'Fallback', 1],
-  ] as const)('%s', (locale, gameFont, family, factor) => {
-    MyApp.supportFFonts = !gameFont;
+  ] as const)('%s', async (locale, gameFont, family, factor) => {
     expect(buildTheme(locale)).toEqual({ fontFamily: family, fontFactor: factor });
-    expect(MyApp.supportFFonts).toBe(gameFont);
+    await initLocalization({ device: locale, load });
+    expect([MyApp.supportFFonts, sized(2, 1)]).toEqual(gameFont ? [true, 2] : [false, 1]);
   });
 });
 
@@ -84,7 +84,7 @@ describe('initLocalization', () => {
   });
 
   it('sets up the number format while the file is on its way, once for the language', async () => {
-    // A language no other case starts in, so that its format is not made yet.
+    // A language no other case of this file starts in, so that its format is not made yet.
     const Real = Intl.NumberFormat;
     const made = vi.spyOn(Intl, 'NumberFormat').mockImplementation(function (
       locale?: Intl.LocalesArgument,
@@ -93,14 +93,14 @@ describe('initLocalization', () => {
     } as typeof Intl.NumberFormat);
     let arrive!: (file: Translations) => void;
     const starting = initLocalization({
-      device: 'de',
+      device: 'nl',
       load: () => new Promise((resolve) => (arrive = resolve)),
     });
     await vi.waitFor(() => expect(arrive).toBeDefined());
-    expect(made.mock.calls).toEqual([['de']]);
-    arrive({ points_x_other: '{{value}} Punkte' });
+    expect(made.mock.calls).toEqual([['nl']]);
+    arrive({ points_x_other: '{{value}} punten' });
     await starting;
-    expect(tr('points_x', 12345)).toBe('12.345 Punkte');
+    expect(tr('points_x', 12345)).toBe('12.345 punten');
     expect(made).toHaveBeenCalledTimes(1);
     made.mockRestore();
   });
@@ -126,12 +126,12 @@ describe('initLocalization', () => {
   });
 });
 
-describe('savedLanguageKey', () => {
-  it('is where the choice lives', async () => {
+describe('the chosen language', () => {
+  it('is kept in the preferences', async () => {
     const prefs = storagePreferences(memoryStorage());
-    usePreferences(prefs);
+    setPreferences(prefs);
     await initLocalization({ device: 'en', load });
     await changeLocale('ja');
-    expect(prefs.getString(savedLanguageKey)).toBe('ja');
+    expect(prefs.get(PREFERENCES.language)).toBe('ja');
   });
 });

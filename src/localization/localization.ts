@@ -1,10 +1,8 @@
 import i18next, { type i18n } from 'i18next';
-import { preferences } from '../platform/preferences/preferences.ts';
+import { PREFERENCES, preferences } from '../platform/preferences/preferences.ts';
+import { Store } from '../prefabs/store.ts';
 import { fetchWithin } from '../request.timeouts.ts';
 import { startLocale, type Locale } from './locales.ts';
-
-/** Where the language chosen in the settings is kept between runs. */
-export const savedLanguageKey = 'language';
 
 export type Translations = Record<string, string>;
 export type TranslationLoader = (locale: Locale) => Promise<Translations>;
@@ -20,7 +18,8 @@ const fetchTranslations: TranslationLoader = async (locale) => {
 // One instance for the process, created by `initLocalization` and never released.
 let engine: i18n | undefined;
 let loader: TranslationLoader = fetchTranslations;
-const listeners = new Set<() => void>();
+/** The language the texts are in; screens that show texts follow it (`useLocale`). */
+export const shownLocale = new Store<Locale>('en');
 
 async function load(locale: Locale): Promise<void> {
   if (engine!.hasResourceBundle(locale, 'translation')) return;
@@ -42,7 +41,7 @@ export async function initLocalization(
   loader = options.load ?? fetchTranslations;
   const prefs = await preferences();
   const locale = startLocale(
-    prefs.getString(savedLanguageKey),
+    prefs.get(PREFERENCES.language),
     options.device ?? globalThis.navigator?.language,
   );
   engine = i18next.createInstance();
@@ -55,6 +54,7 @@ export async function initLocalization(
   });
   await load(locale);
   await engine.changeLanguage(locale);
+  shownLocale.value = locale;
   return locale;
 }
 
@@ -92,11 +92,6 @@ export function formatNumber(value: number): string {
 export async function changeLocale(locale: Locale): Promise<void> {
   await load(locale);
   await engine!.changeLanguage(locale);
-  await (await preferences()).set(savedLanguageKey, locale);
-  for (const listener of listeners) listener();
-}
-
-export function onLocaleChange(listener: () => void): () => void {
-  listeners.add(listener);
-  return () => listeners.delete(listener);
+  await (await preferences()).set(PREFERENCES.language, locale);
+  shownLocale.value = locale;
 }

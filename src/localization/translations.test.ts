@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import {
   memoryStorage,
   storagePreferences,
-  usePreferences,
+  setPreferences,
 } from '../platform/preferences/preferences.ts';
 import { supportedLocales, type Locale } from './locales.ts';
 import { initLocalization, tr } from './localization.ts';
@@ -65,7 +65,7 @@ describe('translation files', () => {
 });
 
 describe('counts in the texts', () => {
-  beforeEach(() => usePreferences(storagePreferences(memoryStorage())));
+  beforeEach(() => setPreferences(storagePreferences(memoryStorage())));
   const inLanguage = (locale: Locale) =>
     initLocalization({ device: locale, load: async (l) => read(l) as Record<string, string> });
 

@@ -1,10 +1,6 @@
-import { useEffect, useState } from 'preact/hooks';
-import { currentLocale, onLocaleChange } from './localization.ts';
+import { useStore } from '../prefabs/store.ts';
 import type { Locale } from './locales.ts';
+import { shownLocale } from './localization.ts';
 
 /** The current language; a component that calls it draws again when the language changes. */
-export function useLocale(): Locale {
-  const [locale, setLocale] = useState(currentLocale);
-  useEffect(() => onLocaleChange(() => setLocale(currentLocale())), []);
-  return locale;
-}
+export const useLocale = (): Locale => useStore(shownLocale);

@@ -21,7 +21,7 @@ export function lazyScreen<P extends object>(
         if (!gone) setScreen(() => component);
       });
       return () => void (gone = true);
-    }, []);
+    }, [Screen]);
     return Screen === undefined ? null : <Screen {...props} />;
   }
   /** Loads the code ahead of the first showing, so the screen is there at once when shown. */

@@ -6,7 +6,7 @@ import { MyApp } from '../my.app.ts';
 import {
   memoryStorage,
   storagePreferences,
-  usePreferences,
+  setPreferences,
 } from '../platform/preferences/preferences.ts';
 import { backDepth } from './back.stack.ts';
 import { Navigator, push, resetNavigation, TRANSITION_MS, useRoute } from './navigator.tsx';
@@ -33,7 +33,9 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-const back = () => act(() => void window.dispatchEvent(new PopStateEvent('popstate')));
+const back = () => {
+  act(() => void window.dispatchEvent(new PopStateEvent('popstate')));
+};
 
 describe('Navigator', () => {
   it('reports the root, a named screen when pushed and the root again when it closes', async () => {
@@ -89,7 +91,7 @@ describe('Navigator', () => {
 describe('Navigator and the language', () => {
   it('draws every pushed screen again in a newly chosen language, keeping its state', async () => {
     vi.useRealTimers();
-    usePreferences(storagePreferences(memoryStorage()));
+    setPreferences(storagePreferences(memoryStorage()));
     await initLocalization({
       device: 'en',
       load: async (locale) => ({ close: locale === 'de' ? 'Schließen' : 'Close' }),

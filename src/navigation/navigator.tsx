@@ -5,9 +5,10 @@ import {
   type ComponentChild,
   type ComponentChildren,
 } from 'preact';
-import { useContext, useEffect, useState } from 'preact/hooks';
+import { useContext, useEffect } from 'preact/hooks';
 import { useLocale } from '../localization/use.locale.ts';
 import { MyApp } from '../my.app.ts';
+import { Store, useStore } from '../prefabs/store.ts';
 import { registerBackAction, type BackEntry } from './back.stack.ts';
 import type { RouteInfo } from './route.observer.ts';
 import './navigator.css';
@@ -27,27 +28,25 @@ interface Route extends RouteInfo {
   closing: boolean;
   back: BackEntry;
   closed: () => void;
+  /** What `useRoute` gives the screen: the same object for the route's whole life. */
+  own: { close: () => void };
 }
 
 const ROOT: RouteInfo = { name: '/', page: true };
 
 let nextId = 1;
-let routes: Route[] = [];
-const listeners = new Set<() => void>();
-const changed = () => {
-  for (const listener of listeners) listener();
-};
+/** The pushed screens, the newest last; a route that starts closing is a new list too. */
+const routes = new Store<readonly Route[]>([]);
 
 function close(route: Route, byBackAction: boolean): void {
   if (route.closing) return;
   route.closing = true;
   if (!byBackAction) route.back.release();
-  const at = routes.indexOf(route);
-  MyApp.observer.didPop(route, at > 0 ? routes[at - 1] : ROOT);
-  changed();
+  const at = routes.value.indexOf(route);
+  MyApp.observer.didPop(route, at > 0 ? routes.value[at - 1] : ROOT);
+  routes.value = [...routes.value];
   setTimeout(() => {
-    routes = routes.filter((r) => r !== route);
-    changed();
+    routes.value = routes.value.filter((r) => r !== route);
     route.closed();
   }, TRANSITION_MS[route.transition].out);
 }
@@ -70,17 +69,17 @@ export function push(
       closing: false,
       back: { release: () => {} },
       closed: resolve,
+      own: { close: () => close(route, false) },
     };
     route.back = registerBackAction(() => close(route, true));
-    routes = [...routes, route];
+    routes.value = [...routes.value, route];
     MyApp.observer.didPush(route);
-    changed();
   });
 }
 
 /** Closes the screen on top, if any; what the close controls of pushed screens call. */
 export function closeTop(): void {
-  const top = routes.filter((route) => !route.closing).at(-1);
+  const top = routes.value.filter((route) => !route.closing).at(-1);
   if (top !== undefined) close(top, false);
 }
 
@@ -102,17 +101,12 @@ const drawnAgain = (screen: ComponentChild) =>
  */
 export function Navigator({ children }: { children: ComponentChildren }) {
   useLocale();
-  const [, redraw] = useState(0);
-  useEffect(() => {
-    const listener = () => redraw((n) => n + 1);
-    listeners.add(listener);
-    MyApp.observer.didPush(ROOT);
-    return () => void listeners.delete(listener);
-  }, []);
+  const shown = useStore(routes);
+  useEffect(() => MyApp.observer.didPush(ROOT), []);
   return (
     <div class="navigator">
       <div class="route route-root">{children}</div>
-      {routes.map((route) => (
+      {shown.map((route) => (
         <div
           key={route.id}
           class={`route route-${route.transition} ${route.closing ? 'route-closing' : ''}`}
@@ -120,7 +114,7 @@ export function Navigator({ children }: { children: ComponentChildren }) {
             animationDuration: `${TRANSITION_MS[route.transition][route.closing ? 'out' : 'in']}ms`,
           }}
         >
-          <RouteContext.Provider value={{ close: () => close(route, false) }}>
+          <RouteContext.Provider value={route.own}>
             {drawnAgain(route.screen)}
           </RouteContext.Provider>
         </div>
@@ -131,7 +125,6 @@ export function Navigator({ children }: { children: ComponentChildren }) {
 
 /** Forgets every pushed screen at once; for tests that start each case from the root. */
 export function resetNavigation(): void {
-  for (const route of routes) route.back.release();
-  routes = [];
-  changed();
+  for (const route of routes.value) route.back.release();
+  routes.value = [];
 }

@@ -1,4 +1,4 @@
-import type { Analytics } from '../platform/analytics/analytics.ts';
+import type { Analytics } from '../platform/cloud/types.ts';
 
 /** What the observer knows of a route: page routes are full screens; dialogs are not. */
 export interface RouteInfo {

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'preact/hooks';
+import { Store, useStore } from '../prefabs/store.ts';
 import './snack.css';
 
 /** How long one message stays, as the platform's message bar does by default. */
@@ -12,43 +12,35 @@ export interface SnackHandle {
 let nextId = 1;
 
 let queue: SnackHandle[] = [];
-let showing: SnackHandle | undefined;
+const showing = new Store<SnackHandle | undefined>(undefined);
 let timer: ReturnType<typeof setTimeout> | undefined;
-const listeners = new Set<() => void>();
 
 function advance(): void {
-  showing = queue.shift();
-  for (const listener of listeners) listener();
-  timer = showing === undefined ? undefined : setTimeout(advance, SNACK_MS);
+  showing.value = queue.shift();
+  timer = showing.value === undefined ? undefined : setTimeout(advance, SNACK_MS);
 }
 
 /** Shows `text` (already translated) at the bottom; a message shown meanwhile waits its turn. */
 export function snack(text: string): SnackHandle {
   const handle = { id: nextId++, text };
   queue.push(handle);
-  if (showing === undefined) advance();
+  if (showing.value === undefined) advance();
   return handle;
 }
 
 /** The message on screen now, if any. */
-export const currentSnack = (): SnackHandle | undefined => showing;
+export const currentSnack = (): SnackHandle | undefined => showing.value;
 
 /** Drops every message; for tests that start each case with an empty bar. */
 export function resetSnacks(): void {
   clearTimeout(timer);
   queue = [];
-  showing = undefined;
+  showing.value = undefined;
   timer = undefined;
-  for (const listener of listeners) listener();
 }
 
 export function SnackBar() {
-  const [message, setMessage] = useState(currentSnack);
-  useEffect(() => {
-    const listener = () => setMessage(currentSnack());
-    listeners.add(listener);
-    return () => void listeners.delete(listener);
-  }, []);
+  const message = useStore(showing);
   if (message === undefined) return null;
   return (
     <div class="snack" role="status" key={message.id}>

@@ -70,7 +70,7 @@ function fakeNetwork(): FakeNetwork {
 const player = (fields: Partial<UserModel>) => ({ record: new UserModel(fields) });
 
 afterEach(() => {
-  userRecord.current = UserModel.empty;
+  userRecord.value = UserModel.empty;
 });
 
 describe('MAds.init', () => {
@@ -253,7 +253,7 @@ describe('MAds.showRewarded', () => {
   });
 
   it('is shown to a VIP player as well', async () => {
-    userRecord.current = new UserModel({ vip: true, absolutePlays: 40 });
+    userRecord.value = new UserModel({ vip: true, absolutePlays: 40 });
     const network = fakeNetwork();
     await MAds.showRewarded(() => {});
     expect(network.operations()).toContain('show');

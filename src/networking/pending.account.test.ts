@@ -5,6 +5,7 @@ import { eventually, newPlayer, typedIdentity } from '../../tests/support/cloud.
 import type { SocketFactory } from '../platform/cloud/local/live.ts';
 import { memoryStorage, type KeyValueStorage } from '../platform/cloud/local/session.ts';
 import { CloudError, type Cloud } from '../platform/cloud/types.ts';
+import { PREFERENCES } from '../platform/preferences/preferences.ts';
 import { retryDelay } from './pending.account.ts';
 
 let server: TestServer;
@@ -64,7 +65,7 @@ async function launch(
   setLogSink(() => {});
   const prefs = await import('../platform/preferences/preferences.ts');
   const store = prefs.storagePreferences(at.storage);
-  prefs.usePreferences(store);
+  prefs.setPreferences(store);
   // The cloud layer of this start too, so its errors are the classes the app's modules know.
   const { localCloud } = await import('../platform/cloud/local/index.ts');
   const client = localCloud({
@@ -75,7 +76,7 @@ async function launch(
     openedWith: at.openedWith,
   });
   const writes = breakWrites(client, options.faults ?? [], options.failedReads ?? 0);
-  (await import('../platform/cloud/cloud.ts')).useCloud(client);
+  (await import('../platform/cloud/cloud.ts')).setCloud(client);
   const account = await import('./pending.account.ts');
   const delays: number[] = [];
   account.setRetryWait(async (ms) => {
@@ -109,14 +110,14 @@ describe('the new player account', () => {
       faults: ['refused', 'refused'],
       onWait: async () => {
         expect(app.account.isAccountPending()).toBe(true);
-        expect(app.store.getString('pendingUsername')).toBe('newbie');
+        expect(app.store.get(PREFERENCES.pendingUsername)).toBe('newbie');
       },
     });
     await app.account.createAccount('newbie');
     await eventually(() => !app.account.isAccountPending());
     expect(app.delays).toEqual([1000, 2000]);
     expect(app.writes.count).toBe(3);
-    expect(app.store.getString('pendingUsername')).toBeUndefined();
+    expect(app.store.get(PREFERENCES.pendingUsername)).toBeUndefined();
     expect(await app.ownDoc()).toMatchObject({ username: 'newbie', availableThemes: ['parallax'] });
     // The server refuses a referral for a player without a document, so a redemption that ran
     // before the document existed would have credited nobody.
@@ -144,7 +145,7 @@ describe('the new player account', () => {
     await eventually(() => second.account.isAccountPending());
     await eventually(() => !second.account.isAccountPending());
     expect(await second.ownDoc()).toMatchObject({ username: 'sleeper' });
-    expect(second.store.getString('pendingUsername')).toBeUndefined();
+    expect(second.store.get(PREFERENCES.pendingUsername)).toBeUndefined();
   });
 
   it('does not write the document again when a write whose answer was lost had landed', async () => {
@@ -168,7 +169,7 @@ describe('the new player account', () => {
     await app.account.createAccount('contested');
     await eventually(() => app.client.auth.currentUser === null);
     expect(app.account.isAccountPending()).toBe(false);
-    expect(app.store.getString('pendingUsername')).toBeUndefined();
+    expect(app.store.get(PREFERENCES.pendingUsername)).toBeUndefined();
     expect(app.writes.count).toBe(1);
     expect(app.delays).toEqual([]);
     // For the start screen, once.
@@ -190,11 +191,11 @@ describe('the new player account', () => {
     await first.account.createAccount('kept');
     await eventually(() => !first.account.isAccountPending());
     // The app was closed after the write and before the entry was cleared.
-    await first.store.set('pendingUsername', 'kept');
+    await first.store.set(PREFERENCES.pendingUsername, 'kept');
 
     const second = await launch(at);
     second.account.resumePendingAccount();
-    await eventually(() => second.store.getString('pendingUsername') === undefined);
+    await eventually(() => second.store.get(PREFERENCES.pendingUsername) === undefined);
     expect(second.writes.count).toBe(0);
     expect(await second.ownDoc()).toMatchObject({ username: 'kept' });
   });
@@ -216,7 +217,7 @@ describe('the new player account', () => {
     const before = app.client.auth.currentUser?.uid;
     await expect(app.account.createAccount('nobody')).rejects.toThrow();
     expect(app.account.isAccountPending()).toBe(false);
-    expect(app.store.getString('pendingUsername')).toBeUndefined();
+    expect(app.store.get(PREFERENCES.pendingUsername)).toBeUndefined();
     expect(app.client.auth.currentUser?.uid).toBe(before);
     expect(app.writes.count).toBe(0);
   });

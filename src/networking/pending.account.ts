@@ -1,8 +1,9 @@
-import { useEffect, useState } from 'preact/hooks';
+import { backoffDelay } from '../prefabs/backoff.ts';
 import { log } from '../prefabs/log.ts';
+import { Store, useStore } from '../prefabs/store.ts';
 import { cloud } from '../platform/cloud/cloud.ts';
 import { CloudError } from '../platform/cloud/types.ts';
-import { preferences } from '../platform/preferences/preferences.ts';
+import { PREFERENCES, preferences } from '../platform/preferences/preferences.ts';
 import { MyDynamicLinks } from './dynamic.links.ts';
 import { UserModel } from './user.model.ts';
 
@@ -13,17 +14,9 @@ import { UserModel } from './user.model.ts';
  * and the write is tried again while the app runs and at the next start.
  */
 
-/** Where the chosen name waits for its document. */
-export const PENDING_KEY = 'pendingUsername';
-// The store has no removal; any value that is not text means "nothing pending".
-const NOTHING_PENDING = false;
-
-export const FIRST_RETRY_MS = 1000;
-export const LONGEST_RETRY_MS = 60_000;
-
 /** The wait after the `failures`-th failed write: doubling from 1 s, never above a minute. */
 export const retryDelay = (failures: number): number =>
-  Math.min(LONGEST_RETRY_MS, FIRST_RETRY_MS * 2 ** Math.max(0, failures - 1));
+  backoffDelay({ firstMs: 1000, longestMs: 60_000 }, failures);
 
 export type Wait = (ms: number) => Promise<void>;
 
@@ -34,26 +27,21 @@ export function setRetryWait(next: Wait): void {
   wait = next;
 }
 
-let pendingName: string | undefined;
+/** The name whose player document is still being made. */
+const pendingName = new Store<string | undefined>(undefined);
 /** A name another player took between the check and the write, for the start screen to show. */
 let refusedName: string | undefined;
 // Each completion run takes a number; an older run stops once a newer one has started.
 let run = 0;
-const listeners = new Set<() => void>();
-
-function setPending(name: string | undefined): void {
-  pendingName = name;
-  for (const listener of [...listeners]) listener();
-}
 
 async function remember(name: string): Promise<void> {
-  await (await preferences()).set(PENDING_KEY, name);
-  setPending(name);
+  await (await preferences()).set(PREFERENCES.pendingUsername, name);
+  pendingName.value = name;
 }
 
 async function forget(): Promise<void> {
-  await (await preferences()).set(PENDING_KEY, NOTHING_PENDING);
-  setPending(undefined);
+  await (await preferences()).forget(PREFERENCES.pendingUsername);
+  pendingName.value = undefined;
 }
 
 // Not `UserModel.doesUserExist`: it answers "exists" when the read fails, which would drop a
@@ -66,7 +54,7 @@ const describe = (error: unknown) => (error instanceof Error ? error.message : S
 /** Writes the pending document until it is there; false when the run was stopped first. */
 async function writeUntilDone(mine: number): Promise<boolean> {
   for (let failures = 0; ;) {
-    const name = pendingName;
+    const name = pendingName.value;
     // Without an account there is nobody to write for; the next start after a sign-in resumes.
     if (mine !== run || name === undefined || UserModel.firebaseAuth.currentUser === null)
       return false;
@@ -142,24 +130,14 @@ export async function createAccount(name: string): Promise<void> {
 /** Picks up a document the last run could not write; for start-up, with a player signed in. */
 export function resumePendingAccount(): void {
   void (async () => {
-    const name = (await preferences()).getString(PENDING_KEY);
+    const name = (await preferences()).get(PREFERENCES.pendingUsername);
     if (name === undefined) return;
-    setPending(name);
+    pendingName.value = name;
     await completePending();
   })().catch((error: unknown) => log(`pending account not resumed: ${describe(error)}`));
 }
 
-export const isAccountPending = (): boolean => pendingName !== undefined;
+export const isAccountPending = (): boolean => pendingName.value !== undefined;
 
 /** Whether the signed-in player's document is still being made; redrawn when that changes. */
-export function usePendingAccount(): boolean {
-  const [pending, setPendingState] = useState(isAccountPending);
-  useEffect(() => {
-    const listener = () => setPendingState(isAccountPending());
-    listeners.add(listener);
-    // The state may have changed between the first draw and this subscription.
-    listener();
-    return () => void listeners.delete(listener);
-  }, []);
-  return pending;
-}
+export const usePendingAccount = (): boolean => useStore(pendingName) !== undefined;

@@ -117,7 +117,7 @@ describe('the games of a device', () => {
     const send = play.send;
     play.send = (batch) =>
       batch.game === 'g1'
-        ? new Promise((resolve, reject) => (hold = () => send(batch).then(resolve, reject)))
+        ? new Promise((resolve, reject) => (hold = () => void send(batch).then(resolve, reject)))
         : send(batch);
     const starts = vi.spyOn(play, 'start');
     const sessions = new ServerGameSessions(() => play);

@@ -1,14 +1,13 @@
 import type { GameInput } from '../game/inputs.ts';
 import { cloud } from '../platform/cloud/cloud.ts';
 import { CloudError, type GameBatch, type GameStart, type Play } from '../platform/cloud/types.ts';
-import type { GameSession, GameSessions } from '../screens/game/play.loop.ts';
+import type { GameSession, GameSessions } from '../game/session.ts';
+import { Backoff } from '../prefabs/backoff.ts';
 
 /** Inputs gather this long at most before they go: about one falling step. */
 const BATCH_EVERY_MS = 1000;
 /** A batch this long goes at once. */
 const MAX_BATCH = 1024;
-const RETRY_FIRST_MS = 500;
-const RETRY_MAX_MS = 8000;
 /** A new game waits this long at most for the batches of the one before. */
 const DRAIN_BOUND_MS = 10_000;
 
@@ -38,7 +37,8 @@ export class ServerGameSession implements GameSession {
   private sending = false;
   private lost = false;
   private timer: ReturnType<typeof setTimeout> | undefined;
-  private retryMs = RETRY_FIRST_MS;
+  /** The waits before a batch is sent again: half a second, doubling to 8 s. */
+  private readonly retries = new Backoff({ firstMs: 500, longestMs: 8000 });
   private idle: Array<() => void> = [];
 
   constructor(
@@ -107,8 +107,7 @@ export class ServerGameSession implements GameSession {
         if (code === 'batch-already-applied') return this.answered(next);
         this.sending = false;
         if (TRY_AGAIN.has(code)) {
-          setTimeout(() => this.pump(), this.retryMs);
-          this.retryMs = Math.min(RETRY_MAX_MS, this.retryMs * 2);
+          this.retries.retry(() => this.pump());
         } else if (next.confirm && this.queue.at(-1) === next) {
           // A second chance the server would not take leaves its game as it was: the number is
           // free again, and the game goes on over.
@@ -126,7 +125,7 @@ export class ServerGameSession implements GameSession {
   private answered(sealed: Sealed): void {
     this.queue.shift();
     this.sending = false;
-    this.retryMs = RETRY_FIRST_MS;
+    this.retries.succeeded();
     sealed.confirm?.resolve();
     this.pump();
   }

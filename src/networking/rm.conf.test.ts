@@ -5,6 +5,7 @@ import { startTestServer, type TestServer } from '../../tests/support/server.ts'
 import { Http } from '../platform/cloud/local/http.ts';
 import { LocalRemoteConfig } from '../platform/cloud/local/remote.config.ts';
 import { memoryStorage, type KeyValueStorage } from '../platform/cloud/local/session.ts';
+import { REMOTE_SETTING_KEYS, REMOTE_SETTINGS } from '../../shared/remote.settings.ts';
 import { RemoteConf } from './rm.conf.ts';
 
 const asset = readFileSync(
@@ -35,7 +36,7 @@ const service = () => {
   );
 };
 const load = (s = service(), text = asset) => RemoteConf.load(s, async () => text);
-const setOnServer = (key: 'reduceTo' | 'weeklyWinner', value: string | number) =>
+const setOnServer = (key: keyof typeof REMOTE_SETTINGS, value: string | number) =>
   server.services.store.transact((tx) => storeSetting(tx, key, value));
 
 beforeEach(async () => {
@@ -58,6 +59,17 @@ describe('RemoteConf.load', () => {
       reduceTo: RemoteConf.reduceTo,
     }).toEqual(defaults);
     expect(requests).toBe(1);
+  });
+
+  it('ships exactly the remote settings, each of its kind', () => {
+    expect(Object.keys(defaults).sort()).toEqual([...REMOTE_SETTING_KEYS].sort());
+  });
+
+  it('reads every setting the server sets, each as its kind', async () => {
+    const set = { text: 'from the server', real: 0.37, integer: 42 } as const;
+    for (const key of REMOTE_SETTING_KEYS) await setOnServer(key, set[REMOTE_SETTINGS[key]]);
+    await load();
+    for (const key of REMOTE_SETTING_KEYS) expect(RemoteConf[key]).toBe(set[REMOTE_SETTINGS[key]]);
   });
 
   it('takes a server value for "reduceTo" and the six others from the asset', async () => {

@@ -1,4 +1,11 @@
 import type { RemoteConfig, RemoteValue } from '../platform/cloud/types.ts';
+import {
+  REMOTE_SETTING_KEYS,
+  REMOTE_SETTINGS,
+  SHIPPED_REMOTE_SETTINGS as SHIPPED,
+  type RemoteSettingKind,
+  type RemoteSettingValues,
+} from '../../shared/remote.settings.ts';
 
 const DAY_MS = 24 * 3600 * 1000;
 
@@ -20,18 +27,25 @@ async function within(fetch: Promise<unknown>, waitMs: number): Promise<void> {
   }
 }
 
+/** How the service reads a setting of each kind. */
+const READ: Record<RemoteSettingKind, (service: RemoteConfig, key: string) => string | number> = {
+  text: (service, key) => service.getString(key),
+  real: (service, key) => service.getNumber(key),
+  integer: (service, key) => service.getInt(key),
+};
+
 /**
  * The remotely tuned values, one process-wide holder. Start-up fills it once from the remote
- * settings service; until then it holds these starting values, which no screen gets to see.
+ * settings service; until then it holds the shipped values, which no screen gets to see.
  */
 export class RemoteConf {
-  static weeklyPriceImg = '';
-  static weeklyPriceName = '';
-  static weeklyWinner = '';
-  static rewardRefReferer = 0.2;
-  static rewardRefNewUser = 0.1;
-  static safetyBreakOneOutOfX = 3;
-  static reduceTo = 10000;
+  static weeklyPriceImg = SHIPPED.weeklyPriceImg;
+  static weeklyPriceName = SHIPPED.weeklyPriceName;
+  static weeklyWinner = SHIPPED.weeklyWinner;
+  static rewardRefReferer = SHIPPED.rewardRefReferer;
+  static rewardRefNewUser = SHIPPED.rewardRefNewUser;
+  static safetyBreakOneOutOfX = SHIPPED.safetyBreakOneOutOfX;
+  static reduceTo = SHIPPED.reduceTo;
 
   /**
    * Gives the service the shipped defaults, fetches at most once a day and copies the seven
@@ -54,12 +68,9 @@ export class RemoteConf {
       minimumFetchIntervalMillis: DAY_MS,
     });
     await within(service.fetchAndActivate(), waitMs);
-    RemoteConf.weeklyPriceImg = service.getString('weeklyPriceImg');
-    RemoteConf.weeklyPriceName = service.getString('weeklyPriceName');
-    RemoteConf.weeklyWinner = service.getString('weeklyWinner');
-    RemoteConf.rewardRefReferer = service.getNumber('rewardRefReferer');
-    RemoteConf.rewardRefNewUser = service.getNumber('rewardRefNewUser');
-    RemoteConf.safetyBreakOneOutOfX = service.getInt('safetyBreakOneOutOfX');
-    RemoteConf.reduceTo = service.getInt('reduceTo');
+    const values = Object.fromEntries(
+      REMOTE_SETTING_KEYS.map((key) => [key, READ[REMOTE_SETTINGS[key]](service, key)]),
+    ) as RemoteSettingValues;
+    Object.assign(RemoteConf, values);
   }
 }

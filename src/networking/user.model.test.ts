@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../../tests/support/server.ts';
 import { eventually, newPlayer, nodeCloud, typedIdentity } from '../../tests/support/cloud.ts';
-import { useCloud } from '../platform/cloud/cloud.ts';
+import { setCloud } from '../platform/cloud/cloud.ts';
 import { localCloud } from '../platform/cloud/local/index.ts';
 import { memoryStorage, type KeyValueStorage } from '../platform/cloud/local/session.ts';
 import type { SocketFactory } from '../platform/cloud/local/live.ts';
@@ -10,7 +10,8 @@ import { WebSocket } from 'ws';
 import de from '../../public/assets/translations/de.json';
 import { initLocalization } from '../localization/localization.ts';
 import { MyDynamicLinks } from './dynamic.links.ts';
-import { UserModel, withdrawOutcome } from './user.model.ts';
+import { UserModel } from './user.model.ts';
+import { withdrawOutcome } from './withdraw.rule.ts';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -32,7 +33,7 @@ function device(
     ),
     openedWith: options.openedWith ?? `${server.url}/`,
   });
-  useCloud(client);
+  setCloud(client);
   return client;
 }
 
@@ -293,7 +294,7 @@ describe('profile pictures', () => {
 describe('doesUserExist', () => {
   it('answers true when the read fails', async () => {
     const client = nodeCloud('http://127.0.0.1:9');
-    useCloud(client);
+    setCloud(client);
     expect(await UserModel.doesUserExist(client.docs.doc('users/anyone'))).toBe(true);
   });
 });

@@ -1,43 +1,33 @@
-import { log } from '../prefabs/log.ts';
 import type { MessageContext } from '../prefabs/messages.ts';
-import { cloud } from '../platform/cloud/cloud.ts';
-import {
-  CloudError,
-  type CollectionReference,
-  type Credential,
-  type DocumentData,
-  type DocumentReference,
-  type DocumentSnapshot,
-  type ProviderEntry,
-  type ProviderId,
-  type QuerySnapshot,
-  type Unsubscribe,
+import type {
+  CollectionReference,
+  Credential,
+  DocumentData,
+  DocumentReference,
+  DocumentSnapshot,
+  ProviderEntry,
+  QuerySnapshot,
+  Unsubscribe,
 } from '../platform/cloud/types.ts';
-import { MyDynamicLinks } from './dynamic.links.ts';
+import * as linking from './account.linking.ts';
+import * as newPlayer from './new.player.ts';
+import { requestPayout, type PayoutOutcome } from './payout.ts';
+import { replaceProfileImage } from './profile.picture.ts';
+import {
+  documentExists,
+  ownDocument,
+  playerAuth,
+  players,
+  updateOwnDocument,
+} from './user.cloud.ts';
+import { DEFAULT_THEMES, recordFields } from './user.fields.ts';
+import { followPlayer } from './user.stream.ts';
 
-const DEFAULT_THEMES: readonly unknown[] = Object.freeze(['parallax']);
-
-type Kind = 'text' | 'boolean' | 'list' | 'whole';
-
-function read<T>(data: DocumentData, key: string, kind: Kind, fallback: T): T {
-  const value = data[key];
-  if (value === undefined || value === null) return fallback;
-  const ok =
-    kind === 'text'
-      ? typeof value === 'string'
-      : kind === 'boolean'
-        ? typeof value === 'boolean'
-        : kind === 'list'
-          ? Array.isArray(value)
-          : typeof value === 'number' && Number.isInteger(value);
-  if (!ok)
-    throw new TypeError(
-      `"${key}" holds ${JSON.stringify(value)}, not a ${kind === 'whole' ? 'whole number' : kind}`,
-    );
-  return value as T;
-}
-
-/** The player record: the in-memory form of the player document, never changed once made. */
+/**
+ * The player record: the in-memory form of the player document, never changed once made. It is
+ * also the one door the screens go through to the player's account: the class operations below
+ * hand each job to the module that does it.
+ */
 export class UserModel {
   readonly img: string;
   readonly username: string;
@@ -78,271 +68,95 @@ export class UserModel {
 
   static fromSnap(snap: Pick<DocumentSnapshot, 'data'>): UserModel {
     const data = snap.data();
-    if (data === undefined) return UserModel.empty;
-    const dollar = data.dollar ?? 0;
-    if (typeof dollar !== 'number')
-      throw new TypeError(`"dollar" holds ${JSON.stringify(dollar)}, not a number`);
-    const rank = read<number | null>(data, 'rank', 'whole', null);
-    read(data, 'recommendedBy', 'text', null);
-    return new UserModel({
-      img: read(data, 'img', 'text', ''),
-      username: read(data, 'username', 'text', ''),
-      referralUrl: read(data, 'referralUrl', 'text', ''),
-      vip: read(data, 'vip', 'boolean', false),
-      currentTheme: read(data, 'currentTheme', 'text', 'parallax'),
-      availableThemes: read(data, 'availableThemes', 'list', DEFAULT_THEMES),
-      points: read(data, 'points', 'whole', 0),
-      dollar: dollar * 1.0,
-      highScorePoints: read(data, 'highScorePoints', 'whole', 0),
-      highScoreLevel: read(data, 'highScoreLevel', 'whole', 0),
-      absolutePlays: read(data, 'absolutePlays', 'whole', 0),
-      extraLife: read(data, 'extraLife', 'whole', 0),
-      rank: rank === null ? 0 : rank + 1,
-    });
+    return data === undefined ? UserModel.empty : new UserModel(recordFields(data));
   }
 
   static fromQuerySnapshot(result: QuerySnapshot): UserModel[] {
     return result.docs.map((doc) => UserModel.fromSnap(doc));
   }
 
-  // The cloud handles, created on first use and kept for the life of the process.
+  // The cloud handles (user.cloud.ts)
+
   static get firebaseAuth() {
-    return cloud().auth;
+    return playerAuth();
   }
 
   static get users(): CollectionReference {
-    return cloud().docs.collection('users');
+    return players();
   }
 
   /** The signed-in player's document; with nobody signed in, a fresh id that names nothing. */
   static get myRef(): DocumentReference {
-    return UserModel.users.doc(UserModel.firebaseAuth.currentUser?.uid);
+    return ownDocument();
   }
 
   /** A partial update of the own document. Callers do not wait; a failure is dropped. */
   static update(changes: DocumentData): Promise<void> {
-    return cloud()
-      .docs.update(UserModel.myRef, changes)
-      .catch(() => {});
+    return updateOwnDocument(changes);
   }
 
-  static async doesUserExist(ref: DocumentReference): Promise<boolean> {
-    try {
-      return (await cloud().docs.get(ref)).exists;
-    } catch {
-      return true;
-    }
+  static doesUserExist(ref: DocumentReference): Promise<boolean> {
+    return documentExists(ref);
   }
 
-  /**
-   * The live record of the signed-in player. It follows the sign-in state and that player's
-   * document; when another account signs in (a restore through linking) it switches to that
-   * account's document at once. A record that cannot be built, or a refused read, ends the
-   * sequence with the empty record. A lost connection does not: the cloud layer comes back.
-   */
+  /** The live record of the signed-in player (user.stream.ts). */
   static stream(onRecord: (record: UserModel) => void): Unsubscribe {
-    let stopDoc: Unsubscribe | undefined;
-    // undefined until the first state arrives; null while nobody is signed in.
-    let followed: string | null | undefined;
-    let ended = false;
-    const end = (error: unknown) => {
-      if (ended) return;
-      ended = true;
-      log(`UserModel.stream ended: ${error instanceof Error ? error.message : String(error)}`);
-      stopDoc?.();
-      stopAuth();
-      onRecord(UserModel.empty);
-    };
-    const stopAuth = UserModel.firebaseAuth.onAuthStateChanged((user) => {
-      const uid = user?.uid || null;
-      if (ended || uid === followed) return;
-      stopDoc?.();
-      stopDoc = undefined;
-      followed = uid;
-      if (!user?.uid) {
-        onRecord(UserModel.empty);
-        return;
-      }
-      const ref = UserModel.users.doc(user.uid);
-      stopDoc = cloud().docs.onSnapshot(
-        ref,
-        (snap) => {
-          if (ended || followed !== user.uid) return;
-          let record: UserModel;
-          try {
-            record = UserModel.fromSnap(snap);
-          } catch (error) {
-            end(error);
-            return;
-          }
-          onRecord(record);
-        },
-        (error) => end(error),
-      );
-    });
-    return () => {
-      ended = true;
-      stopDoc?.();
-      stopAuth();
-    };
+    return followPlayer(UserModel.fromSnap, UserModel.empty, onRecord);
   }
 
-  // Sign-in and linking
+  // Sign-in and linking (account.linking.ts)
 
-  static async connectGoogle(ctx: MessageContext): Promise<void> {
-    cloud().analytics.logEvent('connect_google');
-    try {
-      const credential = await cloud().identity.signIn('google');
-      if (credential === null) return;
-      if (!(await UserModel.moveCred(credential, ctx))) throw new Error('linking failed');
-    } catch {
-      ctx.snack('ups_something_wen_wrong');
-    }
+  static connectGoogle(ctx: MessageContext): Promise<void> {
+    return linking.connectGoogle(ctx);
   }
 
-  static async connectFacebook(ctx: MessageContext): Promise<void> {
-    cloud().analytics.logEvent('connect_facebook');
-    let credential: Credential | null;
-    try {
-      credential = await cloud().identity.signIn('facebook');
-    } catch {
-      ctx.snack('ups_something_wen_wrong');
-      return;
-    }
-    if (credential === null) return;
-    // Not awaited: its answer and its failure are not looked at.
-    UserModel.moveCred(credential, ctx).catch(() => {});
+  static connectFacebook(ctx: MessageContext): Promise<void> {
+    return linking.connectFacebook(ctx);
   }
 
   /** Links the identity, or, when another account holds it, switches to that account. */
-  static async moveCred(credential: Credential, ctx: MessageContext): Promise<boolean> {
-    const auth = UserModel.firebaseAuth;
-    try {
-      if (auth.currentUser) await auth.linkWithCredential(credential);
-      ctx.snack('connect_success');
-      return true;
-    } catch (error) {
-      if (error instanceof CloudError && error.code === 'credential-already-in-use') {
-        await UserModel.signOut();
-        await auth.signInWithCredential(credential);
-        ctx.snack('account_restored');
-        return true;
-      }
-      if (error instanceof CloudError) log(String(error));
-      return false;
-    }
+  static moveCred(credential: Credential, ctx: MessageContext): Promise<boolean> {
+    return linking.moveCred(credential, ctx);
   }
 
-  /** The development identity provider keeps no session of its own: only the account ends. */
   static signOut(): Promise<void> {
-    return UserModel.firebaseAuth.signOut();
-  }
-
-  private static _getUserInfo(providerId: ProviderId): ProviderEntry | undefined {
-    return UserModel.firebaseAuth.currentUser?.providerData.find(
-      (p) => p.providerId === providerId,
-    );
+    return linking.signOut();
   }
 
   userInfoGoogle(): ProviderEntry | undefined {
-    return UserModel._getUserInfo('google.com');
+    return linking.linkedIdentity('google.com');
   }
 
   userInfoFacebook(): ProviderEntry | undefined {
-    return UserModel._getUserInfo('facebook.com');
+    return linking.linkedIdentity('facebook.com');
   }
 
-  // The new player
+  // The new player (new.player.ts)
 
-  static async usernameExists(name: string): Promise<boolean> {
-    const docs = cloud().docs;
-    const result = await docs.getQuery(docs.query(UserModel.users).where('username', '==', name));
-    return result.size > 0;
+  static usernameExists(name: string): Promise<boolean> {
+    return newPlayer.usernameExists(name);
   }
 
-  /**
-   * Changes the player's name. The server keeps names unique: "taken" when another player got
-   * the name after it was checked. Starting the write may fail at once; a later failure does not
-   * throw.
-   */
   static rename(username: string): Promise<'renamed' | 'taken' | 'failed'> {
-    return cloud()
-      .docs.update(UserModel.myRef, { username })
-      .then(
-        () => 'renamed' as const,
-        (error: unknown) =>
-          error instanceof CloudError && error.code === 'already-exists' ? 'taken' : 'failed',
-      );
+    return newPlayer.rename(username);
   }
 
-  static async initialize(username: string): Promise<void> {
-    const referralUrl = await MyDynamicLinks.createReferralLink();
-    await cloud().docs.set(UserModel.myRef, {
-      username,
-      referralUrl,
-      availableThemes: ['parallax'],
-    });
+  static initialize(username: string): Promise<void> {
+    return newPlayer.initialize(username);
   }
 
-  /**
-   * The referral link of a player whose document has none (it could not be made when the
-   * account was): made now and kept in the document. '' when it cannot be made now either.
-   */
-  static async repairReferralLink(): Promise<string> {
-    try {
-      const link = await MyDynamicLinks.createReferralLink();
-      void UserModel.update({ referralUrl: link });
-      return link;
-    } catch {
-      return '';
-    }
+  static repairReferralLink(): Promise<string> {
+    return newPlayer.repairReferralLink();
   }
 
-  // Money
+  // Money and the picture (payout.ts, profile.picture.ts)
 
-  /**
-   * Files a payout request for 250 dollars. The server deducts and files in one transaction, so
-   * the answer says what happened: filed, refused (the balance fell below 250 meanwhile), or
-   * failed (no answer). It never throws; callers that do not care need not wait.
-   */
+  /** Files a payout request for 250 dollars; says what happened, and never throws. */
   request(mail: string): Promise<PayoutOutcome> {
-    cloud().analytics.logEvent('withdraw');
-    return cloud()
-      .call('requestPayout', { mail })
-      .then(
-        (): PayoutOutcome => 'filed',
-        (error: unknown): PayoutOutcome =>
-          error instanceof CloudError && error.code === 'insufficient-funds' ? 'refused' : 'failed',
-      );
+    return requestPayout(mail);
   }
 
-  /**
-   * Stores a new profile picture; its download address, or null when storage refused it. The
-   * upload replaces the old picture in one step, which is why nothing is deleted first: a refused
-   * or failed upload must leave "img" naming a picture that is still there.
-   */
-  static async replaceProfileImage(file: Blob): Promise<string | null> {
-    cloud().analytics.logEvent('add_profile_image');
-    const path = `/users/${UserModel.firebaseAuth.currentUser?.uid}`;
-    const files = cloud().files;
-    try {
-      return await files.upload(path.slice(1), file);
-    } catch (error) {
-      if (error instanceof CloudError) return null;
-      throw error;
-    }
+  static replaceProfileImage(file: Blob): Promise<string | null> {
+    return replaceProfileImage(file);
   }
-}
-
-export const PAYOUT_AMOUNT = 250;
-
-export type PayoutOutcome = 'filed' | 'refused' | 'failed';
-
-/** What the withdraw control does for a balance: a message, or the cash-out screen. */
-export function withdrawOutcome(
-  dollar: number,
-): 'withdraw_info' | 'withdraw_info_second' | 'cash_out' {
-  if (dollar < 100) return 'withdraw_info';
-  if (dollar < PAYOUT_AMOUNT) return 'withdraw_info_second';
-  return 'cash_out';
 }

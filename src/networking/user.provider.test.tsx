@@ -1,6 +1,6 @@
 import { act, render, screen } from '@testing-library/preact';
 import { describe, expect, it } from 'vitest';
-import { useCloud } from '../platform/cloud/cloud.ts';
+import { setCloud } from '../platform/cloud/cloud.ts';
 import type { Cloud, CloudUser, DocumentSnapshot } from '../platform/cloud/types.ts';
 import { UserProvider, useUser } from './user.provider.tsx';
 
@@ -40,7 +40,7 @@ function Balance() {
 describe('UserProvider', () => {
   it('gives the empty record first, then every record of the signed-in player', async () => {
     const fake = fakeCloud();
-    useCloud(fake.cloud);
+    setCloud(fake.cloud);
     render(
       <UserProvider>
         <Balance />

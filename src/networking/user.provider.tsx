@@ -1,5 +1,6 @@
 import { createContext, type ComponentChildren } from 'preact';
-import { useContext, useEffect, useState } from 'preact/hooks';
+import { useContext, useEffect } from 'preact/hooks';
+import { useStore } from '../prefabs/store.ts';
 import { UserModel } from './user.model.ts';
 import { userRecord } from './user.record.ts';
 
@@ -7,15 +8,8 @@ const UserContext = createContext<UserModel>(UserModel.empty);
 
 /** Gives every screen below it the live player record; starts following it when shown. */
 export function UserProvider({ children }: { children: ComponentChildren }) {
-  const [record, setRecord] = useState(userRecord.current);
-  useEffect(() => {
-    const stopListening = userRecord.subscribe(setRecord);
-    const stopFollowing = userRecord.follow();
-    return () => {
-      stopFollowing();
-      stopListening();
-    };
-  }, []);
+  const record = useStore(userRecord);
+  useEffect(() => userRecord.follow(), []);
   return <UserContext.Provider value={record}>{children}</UserContext.Provider>;
 }
 

@@ -22,10 +22,11 @@ export function CropScreen({ file, settings, onCropped }: CropScreenProps) {
   const stage = useRef<CropStage | undefined>(undefined);
   const [phase, setPhase] = useState<'loading' | 'ready' | 'cropping'>('loading');
 
+  const ratio = settings.aspectRatios[0] ?? squareRatio;
   useEffect(() => {
     const source = URL.createObjectURL(file);
     let gone = false;
-    mountCropStage(host.current!, source, settings.aspectRatios[0] ?? squareRatio).then(
+    mountCropStage(host.current!, source, ratio).then(
       (mounted) => {
         if (gone) return mounted.destroy();
         stage.current = mounted;
@@ -41,7 +42,7 @@ export function CropScreen({ file, settings, onCropped }: CropScreenProps) {
       stage.current?.destroy();
       URL.revokeObjectURL(source);
     };
-  }, [file]);
+  }, [file, route, ratio]);
 
   const confirm = async () => {
     if (phase !== 'ready' || stage.current === undefined) return;

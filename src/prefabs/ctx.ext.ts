@@ -45,7 +45,7 @@ export function launchSupportMail(): void {
 
 // The ad reads the record once when it is asked for, not the one the screen last drew with.
 const showInterstitial = (onDone: () => unknown) =>
-  MAds.showInterstitial({ record: userRecord.current }, onDone);
+  MAds.showInterstitial({ record: userRecord.value }, onDone);
 const showRewarded = (onDone: (earned: boolean) => void) => MAds.showRewarded(onDone);
 
 /** The screen context of the component that calls it. */

@@ -2,8 +2,9 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { MusicPlayer } from '../platform/audio/music.ts';
 import {
   memoryStorage,
+  PREFERENCES,
   storagePreferences,
-  usePreferences,
+  setPreferences,
   type Preferences,
 } from '../platform/preferences/preferences.ts';
 import { MSounds, SONGS } from './sounds.ts';
@@ -36,7 +37,7 @@ async function startApp(): Promise<void> {
 }
 
 beforeEach(() => {
-  usePreferences(storagePreferences(memoryStorage()));
+  setPreferences(storagePreferences(memoryStorage()));
   players = [];
   pulses = [];
   hasVibrator = true;
@@ -55,7 +56,7 @@ beforeEach(() => {
   Object.assign(MVibrate, { doVibrate: false, canVibrate: false });
 });
 
-afterEach(() => usePreferences(undefined));
+afterEach(() => setPreferences(undefined));
 
 describe('first start', () => {
   it('turns every switch on and plays the three songs on repeat at volume 0.2', async () => {
@@ -151,13 +152,13 @@ describe('switches survive a reload', () => {
   it('writes the music switch before the effects switch, each write awaited', async () => {
     const writes: string[] = [];
     const inner = storagePreferences(memoryStorage());
-    usePreferences({
+    setPreferences({
       ...inner,
-      async set(key, value) {
-        writes.push(`start ${key}`);
+      async set(preference, value) {
+        writes.push(`start ${preference.key}`);
         await settle();
-        await inner.set(key, value);
-        writes.push(`done ${key}`);
+        await inner.set(preference, value);
+        writes.push(`done ${preference.key}`);
       },
     });
     await MSounds.saveSettings();
@@ -171,7 +172,7 @@ describe('switches survive a reload', () => {
 
   it('does not report a failed write', async () => {
     const inner = storagePreferences(memoryStorage());
-    usePreferences({ ...inner, set: () => Promise.reject(new Error('quota')) });
+    setPreferences({ ...inner, set: () => Promise.reject(new Error('quota')) });
     await expect(MSounds.saveSettings()).resolves.toBeUndefined();
     await expect(MVibrate.saveSettings()).resolves.toBeUndefined();
   });
@@ -180,15 +181,14 @@ describe('switches survive a reload', () => {
 describe('a failing preferences store', () => {
   it('ends the music setup with its error and leaves the switches as they were', async () => {
     const broken: Preferences = {
-      getBool(key) {
-        if (key === 'playEffects') throw new Error('storage blocked');
-        return false;
+      get(preference) {
+        if (preference === PREFERENCES.playEffects) throw new Error('storage blocked');
+        return false as never;
       },
-      getNumber: () => undefined,
-      getString: () => undefined,
       set: async () => {},
+      forget: async () => {},
     };
-    usePreferences(broken);
+    setPreferences(broken);
     MSounds.playMusic = true;
     await expect(MSounds.setup()).rejects.toThrow('storage blocked');
     expect([MSounds.playMusic, MSounds.playEffects]).toEqual([true, false]);

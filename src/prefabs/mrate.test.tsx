@@ -4,7 +4,7 @@ import { MyApp } from '../my.app.ts';
 import {
   memoryStorage,
   storagePreferences,
-  usePreferences,
+  setPreferences,
 } from '../platform/preferences/preferences.ts';
 import { createRatePrompt, RATE_SETTINGS, rateOnRootScreen } from './mrate.ts';
 
@@ -48,7 +48,7 @@ async function answer(stars: number): Promise<void> {
 beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['Date'] });
   vi.setSystemTime(D);
-  usePreferences(storagePreferences(memoryStorage()));
+  setPreferences(storagePreferences(memoryStorage()));
   events = [];
   MyApp.analytics = { logEvent: (name) => void events.push(name), logScreenView: () => {} };
   await initLocalization({
@@ -59,7 +59,7 @@ beforeEach(async () => {
 
 afterEach(() => {
   vi.useRealTimers();
-  usePreferences(undefined);
+  setPreferences(undefined);
   document.body.innerHTML = '';
 });
 

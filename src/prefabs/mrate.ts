@@ -1,7 +1,9 @@
 import { tr } from '../localization/localization.ts';
 import { MyApp } from '../my.app.ts';
+import { PREFERENCES, preferences } from '../platform/preferences/preferences.ts';
 import {
   RatePrompt,
+  type RateMemory,
   type RatePromptSettings,
   type StarDialogPresenter,
 } from '../platform/review/rate.prompt.ts';
@@ -20,7 +22,26 @@ export const RATE_SETTINGS: RatePromptSettings = {
 const showStarDialog: StarDialogPresenter = (host, request) =>
   void import('./rate.dialog.tsx').then((dialog) => dialog.showStarDialog(host, request));
 
-export const createRatePrompt = (): RatePrompt => new RatePrompt(RATE_SETTINGS, showStarDialog);
+/** The prompt's state in the device's preferences. */
+export const preferenceRateMemory: RateMemory = {
+  async load() {
+    const prefs = await preferences();
+    return {
+      earliest: prefs.get(PREFERENCES.ratePromptEarliest),
+      launches: prefs.get(PREFERENCES.ratePromptLaunches),
+      rated: prefs.get(PREFERENCES.ratePromptRated),
+    };
+  },
+  async save({ earliest, launches, rated }) {
+    const prefs = await preferences();
+    if (earliest !== undefined) await prefs.set(PREFERENCES.ratePromptEarliest, earliest);
+    if (launches !== undefined) await prefs.set(PREFERENCES.ratePromptLaunches, launches);
+    if (rated !== undefined) await prefs.set(PREFERENCES.ratePromptRated, rated);
+  },
+};
+
+export const createRatePrompt = (): RatePrompt =>
+  new RatePrompt(RATE_SETTINGS, showStarDialog, preferenceRateMemory);
 
 /** Asks for a rating when the prompt says it is time. `host` receives the dialog's overlay. */
 export async function handleRate(host: HTMLElement, service: RatePrompt): Promise<void> {

@@ -2,11 +2,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { initLocalization } from '../localization/localization.ts';
 import {
   memoryStorage,
+  PREFERENCES,
   storagePreferences,
-  usePreferences,
+  setPreferences,
   type Preferences,
 } from '../platform/preferences/preferences.ts';
-import { MNoti, PERMISSION_ASKED_KEY } from './notifications.ts';
+import { MNoti } from './notifications.ts';
 
 const sheet = () => document.querySelector('.permission-sheet');
 const button = (text: string) =>
@@ -34,7 +35,7 @@ async function ask(): Promise<{ asked: Promise<void> }> {
 
 beforeEach(async () => {
   prefs = storagePreferences(memoryStorage());
-  usePreferences(prefs);
+  setPreferences(prefs);
   await initLocalization({
     device: 'en',
     load: async () => ({
@@ -47,7 +48,7 @@ beforeEach(async () => {
 
 afterEach(() => {
   vi.unstubAllGlobals();
-  usePreferences(undefined);
+  setPreferences(undefined);
   document.body.innerHTML = '';
 });
 
@@ -59,7 +60,7 @@ describe('MNoti.askPermissionPolitely', () => {
     expect(requests).toBe(0);
     button('Remind me').click();
     await asked;
-    expect([requests, sheet(), prefs.getBool(PERMISSION_ASKED_KEY)]).toEqual([1, null, true]);
+    expect([requests, sheet(), prefs.get(PREFERENCES.notificationsAsked)]).toEqual([1, null, true]);
   });
 
   it.each([
@@ -72,7 +73,7 @@ describe('MNoti.askPermissionPolitely', () => {
     const { asked } = await ask();
     decline();
     await asked;
-    expect([requests, sheet(), prefs.getBool(PERMISSION_ASKED_KEY)]).toEqual([0, null, true]);
+    expect([requests, sheet(), prefs.get(PREFERENCES.notificationsAsked)]).toEqual([0, null, true]);
     await MNoti.askPermissionPolitely();
     expect(sheet()).toBeNull();
   });
@@ -85,6 +86,6 @@ describe('MNoti.askPermissionPolitely', () => {
     browserPermission(permission);
     await MNoti.askPermissionPolitely();
     expect(sheet()).toBeNull();
-    expect(prefs.getBool(PERMISSION_ASKED_KEY)).toBeUndefined();
+    expect(prefs.get(PREFERENCES.notificationsAsked)).toBe(false);
   });
 });

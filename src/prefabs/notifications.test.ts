@@ -4,7 +4,7 @@ import type { Reminder, ReminderScheduler } from '../platform/notifications/sche
 import {
   memoryStorage,
   storagePreferences,
-  usePreferences,
+  setPreferences,
 } from '../platform/preferences/preferences.ts';
 import { captureLog } from './log.ts';
 import { MNoti } from './notifications.ts';
@@ -25,7 +25,7 @@ const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 const iso = (ms: number) => new Date(ms).toISOString();
 
 beforeEach(async () => {
-  usePreferences(storagePreferences(memoryStorage()));
+  setPreferences(storagePreferences(memoryStorage()));
   await initLocalization({
     device: 'en',
     load: async (locale) => ({
@@ -37,7 +37,7 @@ beforeEach(async () => {
 
 afterEach(() => {
   vi.useRealTimers();
-  usePreferences(undefined);
+  setPreferences(undefined);
 });
 
 describe('MNoti.scheduleNotifications', () => {

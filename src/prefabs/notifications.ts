@@ -1,5 +1,5 @@
 import { tr } from '../localization/localization.ts';
-import { preferences } from '../platform/preferences/preferences.ts';
+import { PREFERENCES, preferences } from '../platform/preferences/preferences.ts';
 import type { ReminderChannel, ReminderScheduler } from '../platform/notifications/scheduler.ts';
 import { webReminderScheduler } from '../platform/notifications/web.scheduler.ts';
 import { log } from './log.ts';
@@ -23,9 +23,6 @@ export const TOURNAMENT_CHANNEL: ReminderChannel = {
   name: 'Tournaments Reminder',
   description: 'Let you know about the tournaments ',
 };
-
-/** Set once the player has answered our question about reminders, whatever the answer. */
-export const PERMISSION_ASKED_KEY = 'notificationsAsked';
 
 /** The come-back reminders: scheduled when the player leaves, cancelled when they return. */
 export class MNoti {
@@ -93,14 +90,14 @@ export class MNoti {
       const notification = globalThis.Notification;
       if (notification?.permission !== 'default') return;
       const prefs = await preferences();
-      if (prefs.getBool(PERMISSION_ASKED_KEY) === true) return;
+      if (prefs.get(PREFERENCES.notificationsAsked)) return;
       const { showPermissionSheet } =
         await import('../platform/notifications/permission.sheet.tsx');
       await new Promise<void>((answered) =>
         showPermissionSheet(host, (allow) => {
           // Still inside the player's tap, which the browser's prompt needs.
           if (allow) void notification.requestPermission().catch(() => {});
-          void prefs.set(PERMISSION_ASKED_KEY, true).catch(() => {});
+          void prefs.set(PREFERENCES.notificationsAsked, true).catch(() => {});
           answered();
         }),
       );

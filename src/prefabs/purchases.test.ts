@@ -3,7 +3,7 @@ import { eventually, newPlayer } from '../../tests/support/cloud.ts';
 import { startTestServer, type TestServer } from '../../tests/support/server.ts';
 import { initLocalization } from '../localization/localization.ts';
 import { MyApp } from '../my.app.ts';
-import { useCloud } from '../platform/cloud/cloud.ts';
+import { setCloud } from '../platform/cloud/cloud.ts';
 import type { DocumentSnapshot } from '../platform/cloud/types.ts';
 import {
   PurchaseStoreError,
@@ -45,7 +45,7 @@ async function playerWithShop(name: string, seed: Record<string, unknown> = {}) 
   const player = await newPlayer(server.url, name);
   if (Object.keys(seed).length > 0)
     await server.services.store.transact((tx) => tx.update(player.ref.path, seed as never));
-  useCloud(player.cloud);
+  setCloud(player.cloud);
   MPurchases.store = new SandboxStore(player.cloud.sandboxStore, {
     locale: () => 'en',
     sheet: async () => (_product, answers) => void answers.buy(),
@@ -263,7 +263,7 @@ describe('MPurchases.setup and loadAll', () => {
       MPurchases.store = { ...storeAnswering(async () => true), queryProductDetails: query };
       const log = captureLog();
       const seen: unknown[] = [];
-      const stop = MPurchases.onQuery(() => seen.push(MPurchases.queryResult));
+      const stop = MPurchases.query.subscribe((query) => seen.push(query));
       await MPurchases.loadAll();
       await vi.advanceTimersByTimeAsync(1999);
       expect(query).toHaveBeenCalledTimes(1);

@@ -7,9 +7,11 @@ import {
   type PurchaseStore,
   type PurchaseUpdate,
 } from '../platform/purchases/purchase.store.ts';
-import { purchaseStore } from '../platform/purchases/store.ts';
+import { SandboxStore } from '../platform/purchases/sandbox.store.ts';
+import { Backoff } from './backoff.ts';
 import type { CtxExt } from './ctx.ext.ts';
 import { log } from './log.ts';
+import { Store } from './store.ts';
 
 /** The products the shop sells: the store's ids, used everywhere in the game. */
 export const PRODUCT_IDS: ReadonlySet<string> = new Set([
@@ -27,42 +29,33 @@ export class MPurchases {
   /** The store's availability check; an answer already given until `setup` asks. */
   static _ready: Promise<boolean> = Promise.resolve(false);
   static _subscription: (() => void) | undefined;
-  private static _query: Promise<ProductDetailsResponse> | undefined;
-  private static readonly _queryListeners = new Set<() => void>();
-
   /**
    * The product query, shared by every reader; undefined until `loadAll` starts it, and replaced
    * by the next try when it fails.
    */
+  static readonly query = new Store<Promise<ProductDetailsResponse> | undefined>(undefined);
+
   static get queryResult(): Promise<ProductDetailsResponse> | undefined {
-    return MPurchases._query;
+    return MPurchases.query.value;
   }
 
   static set queryResult(query: Promise<ProductDetailsResponse> | undefined) {
-    MPurchases._query = query;
-    for (const listener of MPurchases._queryListeners) listener();
+    MPurchases.query.value = query;
   }
 
-  /** Hears each new product query; answers the function that stops the reports. */
-  static onQuery(listener: () => void): () => void {
-    MPurchases._queryListeners.add(listener);
-    return () => void MPurchases._queryListeners.delete(listener);
-  }
-
-  /** The wait before the query is tried again after its `attempt`-th failure: 2 s doubling to 60 s. */
-  static retryDelay = (attempt: number): number => Math.min(60_000, 2000 * 2 ** attempt);
-  private static _retry: ReturnType<typeof setTimeout> | undefined;
+  /** The waits before the query is tried again: 2 s doubling to 60 s. */
+  private static readonly _retry = new Backoff({ firstMs: 2000, longestMs: 60_000 });
 
   /** Drops a try still to come; for tests that start each case without one. */
   static stopRetrying(): void {
-    clearTimeout(MPurchases._retry);
-    MPurchases._retry = undefined;
+    MPurchases._retry.cancel();
   }
 
   private static _store: PurchaseStore | undefined;
 
   static get store(): PurchaseStore {
-    return (MPurchases._store ??= purchaseStore());
+    // The embedded server's sandbox store, made on first use.
+    return (MPurchases._store ??= new SandboxStore(cloud().sandboxStore));
   }
 
   static set store(store: PurchaseStore) {
@@ -83,16 +76,17 @@ export class MPurchases {
   }
 
   /** Starts the product query; one that fails is tried again later, until one answers. */
-  static async loadAll(attempt = 0): Promise<void> {
+  static async loadAll(): Promise<void> {
+    // A query started anew waits the first wait again after a failure.
+    MPurchases._retry.succeeded();
+    return MPurchases._queryProducts();
+  }
+
+  private static async _queryProducts(): Promise<void> {
     // Awaited, not consulted: the query runs whether or not the store said it was available.
     await MPurchases._ready;
     MPurchases.stopRetrying();
-    const again = () => {
-      MPurchases._retry = setTimeout(
-        () => void MPurchases.loadAll(attempt + 1),
-        MPurchases.retryDelay(attempt),
-      );
-    };
+    const again = () => MPurchases._retry.retry(() => void MPurchases._queryProducts());
     try {
       const query = MPurchases.store.queryProductDetails(PRODUCT_IDS);
       // Each reader handles a failed query when it awaits it; the next try replaces it.

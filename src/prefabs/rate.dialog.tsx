@@ -1,17 +1,11 @@
+import { mdiStar } from '@mdi/js';
 import { useState } from 'preact/hooks';
+import { MdiIcon } from '../controls/icon.tsx';
 import type { StarDialogPresenter, StarDialogRequest } from '../platform/review/rate.prompt.ts';
 import { openModal, type Modal } from './modal.overlay.tsx';
 import './rate.dialog.css';
 
 const STARS = [1, 2, 3, 4, 5] as const;
-
-function Star() {
-  return (
-    <svg viewBox="0 0 24 24" aria-hidden="true">
-      <path d="M12 2.6l2.9 5.9 6.5.95-4.7 4.58 1.1 6.47L12 17.45l-5.8 3.05 1.1-6.47L2.6 9.45l6.5-.95z" />
-    </svg>
-  );
-}
 
 function StarRateDialog({ request, modal }: { request: StarDialogRequest; modal: Modal }) {
   const [stars, setStars] = useState<number | undefined>(undefined);
@@ -31,7 +25,7 @@ function StarRateDialog({ request, modal }: { request: StarDialogRequest; modal:
             class={`rate-star${stars !== undefined && n <= stars ? ' is-lit' : ''}`}
             onClick={() => setStars(n)}
           >
-            <Star />
+            <MdiIcon path={mdiStar} size={42} />
           </button>
         ))}
       </div>

@@ -1,7 +1,7 @@
 import type { EffectAudio } from '../platform/audio/audio.ts';
 import { webMusicPlayer, type MusicPlayer } from '../platform/audio/music.ts';
 import { webEffectAudio } from '../platform/audio/web.audio.ts';
-import { preferences } from '../platform/preferences/preferences.ts';
+import { PREFERENCES, preferences } from '../platform/preferences/preferences.ts';
 
 export type EffectName = 'key' | 'drop' | 'clear' | 'gameover';
 
@@ -15,10 +15,10 @@ export const SONGS = [
 const MUSIC_VOLUME = 0.2;
 
 export class MSounds {
-  /** The player's music switch, kept under "playMusic". */
-  static playMusic = true;
-  /** The player's effects switch, kept under "playEffects". */
-  static playEffects = true;
+  /** The player's music switch, kept in the preferences. */
+  static playMusic = PREFERENCES.playMusic.fallback;
+  /** The player's effects switch, kept in the preferences. */
+  static playEffects = PREFERENCES.playEffects.fallback;
   /** The music player once `playMusicEndless` made it. */
   static globalPlayer: MusicPlayer | undefined;
   /** Makes the music player; tests hand in a fake. */
@@ -38,8 +38,9 @@ export class MSounds {
   /** Reads both switches (on when never saved) and starts the music. A failing store rejects. */
   static async setup(): Promise<void> {
     const prefs = await preferences();
-    const playMusic = prefs.getBool('playMusic') ?? true;
-    const playEffects = prefs.getBool('playEffects') ?? true;
+    // Both are read before either changes: a store that fails leaves the switches as they were.
+    const playMusic = prefs.get(PREFERENCES.playMusic);
+    const playEffects = prefs.get(PREFERENCES.playEffects);
     MSounds.playMusic = playMusic;
     MSounds.playEffects = playEffects;
     MSounds.playMusicEndless();
@@ -71,8 +72,8 @@ export class MSounds {
   static async saveSettings(): Promise<void> {
     try {
       const prefs = await preferences();
-      await prefs.set('playMusic', MSounds.playMusic);
-      await prefs.set('playEffects', MSounds.playEffects);
+      await prefs.set(PREFERENCES.playMusic, MSounds.playMusic);
+      await prefs.set(PREFERENCES.playEffects, MSounds.playEffects);
     } catch {
       // The switches still hold for this run; the next start-up reads the last saved values.
     }

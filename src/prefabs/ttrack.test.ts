@@ -1,13 +1,10 @@
-import { IDBFactory } from 'fake-indexeddb';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { UserModel } from '../networking/user.model.ts';
 import { FieldValue } from '../platform/cloud/types.ts';
 import type { LifecycleState } from '../platform/lifecycle/lifecycle.ts';
 import type { ReminderDisplay } from '../platform/notifications/reminder.display.ts';
-import {
-  indexedDbReminderStore,
-  type ReminderStore,
-} from '../platform/notifications/reminder.store.ts';
+import type { ReminderStore } from '../platform/notifications/reminder.store.ts';
+import { freshReminderStore } from '../../tests/support/reminders.ts';
 import { webReminderScheduler } from '../platform/notifications/web.scheduler.ts';
 import { MNoti } from './notifications.ts';
 import { MSounds } from './sounds.ts';
@@ -47,7 +44,7 @@ beforeEach(() => {
     pause: () => void music.push('pause'),
     stop: () => void music.push('stop'),
   };
-  store = indexedDbReminderStore(new IDBFactory());
+  store = freshReminderStore();
   shownTitles = [];
   const display: ReminderDisplay = {
     show: async (reminder) => void shownTitles.push(reminder.title),

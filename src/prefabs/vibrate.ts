@@ -1,11 +1,11 @@
-import { preferences } from '../platform/preferences/preferences.ts';
+import { PREFERENCES, preferences } from '../platform/preferences/preferences.ts';
 import { webVibration, type Vibration } from '../platform/vibration/vibration.ts';
 
 const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 export class MVibrate {
-  /** The player's vibration switch, kept under "doVibrate". */
-  static doVibrate = true;
+  /** The player's vibration switch, kept in the preferences. */
+  static doVibrate = PREFERENCES.doVibrate.fallback;
   /** Whether the device reported a vibrator; false until start-up has asked it. Never stored. */
   static canVibrate = false;
   static vibration: Vibration = webVibration;
@@ -13,7 +13,7 @@ export class MVibrate {
   /** Reads the switch (on when never saved) and asks the device for a vibrator. */
   static async setup(): Promise<void> {
     const prefs = await preferences();
-    MVibrate.doVibrate = prefs.getBool('doVibrate') ?? true;
+    MVibrate.doVibrate = prefs.get(PREFERENCES.doVibrate);
     // A device that gives no answer is taken as one without a vibrator.
     MVibrate.canVibrate = MVibrate.vibration.available() === true;
   }
@@ -26,7 +26,7 @@ export class MVibrate {
 
   static async saveSettings(): Promise<void> {
     try {
-      await (await preferences()).set('doVibrate', MVibrate.doVibrate);
+      await (await preferences()).set(PREFERENCES.doVibrate, MVibrate.doVibrate);
     } catch {
       // The switch still holds for this run.
     }

@@ -1,8 +1,10 @@
-import { MyApp } from '../my.app.ts';
-import type { Locale } from '../localization/locales.ts';
+import { currentLocale } from '../localization/localization.ts';
 
 /** Languages the pixel face can write. */
 const GAME_FONT_LOCALES: readonly string[] = ['de', 'en', 'it'];
+
+/** Whether `locale` is drawn in the game font. */
+export const usesGameFont = (locale: string): boolean => GAME_FONT_LOCALES.includes(locale);
 
 export interface Theme {
   fontFamily: 'Stackle' | 'Fallback';
@@ -13,17 +15,16 @@ export interface Theme {
 /** The default text sizes the app's theme scales (CSS pixels). */
 export const baseTextSizes = { body: 14, button: 14, title: 16, small: 12 } as const;
 
-/** The theme for `locale`; keeps `MyApp.supportFFonts` in step as a side effect. */
-export function buildTheme(locale: Locale): Theme {
-  MyApp.supportFFonts = GAME_FONT_LOCALES.includes(locale);
-  return MyApp.supportFFonts
+/** The theme for `locale`. */
+export function buildTheme(locale: string): Theme {
+  return usesGameFont(locale)
     ? { fontFamily: 'Stackle', fontFactor: 2 }
     : { fontFamily: 'Fallback', fontFactor: 1 };
 }
 
 /** A size pair of the screens: the first while the game font is in use, the second otherwise. */
 export const sized = (withGameFont: number, otherwise: number): number =>
-  MyApp.supportFFonts ? withGameFont : otherwise;
+  usesGameFont(currentLocale()) ? withGameFont : otherwise;
 
 /** The theme as CSS custom properties for the application frame. */
 export function themeStyle(theme: Theme): Record<string, string> {

@@ -4,7 +4,7 @@ import { runCommand } from '../../server/admin/commands.ts';
 import { runRanking } from '../../server/jobs/ranking.ts';
 import { eventually } from '../support/cloud.ts';
 import { startTestServer, type TestServer } from '../support/server.ts';
-import { launchBrowser, phonePage, screenshot } from './browser.ts';
+import { sharedBrowser, phonePage, screenshot } from './browser.ts';
 import { signUp, uidOf } from './journeys.ts';
 
 // A server of its own: the leaderboard must hold exactly the players seeded here.
@@ -36,7 +36,7 @@ beforeAll(async () => {
       });
     }
   });
-  browser = await launchBrowser();
+  browser = await sharedBrowser();
   page = await newPhone();
   context = page.context();
   await page.goto(server.url);

@@ -1,15 +1,17 @@
 import { mkdirSync } from 'node:fs';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserServer, type Page } from 'playwright-core';
+import { inject } from 'vitest';
 import { findChromium } from '../../scripts/find-chromium.mjs';
 
 /** Where journeys leave their screenshots, for a person to look at. */
 export const SHOTS_DIR = 'test-results/screenshots';
 
-export async function launchBrowser(): Promise<Browser> {
+/** The one Chromium of a run, started before the first journey and reached over its socket. */
+export function launchBrowserServer(): Promise<BrowserServer> {
   const executablePath = findChromium();
   if (!executablePath) throw new Error('No Chromium found: install it or set CHROMIUM_PATH.');
   // The machine's network is closed: everything Chromium would fetch on its own is turned off.
-  return chromium.launch({
+  return chromium.launchServer({
     executablePath,
     args: [
       '--disable-gpu',
@@ -21,6 +23,12 @@ export async function launchBrowser(): Promise<Browser> {
     ],
   });
 }
+
+/**
+ * The run's browser, for one file of journeys; its `close` drops the file's own pages and
+ * leaves the browser to the next file.
+ */
+export const sharedBrowser = (): Promise<Browser> => chromium.connect(inject('browserEndpoint'));
 
 /**
  * A new page as an upright phone shows it: 390 × 844 unless `options` say otherwise, touch, two

@@ -2,7 +2,7 @@ import { readdirSync, statSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, phonePage } from './browser.ts';
+import { phonePage, sharedBrowser } from './browser.ts';
 import { signUp } from './journeys.ts';
 
 /** Every address the page's service worker keeps, in any of its caches, as paths. */
@@ -28,7 +28,7 @@ describe('what a phone keeps of the app', () => {
   let page: Page;
 
   beforeAll(async () => {
-    browser = await launchBrowser();
+    browser = await sharedBrowser();
     page = await phonePage(browser);
     context = page.context();
     await page.goto(inject('baseUrl'));

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, phonePage, screenshot } from './browser.ts';
+import { sharedBrowser, phonePage, screenshot } from './browser.ts';
 import { signUp } from './journeys.ts';
 
 describe('the effects gallery on a phone', () => {
@@ -9,7 +9,7 @@ describe('the effects gallery on a phone', () => {
   const errors: string[] = [];
 
   beforeAll(async () => {
-    browser = await launchBrowser();
+    browser = await sharedBrowser();
     page = await phonePage(browser, errors);
   });
   afterAll(() => browser?.close());
@@ -79,7 +79,7 @@ describe('with less motion asked for', () => {
   const errors: string[] = [];
 
   beforeAll(async () => {
-    browser = await launchBrowser();
+    browser = await sharedBrowser();
     page = await phonePage(browser, errors, { reducedMotion: 'reduce' });
   });
   afterAll(() => browser?.close());

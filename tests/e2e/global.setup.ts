@@ -4,19 +4,21 @@ import { join } from 'node:path';
 import { build } from 'vite';
 import type { TestProject } from 'vitest/node';
 import { startTestServer } from '../support/server.ts';
+import { launchBrowserServer } from './browser.ts';
 
 declare module 'vitest' {
   export interface ProvidedContext {
     baseUrl: string;
     dataDir: string;
     clientDir: string;
+    browserEndpoint: string;
   }
 }
 
 /** The rewarded video's length, for the client's house ads and the server's receipts alike. */
 const REWARDED_MS = 1200;
 
-/** Builds the client once and serves it on a free port for every journey. */
+/** Builds the client once, serves it on a free port and starts one browser, for every journey. */
 export default async function setup(project: TestProject) {
   const clientDir = mkdtempSync(join(tmpdir(), 'gildfall-e2e-client-'));
   // Vitest runs with NODE_ENV=test, which would make Vite build a development client (no service
@@ -43,5 +45,10 @@ export default async function setup(project: TestProject) {
   project.provide('baseUrl', server.url);
   project.provide('dataDir', server.dataDir);
   project.provide('clientDir', clientDir);
-  return () => server.close();
+  const browser = await launchBrowserServer();
+  project.provide('browserEndpoint', browser.wsEndpoint());
+  return async () => {
+    await browser.close();
+    await server.close();
+  };
 }

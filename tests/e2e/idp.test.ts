@@ -1,13 +1,13 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, phonePage, screenshot } from './browser.ts';
+import { sharedBrowser, phonePage, screenshot } from './browser.ts';
 
 describe('the development sign-in dialog', () => {
   let browser: Browser;
   let page: Page;
 
   beforeAll(async () => {
-    browser = await launchBrowser();
+    browser = await sharedBrowser();
     page = await phonePage(browser);
     await page.goto(inject('baseUrl'));
     await page.evaluate(() => {

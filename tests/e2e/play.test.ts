@@ -7,7 +7,7 @@ import { bestPlanOn, presses } from '../support/autoplayer.ts';
 import { eventually } from '../support/cloud.ts';
 import { setLottery } from '../support/play.ts';
 import { startTestServer, type TestServer } from '../support/server.ts';
-import { launchBrowser, phonePage, screenshot } from './browser.ts';
+import { sharedBrowser, phonePage, screenshot } from './browser.ts';
 import { openGame, signUp, uidOf } from './journeys.ts';
 
 // A server of its own, whose games give one brick in ten a dollar value.
@@ -22,7 +22,7 @@ beforeAll(async () => {
     settings: { rewardedMs: 1200 },
   });
   await setLottery(server, 0, 10);
-  browser = await launchBrowser();
+  browser = await sharedBrowser();
   page = await phonePage(browser, errors);
   await page.goto(server.url);
   await signUp(page, 'Prospector');

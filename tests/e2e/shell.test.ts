@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, phonePage, screenshot } from './browser.ts';
+import { sharedBrowser, phonePage, screenshot } from './browser.ts';
 
 describe('the app shell on a phone', () => {
   let browser: Browser;
@@ -8,7 +8,7 @@ describe('the app shell on a phone', () => {
   const errors: string[] = [];
 
   beforeAll(async () => {
-    browser = await launchBrowser();
+    browser = await sharedBrowser();
     page = await phonePage(browser, errors);
   });
   afterAll(() => browser?.close());

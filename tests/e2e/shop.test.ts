@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, phonePage, screenshot } from './browser.ts';
+import { sharedBrowser, phonePage, screenshot } from './browser.ts';
 import { operatorUpdate, openGame, playToTheEnd, signUp, uidOf } from './journeys.ts';
 
 describe('the shop on a phone', () => {
@@ -9,7 +9,7 @@ describe('the shop on a phone', () => {
   const errors: string[] = [];
 
   beforeAll(async () => {
-    browser = await launchBrowser();
+    browser = await sharedBrowser();
     page = await phonePage(browser, errors);
     await page.goto(inject('baseUrl'));
     await signUp(page, 'Shopper');

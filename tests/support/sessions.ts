@@ -1,6 +1,6 @@
 import type { GameSetup } from '../../src/game/engine.ts';
 import type { GameInput } from '../../src/game/inputs.ts';
-import type { GameSession, GameSessions } from '../../src/screens/game/play.loop.ts';
+import type { GameSession, GameSessions } from '../../src/game/session.ts';
 
 /** A game's setup with no dollar bricks unless a test asks for them. */
 export const plainSetup = (changes: Partial<GameSetup> = {}): GameSetup => ({

@@ -1,4 +1,6 @@
+import { mdiCheckBold, mdiCloseThick, mdiPlay } from '@mdi/js';
 import { MovingBgMini } from '../../controls/bg.tsx';
+import { MdiIcon } from '../../controls/icon.tsx';
 import { tr } from '../../localization/localization.ts';
 import type { ClockState } from './ad.clock.ts';
 import { CreativeArt } from './creative.art.tsx';
@@ -17,20 +19,6 @@ export interface FullscreenAdProps {
 // The backdrop effect is drawn as a preview of this side: a few large, slow particles.
 const BACKDROP_SIZE = 160;
 
-function CloseIcon() {
-  return (
-    <svg viewBox="0 0 24 24" width="22" height="22" aria-hidden="true">
-      <path
-        d="M6 6l12 12M18 6L6 18"
-        stroke="currentColor"
-        stroke-width="2.6"
-        stroke-linecap="round"
-        fill="none"
-      />
-    </svg>
-  );
-}
-
 /** The close control: a countdown until it may be used, then a large round button. */
 function CloseControl({ clock, onClose }: Pick<FullscreenAdProps, 'clock' | 'onClose'>) {
   if (!clock.closable) {
@@ -42,7 +30,7 @@ function CloseControl({ clock, onClose }: Pick<FullscreenAdProps, 'clock' | 'onC
   }
   return (
     <button type="button" class="house-ad-close" aria-label={tr('close')} onClick={onClose}>
-      <CloseIcon />
+      <MdiIcon path={mdiCloseThick} size={22} />
     </button>
   );
 }
@@ -52,9 +40,7 @@ function VideoTimer({ secondsLeft }: { secondsLeft: number }) {
   const clock = `${Math.floor(secondsLeft / 60)}:${String(secondsLeft % 60).padStart(2, '0')}`;
   return (
     <span class="house-ad-timer">
-      <svg viewBox="0 0 12 12" width="10" height="10" aria-hidden="true">
-        <path d="M2 1l9 5-9 5z" fill="currentColor" />
-      </svg>
+      <MdiIcon path={mdiPlay} size={14} />
       {clock}
     </span>
   );
@@ -65,16 +51,7 @@ function RewardStatus({ clock, videoMs }: { clock: ClockState; videoMs: number }
   if (clock.videoOver) {
     return (
       <p class="house-ad-reward house-ad-reward-earned" role="status">
-        <svg viewBox="0 0 24 24" width="18" height="18" aria-hidden="true">
-          <path
-            d="M5 12.5l4.5 4.5L19 7.5"
-            stroke="currentColor"
-            stroke-width="3"
-            stroke-linecap="round"
-            stroke-linejoin="round"
-            fill="none"
-          />
-        </svg>
+        <MdiIcon path={mdiCheckBold} size={18} />
         {tr('ad_reward_earned')}
       </p>
     );

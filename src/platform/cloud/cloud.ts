@@ -12,6 +12,6 @@ export function cloud(): Cloud {
 }
 
 /** Puts another client in place: for tests and tools that speak to a server of their own. */
-export function useCloud(client: Cloud): void {
+export function setCloud(client: Cloud): void {
   instance = client;
 }

@@ -1,5 +1,4 @@
-import type { Analytics } from '../analytics/analytics.ts';
-import type { SandboxLink } from '../purchases/sandbox.link.ts';
+import type { StoreLink } from '../../../shared/store.wire.ts';
 
 /**
  * The cloud as the game sees it, shaped after the cloud SDK's own operations so that each
@@ -35,6 +34,18 @@ export class FieldValue {
     return new FieldValue('serverTime');
   }
 }
+
+/** Usage events and screen views. Implementations never throw: failures are dropped. */
+export interface Analytics {
+  logEvent(name: string, parameters?: Record<string, string | number>): void;
+  logScreenView(name: string): void;
+}
+
+/** Stands in where no cloud client is given: tests, and code running before one exists. */
+export const noAnalytics: Analytics = {
+  logEvent: () => {},
+  logScreenView: () => {},
+};
 
 export type DocumentData = Record<string, unknown>;
 
@@ -225,7 +236,7 @@ export interface Cloud {
   links: Links;
   play: Play;
   /** The purchase store the backend runs for testing purchases without money. */
-  sandboxStore: SandboxLink;
+  sandboxStore: StoreLink;
   /** Runs a server-side operation. */
   call<T = unknown>(op: string, payload: unknown): Promise<T>;
 }

@@ -1,3 +1,5 @@
+import { Backoff } from '../../prefabs/backoff.ts';
+
 /** What the monitor reports: "none" is no connection of any kind. */
 export type Connectivity = 'none' | 'online';
 
@@ -44,18 +46,18 @@ export function webConnectivity(options: WebConnectivityOptions): ConnectivityMo
     subscribe(listener) {
       let stopped = false;
       let last: Connectivity | undefined;
-      let retry: ReturnType<typeof setTimeout> | undefined;
+      // The server is tried at an even pace: a phone coming back wants to know at once.
+      const retry = new Backoff({ firstMs: retryMs, longestMs: retryMs });
       const check = async () => {
-        clearTimeout(retry);
+        retry.cancel();
         const state: Connectivity = (await reachable()) ? 'online' : 'none';
         if (stopped) return;
         if (state !== last) listener((last = state));
-        if (state === 'none') retry = setTimeout(() => void check(), retryMs);
+        if (state === 'none') retry.retry(() => void check());
       };
       const onOffline = () => {
-        clearTimeout(retry);
         if (last !== 'none') listener((last = 'none'));
-        retry = setTimeout(() => void check(), retryMs);
+        retry.retry(() => void check());
       };
       const onOnline = () => void check();
       events?.addEventListener('offline', onOffline);
@@ -63,7 +65,7 @@ export function webConnectivity(options: WebConnectivityOptions): ConnectivityMo
       void check();
       return () => {
         stopped = true;
-        clearTimeout(retry);
+        retry.cancel();
         events?.removeEventListener('offline', onOffline);
         events?.removeEventListener('online', onOnline);
       };

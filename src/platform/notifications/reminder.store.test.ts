@@ -1,5 +1,6 @@
 import { IDBFactory } from 'fake-indexeddb';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { freshReminderStore } from '../../../tests/support/reminders.ts';
 import { indexedDbReminderStore, type StoredReminder } from './reminder.store.ts';
 
 const reminder = (title: string, at: number): StoredReminder => ({
@@ -12,9 +13,9 @@ const reminder = (title: string, at: number): StoredReminder => ({
 
 describe('indexedDbReminderStore', () => {
   it('keeps one reminder per id, shared by every store over the same database', async () => {
-    const factory = new IDBFactory();
-    const page = indexedDbReminderStore(factory);
-    const worker = indexedDbReminderStore(factory);
+    vi.stubGlobal('indexedDB', new IDBFactory());
+    const page = indexedDbReminderStore();
+    const worker = indexedDbReminderStore();
     await page.put(0, reminder('first', 100));
     await page.put(1, reminder('second', 200));
     await page.put(0, reminder('replaced', 300));
@@ -25,11 +26,26 @@ describe('indexedDbReminderStore', () => {
   });
 
   it('deletes the given ids and clears everything', async () => {
-    const store = indexedDbReminderStore(new IDBFactory());
+    const store = freshReminderStore();
     for (const id of [0, 1, 2]) await store.put(id, reminder(`r${id}`, id));
     await store.delete([0, 2]);
     expect((await store.all()).map(([id]) => id)).toEqual([1]);
     await store.clear();
     expect(await store.all()).toEqual([]);
+  });
+
+  it('reads the reminders a device kept before, in their database of version 1', async () => {
+    const factory = new IDBFactory();
+    const open = factory.open('gildfall-reminders', 1);
+    open.onupgradeneeded = () => open.result.createObjectStore('reminders');
+    const db = await new Promise<IDBDatabase>(
+      (resolve) => (open.onsuccess = () => resolve(open.result)),
+    );
+    const written = db.transaction('reminders', 'readwrite');
+    written.objectStore('reminders').put(reminder('kept', 5), 7);
+    await new Promise((resolve) => (written.oncomplete = resolve));
+    db.close();
+    vi.stubGlobal('indexedDB', factory);
+    expect(await indexedDbReminderStore().all()).toEqual([[7, reminder('kept', 5)]]);
   });
 });

@@ -1,7 +1,7 @@
-import { IDBFactory } from 'fake-indexeddb';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { REMINDER_SYNC_TAG, SELECTED_MESSAGE } from './reminder.display.ts';
-import { indexedDbReminderStore, type ReminderStore } from './reminder.store.ts';
+import type { ReminderStore } from './reminder.store.ts';
+import { freshReminderStore } from '../../../tests/support/reminders.ts';
 import { installReminderHandlers, type ReminderWorkerScope } from './sw.notifications.ts';
 
 const NOW = Date.UTC(2024, 5, 3, 16, 0);
@@ -55,7 +55,7 @@ function notification(data: unknown) {
 describe('installReminderHandlers', () => {
   let store: ReminderStore;
   beforeEach(async () => {
-    store = indexedDbReminderStore(new IDBFactory());
+    store = freshReminderStore();
     const at = (minutes: number) => NOW + minutes * 60_000;
     await store.put(0, {
       title: 'T0',

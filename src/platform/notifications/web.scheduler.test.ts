@@ -1,7 +1,7 @@
-import { IDBFactory } from 'fake-indexeddb';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { registrationDisplay, REMINDER_SYNC_TAG, SELECTED_MESSAGE } from './reminder.display.ts';
-import { indexedDbReminderStore, type ReminderStore } from './reminder.store.ts';
+import type { ReminderStore } from './reminder.store.ts';
+import { freshReminderStore } from '../../../tests/support/reminders.ts';
 import type { Reminder } from './scheduler.ts';
 import { webReminderScheduler, type WorkerContainer } from './web.scheduler.ts';
 
@@ -75,7 +75,7 @@ describe('webReminderScheduler', () => {
   beforeEach(() => {
     vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'clearTimeout'] });
     vi.setSystemTime(START);
-    store = indexedDbReminderStore(new IDBFactory());
+    store = freshReminderStore();
   });
   afterEach(() => vi.useRealTimers());
 

@@ -1,15 +1,51 @@
 /**
  * The device's preferences store: small values by key that survive restarts. Values are kept as
- * JSON text so a boolean comes back as a boolean and a number as a number.
+ * JSON text so a boolean comes back as a boolean and a number as a number; a stored value of
+ * another type than its preference's reads as never saved.
  */
-export interface Preferences {
-  getBool(key: string): boolean | undefined;
-  getNumber(key: string): number | undefined;
-  getString(key: string): string | undefined;
-  set(key: string, value: boolean | number | string): Promise<void>;
+
+type Stored = boolean | number | string;
+type Kind = 'boolean' | 'number' | 'string';
+
+/** One preference: its key, the type of its value, and what it reads as before any save. */
+export interface Preference<T extends Stored | undefined> {
+  readonly key: string;
+  readonly kind: Kind;
+  readonly fallback: T;
 }
 
-type KeyValueStorage = Pick<Storage, 'getItem' | 'setItem'>;
+const entry = <T extends Stored | undefined>(key: string, kind: Kind, fallback: T) =>
+  Object.freeze({ key, kind, fallback }) as Preference<T>;
+const flag = (key: string, fallback: boolean) => entry<boolean>(key, 'boolean', fallback);
+
+/** Every preference the app keeps, in one place. */
+export const PREFERENCES = {
+  playMusic: flag('playMusic', true),
+  playEffects: flag('playEffects', true),
+  doVibrate: flag('doVibrate', true),
+  /** The language chosen in the settings; without one, the device's. */
+  language: entry<string | undefined>('language', 'string', undefined),
+  /** The rating prompt: not before this moment (ms since 1970); unset until the first start. */
+  ratePromptEarliest: entry<number | undefined>('ratePromptEarliest', 'number', undefined),
+  ratePromptLaunches: entry<number>('ratePromptLaunches', 'number', 0),
+  ratePromptRated: flag('ratePromptRated', false),
+  /** Set once the player has answered our question about reminders, whatever the answer. */
+  notificationsAsked: flag('notificationsAsked', false),
+  /** A new player's chosen name, until their player document exists. */
+  pendingUsername: entry<string | undefined>('pendingUsername', 'string', undefined),
+} as const;
+
+export interface Preferences {
+  get<T extends Stored | undefined>(preference: Preference<T>): T;
+  set<T extends Stored | undefined>(
+    preference: Preference<T>,
+    value: NonNullable<T>,
+  ): Promise<void>;
+  /** Back to the fallback, as if never saved. */
+  forget(preference: Preference<Stored | undefined>): Promise<void>;
+}
+
+type KeyValueStorage = Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>;
 
 export function storagePreferences(storage: KeyValueStorage): Preferences {
   const read = (key: string): unknown => {
@@ -21,18 +57,18 @@ export function storagePreferences(storage: KeyValueStorage): Preferences {
       return undefined;
     }
   };
-  const typed =
-    <T>(kind: string) =>
-    (key: string): T | undefined => {
-      const value = read(key);
-      return typeof value === kind ? (value as T) : undefined;
-    };
   return {
-    getBool: typed<boolean>('boolean'),
-    getNumber: typed<number>('number'),
-    getString: typed<string>('string'),
-    async set(key, value) {
-      storage.setItem(key, JSON.stringify(value));
+    get(preference) {
+      const value = read(preference.key);
+      return typeof value === preference.kind
+        ? (value as typeof preference.fallback)
+        : preference.fallback;
+    },
+    async set(preference, value) {
+      storage.setItem(preference.key, JSON.stringify(value));
+    },
+    async forget(preference) {
+      storage.removeItem(preference.key);
     },
   };
 }
@@ -42,6 +78,7 @@ export function memoryStorage(): KeyValueStorage {
   return {
     getItem: (key) => values.get(key) ?? null,
     setItem: (key, value) => void values.set(key, value),
+    removeItem: (key) => void values.delete(key),
   };
 }
 
@@ -54,6 +91,6 @@ export async function preferences(): Promise<Preferences> {
 }
 
 /** Lets tests start from a store of their own. */
-export function usePreferences(store: Preferences | undefined): void {
+export function setPreferences(store: Preferences | undefined): void {
   instance = store;
 }

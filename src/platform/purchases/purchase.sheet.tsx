@@ -1,4 +1,6 @@
+import { mdiFlask } from '@mdi/js';
 import { useState } from 'preact/hooks';
+import { MdiIcon } from '../../controls/icon.tsx';
 import { tr } from '../../localization/localization.ts';
 import { openModal, type Modal } from '../../prefabs/modal.overlay.tsx';
 import type { ProductDetails } from './purchase.store.ts';
@@ -9,17 +11,6 @@ import './purchase.sheet.css';
 interface Progress {
   buying: boolean;
   dismissed: boolean;
-}
-
-function Flask() {
-  return (
-    <svg viewBox="0 0 24 24" width="16" height="16" aria-hidden="true">
-      <path
-        fill="currentColor"
-        d="M9 2h6v2h-1v5.2l5.6 9.7A2 2 0 0 1 17.9 22H6.1a2 2 0 0 1-1.7-3.1L10 9.2V4H9V2Zm3 8.3-2.6 4.7h5.2L12 10.3Z"
-      />
-    </svg>
-  );
 }
 
 function Sheet(props: {
@@ -58,7 +49,7 @@ function Sheet(props: {
       <div class="purchase-grip" aria-hidden="true" />
       <div class="purchase-sandbox">
         <span class="purchase-flask">
-          <Flask />
+          <MdiIcon path={mdiFlask} size={16} />
         </span>
         <span class="purchase-note">{tr('sandbox_store')}</span>
       </div>

@@ -1,28 +1,15 @@
-/** One product as the store sells it; the price is the store's display text in its currency. */
-export interface ProductDetails {
-  id: string;
-  title: string;
-  description: string;
-  price: string;
-}
+import type {
+  ProductDetails,
+  ProductDetailsResponse,
+  PurchaseUpdate,
+} from '../../../shared/store.wire.ts';
 
-/** The answer to a product query: ids the store does not know are simply absent. */
-export interface ProductDetailsResponse {
-  productDetails: ProductDetails[];
-  notFoundIDs: string[];
-}
-
-export type PurchaseStatus = 'pending' | 'purchased' | 'error' | 'restored';
-
-/** One change of a purchase, as the store's update stream reports it. */
-export interface PurchaseUpdate {
-  productID: string;
-  status: PurchaseStatus;
-  /** The store waits for `completePurchase` before it considers the purchase done. */
-  pendingCompletePurchase: boolean;
-  /** Issued by the store for a purchased update; what the server checks before it grants. */
-  purchaseToken?: string;
-}
+export type {
+  ProductDetails,
+  ProductDetailsResponse,
+  PurchaseStatus,
+  PurchaseUpdate,
+} from '../../../shared/store.wire.ts';
 
 /** A failure the store reports (unreachable, refused, no sheet); any other error is the game's. */
 export class PurchaseStoreError extends Error {

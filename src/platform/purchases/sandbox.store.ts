@@ -6,7 +6,7 @@ import {
   type PurchaseStore,
   type PurchaseUpdate,
 } from './purchase.store.ts';
-import type { SandboxLink } from './sandbox.link.ts';
+import type { StoreLink } from '../../../shared/store.wire.ts';
 
 /** What the player can answer in the store's confirmation sheet. */
 export interface SheetAnswers {
@@ -26,6 +26,14 @@ export interface SandboxStoreOptions {
   locale?: () => string;
 }
 
+/** A failure the link reports with the server's code is the store's; any other passes as it is. */
+const storeFailure = (error: unknown): never => {
+  const code = (error as { code?: unknown } | null)?.code;
+  throw error instanceof Error && typeof code === 'string'
+    ? new PurchaseStoreError(code, error.message)
+    : error;
+};
+
 const loadSheet = async (): Promise<ConfirmationSheet> =>
   (await import('./purchase.sheet.tsx')).showPurchaseSheet;
 
@@ -40,7 +48,7 @@ export class SandboxStore implements PurchaseStore {
   private sheetOpen = false;
 
   constructor(
-    private readonly link: SandboxLink,
+    private readonly link: StoreLink,
     private readonly options: SandboxStoreOptions = {},
   ) {
     link.onUpdates((updates) => this.handOn(updates));
@@ -60,7 +68,9 @@ export class SandboxStore implements PurchaseStore {
   }
 
   queryProductDetails(ids: ReadonlySet<string>): Promise<ProductDetailsResponse> {
-    return this.link.products([...ids], (this.options.locale ?? currentLocale)());
+    return this.link
+      .products([...ids], (this.options.locale ?? currentLocale)())
+      .catch(storeFailure);
   }
 
   /** Opens the sheet; false while another purchase's sheet is still open. */
@@ -79,7 +89,7 @@ export class SandboxStore implements PurchaseStore {
     }
     show(product, {
       buy: async () => {
-        const update = await this.link.buy(product.id);
+        const update = await this.link.buy(product.id).catch(storeFailure);
         this.sheetOpen = false;
         this.handOn([update]);
       },
@@ -92,7 +102,8 @@ export class SandboxStore implements PurchaseStore {
   }
 
   async completePurchase(update: PurchaseUpdate): Promise<void> {
-    if (update.purchaseToken !== undefined) await this.link.complete(update.purchaseToken);
+    if (update.purchaseToken !== undefined)
+      await this.link.complete(update.purchaseToken).catch(storeFailure);
   }
 
   private handOn(updates: PurchaseUpdate[]): void {

@@ -1,11 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
-  memoryStorage,
-  storagePreferences,
-  usePreferences,
-  type Preferences,
-} from '../preferences/preferences.ts';
-import { RATE_KEYS, RatePrompt, type RateEvent, type RatePromptSettings } from './rate.prompt.ts';
+  RatePrompt,
+  type RateEvent,
+  type RatePromptSettings,
+  type RateState,
+} from './rate.prompt.ts';
 
 const DAY = 24 * 60 * 60 * 1000;
 const T = Date.UTC(2024, 5, 3, 9, 0);
@@ -18,36 +17,34 @@ const settings: RatePromptSettings = {
   appStoreIdentifier: '123',
 };
 
-let prefs: Preferences;
+/** What the device keeps between starts. */
+let kept: RateState;
 let presented: string[];
 const prompt = () =>
-  new RatePrompt(settings, (_host, request) => void presented.push(request.title));
-const stored = () => ({
-  earliest: prefs.getNumber(RATE_KEYS.earliest),
-  launches: prefs.getNumber(RATE_KEYS.launches),
-  rated: prefs.getBool(RATE_KEYS.rated),
-});
+  new RatePrompt(settings, (_host, request) => void presented.push(request.title), {
+    load: async () => ({ ...kept }),
+    save: async (changes) => void Object.assign(kept, changes),
+  });
+const stored = () => kept;
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['Date'] });
   vi.setSystemTime(T);
-  prefs = storagePreferences(memoryStorage());
-  usePreferences(prefs);
+  kept = { earliest: undefined, launches: 0, rated: false };
   presented = [];
 });
 
 afterEach(() => {
   vi.useRealTimers();
-  usePreferences(undefined);
 });
 
 describe('RatePrompt', () => {
   it('keeps the first earliest moment and counts every start', async () => {
     await prompt().init();
-    expect(stored()).toEqual({ earliest: T + DAY, launches: 1, rated: undefined });
+    expect(stored()).toEqual({ earliest: T + DAY, launches: 1, rated: false });
     vi.setSystemTime(T + 5 * DAY);
     await prompt().init();
-    expect(stored()).toEqual({ earliest: T + DAY, launches: 2, rated: undefined });
+    expect(stored()).toEqual({ earliest: T + DAY, launches: 2, rated: false });
   });
 
   it.each<[RateEvent, { earliest: number; launches: number; rated?: boolean }]>([
@@ -61,7 +58,7 @@ describe('RatePrompt', () => {
     const service = prompt();
     await service.init();
     await service.callEvent(event);
-    expect(stored()).toEqual({ rated: undefined, ...expected });
+    expect(stored()).toEqual({ rated: false, ...expected });
   });
 
   it.each([
@@ -78,9 +75,8 @@ describe('RatePrompt', () => {
   });
 
   it('never opens once rated', async () => {
-    await prefs.set(RATE_KEYS.rated, true);
+    kept = { earliest: T, launches: 50, rated: true };
     vi.setSystemTime(T + 100 * DAY);
-    await prefs.set(RATE_KEYS.launches, 50);
     const service = prompt();
     await service.init();
     expect(service.shouldOpenDialog).toBe(false);

@@ -1,5 +1,3 @@
-import { preferences } from '../preferences/preferences.ts';
-
 const DAY_MS = 24 * 60 * 60 * 1000;
 
 export interface RatePromptSettings {
@@ -41,12 +39,19 @@ export interface StarDialogRequest {
 /** Shows the star dialog over the page; the app's own, since the web has no native sheet. */
 export type StarDialogPresenter = (host: HTMLElement, request: StarDialogRequest) => void;
 
-/** Where the state lives in the preferences store. */
-export const RATE_KEYS = {
-  earliest: 'ratePromptEarliest',
-  launches: 'ratePromptLaunches',
-  rated: 'ratePromptRated',
-} as const;
+/** What the prompt remembers between starts. */
+export interface RateState {
+  /** Not before this moment (ms since the epoch); undefined before the first start. */
+  earliest: number | undefined;
+  launches: number;
+  rated: boolean;
+}
+
+/** Where the prompt keeps its state: the device's preferences, in the app. */
+export interface RateMemory {
+  load(): Promise<RateState>;
+  save(changes: Partial<RateState>): Promise<void>;
+}
 
 /**
  * Decides when to ask for a rating: after enough starts and days, never again once rated, and
@@ -61,6 +66,7 @@ export class RatePrompt {
   constructor(
     readonly settings: RatePromptSettings,
     private readonly present: StarDialogPresenter,
+    private readonly memory: RateMemory,
   ) {}
 
   /** One start of the app's root screen. */
@@ -75,28 +81,37 @@ export class RatePrompt {
   async callEvent(event: RateEvent): Promise<void> {
     switch (event) {
       case 'initialized': {
-        const prefs = await preferences();
-        const stored = prefs.getNumber(RATE_KEYS.earliest);
-        this.earliest = stored ?? Date.now() + this.settings.minDays * DAY_MS;
-        this.launches = (prefs.getNumber(RATE_KEYS.launches) ?? 0) + 1;
-        this.rated = prefs.getBool(RATE_KEYS.rated) ?? false;
-        if (stored === undefined) await save(RATE_KEYS.earliest, this.earliest);
-        await save(RATE_KEYS.launches, this.launches);
+        const stored = await this.memory.load();
+        this.earliest = stored.earliest ?? Date.now() + this.settings.minDays * DAY_MS;
+        this.launches = stored.launches + 1;
+        this.rated = stored.rated;
+        await this.save(
+          stored.earliest === undefined
+            ? { earliest: this.earliest, launches: this.launches }
+            : { launches: this.launches },
+        );
         return;
       }
       case 'laterButtonPressed':
       case 'requestedNativeReview':
         this.earliest = Date.now() + this.settings.remindDays * DAY_MS;
         this.launches -= this.settings.remindLaunches;
-        await save(RATE_KEYS.earliest, this.earliest);
-        await save(RATE_KEYS.launches, this.launches);
+        await this.save({ earliest: this.earliest, launches: this.launches });
         return;
       case 'rateButtonPressed':
         this.rated = true;
-        await save(RATE_KEYS.rated, true);
+        await this.save({ rated: true });
         return;
       case 'dialogOpened':
         return;
+    }
+  }
+
+  private async save(changes: Partial<RateState>): Promise<void> {
+    try {
+      await this.memory.save(changes);
+    } catch {
+      // The state holds for this run; at worst the prompt comes once more than it should.
     }
   }
 
@@ -104,13 +119,5 @@ export class RatePrompt {
   async showStarRateDialog(host: HTMLElement, request: StarDialogRequest): Promise<void> {
     await this.callEvent('dialogOpened');
     this.present(host, request);
-  }
-}
-
-async function save(key: string, value: number | boolean): Promise<void> {
-  try {
-    await (await preferences()).set(key, value);
-  } catch {
-    // The state holds for this run; at worst the prompt comes once more than it should.
   }
 }

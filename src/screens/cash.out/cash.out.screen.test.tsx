@@ -1,6 +1,7 @@
 import { act, fireEvent, render } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { UserModel, type PayoutOutcome } from '../../networking/user.model.ts';
+import type { PayoutOutcome } from '../../networking/payout.ts';
+import { UserModel } from '../../networking/user.model.ts';
 import { userRecord } from '../../networking/user.record.ts';
 import { currentSnack, resetSnacks } from '../../navigation/snack.tsx';
 import { Navigator, push, resetNavigation } from '../../navigation/navigator.tsx';
@@ -10,7 +11,7 @@ let sent: string[];
 
 /** A record whose server answers every payout request with `outcome`. */
 function recordAnswering(outcome: PayoutOutcome) {
-  userRecord.current = new (class extends UserModel {
+  userRecord.value = new (class extends UserModel {
     override async request(mail: string) {
       sent.push(mail);
       return outcome;
@@ -25,7 +26,7 @@ beforeEach(() => {
 afterEach(() => {
   resetNavigation();
   resetSnacks();
-  userRecord.current = UserModel.empty;
+  userRecord.value = UserModel.empty;
 });
 
 function open() {
@@ -38,9 +39,12 @@ function open() {
       ),
   );
   const field = view.getByRole('textbox') as HTMLInputElement;
-  const type = (text: string) =>
+  const type = (text: string) => {
     act(() => void fireEvent.input(field, { target: { value: text } }));
-  const submit = () => act(() => view.getByText('submit').click());
+  };
+  const submit = () => {
+    act(() => view.getByText('submit').click());
+  };
   return {
     view,
     type,

@@ -9,7 +9,7 @@ import { TextController } from '../../controls/text.controller.ts';
 import { tr } from '../../localization/localization.ts';
 import { useRoute } from '../../navigation/navigator.tsx';
 import { snack } from '../../navigation/snack.tsx';
-import type { PayoutOutcome } from '../../networking/user.model.ts';
+import type { PayoutOutcome } from '../../networking/payout.ts';
 import { userRecord } from '../../networking/user.record.ts';
 import './cash.out.screen.css';
 
@@ -26,7 +26,7 @@ const OUTCOME_MESSAGES: Record<PayoutOutcome, string> = {
 export function submitPayout(address: string): void {
   const mail = address.trim();
   if (mail === '') return;
-  void userRecord.current.request(mail).then((outcome) => snack(tr(OUTCOME_MESSAGES[outcome])));
+  void userRecord.value.request(mail).then((outcome) => snack(tr(OUTCOME_MESSAGES[outcome])));
 }
 
 /** Where a player with 250 dollars asks for them: the PayPal address and a submit control. */
@@ -35,7 +35,7 @@ export function CashOutScreen({ amount }: { amount: number }) {
   const controller = useMemo(() => new TextController(), []);
   const [hasText, setHasText] = useState(false);
   // White space counts as text: the flag only says whether the field is empty.
-  useEffect(() => controller.listen((text) => setHasText(text !== '')), [controller]);
+  useEffect(() => controller.subscribe((text) => setHasText(text !== '')), [controller]);
   const onSubmit = () => {
     if (!hasText) return;
     submitPayout(controller.text);

@@ -4,7 +4,7 @@ import { brickAt } from '../../../tests/support/bricks.ts';
 import { BPos, Brick, type Grid } from '../../game/brick.ts';
 import { Board } from './board.tsx';
 import type { BoardView } from './board.view.ts';
-import { brickClass, dollarClass } from './cells.tsx';
+import { brickClass, dollarClass } from '../../controls/cells.tsx';
 import { buildGrid } from '../../game/board.ts';
 
 /** The board's places, row by row, as the browser has them. */

@@ -2,7 +2,7 @@ import type { RefObject } from 'preact';
 import { useLayoutEffect, useRef } from 'preact/hooks';
 import { ROWS, type Grid } from '../../game/brick.ts';
 import { BoardView } from './board.view.ts';
-import { cellVariable } from './cells.tsx';
+import { cellVariable } from '../../controls/cells.tsx';
 
 /** The browser keeps lengths in 64ths of a pixel, cutting off the rest: a row is this high. */
 const laidOut = (length: number) => Math.floor(length * 64) / 64;
@@ -29,7 +29,7 @@ export function Board({
   useLayoutEffect(() => {
     view.current ??= new BoardView(host.current!);
     view.current.draw(grid);
-  }, [grid]);
+  }, [grid, view]);
   return (
     <div
       ref={host}

@@ -1,6 +1,6 @@
 import type { Argb } from '../../prefabs/extensions.ts';
 import { COLUMNS, ROWS, type Grid } from '../../game/brick.ts';
-import { cellLook } from './cells.tsx';
+import { cellLook } from '../../controls/cells.tsx';
 
 /** One place of the board, with what it shows now. */
 interface Place {

@@ -3,6 +3,7 @@ import { level } from '../../game/board.ts';
 import { tr } from '../../localization/localization.ts';
 import { useLocale } from '../../localization/use.locale.ts';
 import { MyApp } from '../../my.app.ts';
+import { snack } from '../../navigation/snack.tsx';
 import { playSessions } from '../../networking/play.session.ts';
 import { useUser } from '../../networking/user.provider.tsx';
 import { userRecord } from '../../networking/user.record.ts';
@@ -63,11 +64,11 @@ export function GameScreen({
           }
         },
         onStatistics: gameOverFeedback,
-        onSessionLost: () => ctx.snack(tr('unexpected_error')),
+        onSessionLost: () => snack(tr('unexpected_error')),
         lifecycle: webLifecycle,
         analytics: MyApp.analytics,
       }),
-    [],
+    [sessions],
   );
   useEffect(() => {
     state.mount();
@@ -96,7 +97,7 @@ export function GameScreen({
   // The server takes the price with the second chance: the game resumes once it did.
   const refused = () => ctx.snack(tr('ups_something_wen_wrong'));
   const secondChance = () => {
-    if (secondChancePrice(userRecord.current) === 'video') {
+    if (secondChancePrice(userRecord.value) === 'video') {
       void ctx.showRewarded((earned) => {
         if (earned) state.secondChance('video').catch(refused);
       });

@@ -1,10 +1,10 @@
 import { log } from '../../prefabs/log.ts';
 import { MSounds } from '../../prefabs/sounds.ts';
 import { MVibrate } from '../../prefabs/vibrate.ts';
-import { noAnalytics, type Analytics } from '../../platform/analytics/analytics.ts';
+import { noAnalytics, type Analytics } from '../../platform/cloud/types.ts';
 import type { LifecycleSource, LifecycleState } from '../../platform/lifecycle/lifecycle.ts';
 import type { BPos, Brick, Grid } from '../../game/brick.ts';
-import { GameEngine, type GameEvent, type GameSetup } from '../../game/engine.ts';
+import { GameEngine, type GameEvent } from '../../game/engine.ts';
 import {
   INPUT,
   controlInput,
@@ -13,38 +13,10 @@ import {
   type GameInput,
   type SecondChancePrice,
 } from '../../game/inputs.ts';
+import type { GameSession, GameSessions } from '../../game/session.ts';
 import { webScheduler, type Scheduler } from './scheduler.ts';
 
-export type { GameControl };
-
-/**
- * One game as the server knows it: its setup, and the way its inputs travel there. The server
- * replays them and pays for the rows its own copy removed, so every input the game takes is
- * recorded, in order.
- */
-export interface GameSession {
-  readonly setup: GameSetup;
-  /**
-   * The game took `input` while `brick` bricks had been spawned; `urgent` when it removed rows
-   * or ended the game, whose results should reach the player at once.
-   */
-  record(input: GameInput, brick: number, urgent: boolean): void;
-  /**
-   * Sends `input` on its own, after everything recorded before it; resolves once the server
-   * took it, and rejects (the game unchanged there) when it refused it.
-   */
-  confirm(input: GameInput, brick: number): Promise<void>;
-  /** No more inputs: what is recorded goes out now and the session finishes on its own. */
-  close(): void;
-}
-
-export interface GameSessions {
-  /**
-   * A new game from the server. `onLost` hears when the server refuses the game's inputs from
-   * then on, so the game can earn nothing more.
-   */
-  start(onLost: (error: unknown) => void): GameSession | Promise<GameSession>;
-}
+export type { GameControl, GameSession, GameSessions };
 
 export interface GamePorts {
   sessions: GameSessions;

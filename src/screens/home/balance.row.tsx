@@ -1,7 +1,7 @@
 import { Bt, noMargin } from '../../controls/bt.tsx';
 import { FitText } from '../../controls/fit.text.tsx';
 import { tr } from '../../localization/localization.ts';
-import { withdrawOutcome } from '../../networking/user.model.ts';
+import { withdrawOutcome } from '../../networking/withdraw.rule.ts';
 import { balanceText } from './money.text.ts';
 import { PayPalMark } from './paypal.mark.tsx';
 import './balance.row.css';

@@ -22,7 +22,7 @@ export function HelpPanel({ w, list }: HelpPanelProps) {
   useEffect(() => {
     if (open && list.current !== null && body.current !== null)
       revealInList(list.current, body.current);
-  }, [open]);
+  }, [open, list]);
   return (
     <section class="help-panel">
       <button

@@ -1,8 +1,8 @@
 import { tr } from '../../localization/localization.ts';
 import { MWView } from '../../prefabs/wview.ts';
-import { AdvancedRandom } from '../../prefabs/rrand.ts';
+import { AdvancedRandom } from '../../game/rrand.ts';
 import { Brick } from '../../game/brick.ts';
-import { standaloneBrick } from '../game/cells.tsx';
+import { standaloneBrick } from '../../controls/cells.tsx';
 import { cellValueText } from './money.text.ts';
 import './help.screen.css';
 

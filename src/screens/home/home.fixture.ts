@@ -1,6 +1,6 @@
 import { vi } from 'vitest';
 import { MyApp } from '../../my.app.ts';
-import { useCloud } from '../../platform/cloud/cloud.ts';
+import { setCloud } from '../../platform/cloud/cloud.ts';
 import type { Cloud, DocumentData, DocumentSnapshot } from '../../platform/cloud/types.ts';
 
 /**
@@ -33,7 +33,7 @@ export function playerCloud(data: DocumentData) {
     },
     links: { buildShortLink },
   } as unknown as Cloud;
-  useCloud(cloud);
+  setCloud(cloud);
   MyApp.analytics = { logEvent, logScreenView: () => {} };
   return {
     logEvent,

@@ -4,7 +4,7 @@ import en from '../../../public/assets/translations/en.json';
 import { initLocalization } from '../../localization/localization.ts';
 import { currentSnack, resetSnacks } from '../../navigation/snack.tsx';
 import { UserModel } from '../../networking/user.model.ts';
-import { useCloud } from '../../platform/cloud/cloud.ts';
+import { setCloud } from '../../platform/cloud/cloud.ts';
 import type { Cloud } from '../../platform/cloud/types.ts';
 import { HOME_PAGE } from '../root/root.pages.ts';
 import { players, rankingStore } from './leaderboard.fixture.ts';
@@ -126,7 +126,7 @@ describe('LeaderBoardPage', () => {
   /** The page over a store of `count` ranked players. */
   async function showPage(count: number) {
     const store = rankingStore(players(count));
-    useCloud({ docs: store.docs } as Cloud);
+    setCloud({ docs: store.docs } as Cloud);
     const animate = vi.fn();
     render(<LeaderBoardPage animate={animate} />);
     await settle();
@@ -182,7 +182,7 @@ describe('LeaderBoardPage', () => {
   it('shows the loading brick until the first page is there', async () => {
     const store = rankingStore(players(5));
     store.hold();
-    useCloud({ docs: store.docs } as Cloud);
+    setCloud({ docs: store.docs } as Cloud);
     render(<LeaderBoardPage animate={vi.fn()} />);
     await settle();
     expect(screen.getByRole('progressbar')).toBeTruthy();
@@ -198,7 +198,7 @@ describe('LeaderBoardPage', () => {
     try {
       const store = rankingStore(players(23));
       store.refuse(3);
-      useCloud({ docs: store.docs } as Cloud);
+      setCloud({ docs: store.docs } as Cloud);
       render(<LeaderBoardPage animate={vi.fn()} />);
       await act(async () => void (await vi.advanceTimersByTimeAsync(0)));
       expect(currentSnack()?.text).toBe(en.unexpected_error);

@@ -1,16 +1,17 @@
 import { UserModel } from '../../networking/user.model.ts';
 import type { DocumentSnapshot, Documents, Query } from '../../platform/cloud/types.ts';
+import { Backoff, type BackoffPolicy } from '../../prefabs/backoff.ts';
 
 /** Players read per query: small reads, and a page fills the list more than once over. */
 export const RANKING_PAGE_SIZE = 20;
 
-/** The wait before the next try of a page that could not be read: 1 s, doubling to 30 s. */
-export const retryDelay = (attempt: number): number => Math.min(30_000, 1000 * 2 ** attempt);
+/** The waits before the next try of a page that could not be read: 1 s, doubling to 30 s. */
+export const RANKING_RETRY: BackoffPolicy = { firstMs: 1000, longestMs: 30_000 };
 
 export interface RankingPagesOptions {
   /** Told of the first read that failed during the visit (the page says so once). */
   onFailure?: () => void;
-  retryDelay?: (attempt: number) => number;
+  retry?: BackoffPolicy;
 }
 
 /**
@@ -28,15 +29,16 @@ export class RankingPages {
   // The last document of the latest page read: where the next page starts.
   private cursor: DocumentSnapshot | undefined;
   private disposed = false;
-  private failures = 0;
   private told = false;
-  private retry: ReturnType<typeof setTimeout> | undefined;
+  private readonly retry: Backoff;
 
   constructor(
     private readonly docs: Documents,
     private readonly onChange: () => void,
     private readonly options: RankingPagesOptions = {},
-  ) {}
+  ) {
+    this.retry = new Backoff(options.retry ?? RANKING_RETRY);
+  }
 
   loadInit(): Promise<void> {
     return this.load(this.byPlace(), false);
@@ -51,7 +53,7 @@ export class RankingPages {
   /** The page is gone: answers still under way change nothing any more, and no try follows. */
   dispose(): void {
     this.disposed = true;
-    clearTimeout(this.retry);
+    this.retry.cancel();
   }
 
   private byPlace(): Query {
@@ -65,7 +67,7 @@ export class RankingPages {
     // Both triggers of a scroll that rests at the end would read the same page from the same
     // cursor and show its players twice.
     if (this.loading || this.disposed) return;
-    clearTimeout(this.retry);
+    this.retry.cancel();
     this.loading = true;
     this.onChange();
     try {
@@ -77,7 +79,7 @@ export class RankingPages {
         if (!this.disposed) this.failed(() => void this.load(query, append));
         return;
       }
-      this.failures = 0;
+      this.retry.succeeded();
       this.answered = true;
       const last = result.docs.at(-1);
       // Past the last page, and on a failed conversion below, what is shown stays as it was.
@@ -99,8 +101,6 @@ export class RankingPages {
       this.told = true;
       this.options.onFailure?.();
     }
-    if (again === undefined) return;
-    this.retry = setTimeout(again, (this.options.retryDelay ?? retryDelay)(this.failures));
-    this.failures += 1;
+    if (again !== undefined) this.retry.retry(again);
   }
 }

@@ -27,7 +27,7 @@ export function TypewriterText({ text, class: className }: { text: string; class
     };
     schedule();
     return () => clearTimeout(timer);
-  }, [text, still]);
+  }, [chars.length, text, still]);
   return (
     <span class={className === undefined ? 'typewriter' : `typewriter ${className}`}>
       {/* The whole text, unseen, holds the space the typing fills (no jumping when it wraps)

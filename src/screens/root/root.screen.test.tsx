@@ -5,7 +5,7 @@ import { MyApp } from '../../my.app.ts';
 import {
   memoryStorage,
   storagePreferences,
-  usePreferences,
+  setPreferences,
 } from '../../platform/preferences/preferences.ts';
 import { UserModel } from '../../networking/user.model.ts';
 import { userRecord } from '../../networking/user.record.ts';
@@ -19,7 +19,7 @@ let animate: Animate;
 
 function Page({ index, go }: { index: number; go: Animate }) {
   animate = go;
-  useEffect(() => void mounts.push(index), []);
+  useEffect(() => void mounts.push(index), [index]);
   return <p>page {index}</p>;
 }
 
@@ -29,7 +29,7 @@ beforeEach(() => {
   vi.useFakeTimers();
   views.length = 0;
   mounts = [];
-  usePreferences(storagePreferences(memoryStorage()));
+  setPreferences(storagePreferences(memoryStorage()));
   MyApp.analytics = { logEvent: () => {}, logScreenView: (name) => void views.push(name) };
 });
 afterEach(() => vi.useRealTimers());
@@ -93,7 +93,7 @@ describe('the reminder permission', () => {
     ['coming home from the leaderboard', 3, [0, 1], 0],
   ])('is asked for %s', async (_case, absolutePlays, moves, asks) => {
     const ask = vi.spyOn(MNoti, 'askPermissionPolitely').mockResolvedValue();
-    userRecord.current = new UserModel({ absolutePlays });
+    userRecord.value = new UserModel({ absolutePlays });
     render(<RootScreen pages={pages} />);
     for (const page of moves) {
       act(() => animate(page));
@@ -101,6 +101,6 @@ describe('the reminder permission', () => {
     }
     expect(ask).toHaveBeenCalledTimes(asks);
     ask.mockRestore();
-    userRecord.current = UserModel.empty;
+    userRecord.value = UserModel.empty;
   });
 });

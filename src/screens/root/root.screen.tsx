@@ -19,7 +19,7 @@ import {
  * finished game on record, never at the first start.
  */
 function askForRemindersAfterPlaying(from: number, to: number): void {
-  if (from === GAME_PAGE && to === HOME_PAGE && userRecord.current.absolutePlays >= 1) {
+  if (from === GAME_PAGE && to === HOME_PAGE && userRecord.value.absolutePlays >= 1) {
     void MNoti.askPermissionPolitely();
   }
 }

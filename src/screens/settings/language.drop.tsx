@@ -1,5 +1,5 @@
 import { mdiMenuDown } from '@mdi/js';
-import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { GlowIcon } from '../../controls/icon.tsx';
 import { supportedLocales, type Locale } from '../../localization/locales.ts';
 import { changeLocale, tr } from '../../localization/localization.ts';
@@ -19,6 +19,7 @@ const SCREEN_MARGIN = 8;
 export function LanguageDrop() {
   const locale = useLocale();
   const [open, setOpen] = useState(false);
+  const close = useCallback(() => setOpen(false), []);
   const trigger = useRef<HTMLButtonElement>(null);
   return (
     <>
@@ -37,7 +38,7 @@ export function LanguageDrop() {
         <LanguageMenu
           anchor={trigger.current!}
           selected={locale}
-          onClose={() => setOpen(false)}
+          onClose={close}
           onChoose={(code) => {
             setOpen(false);
             // Even the language shown already: choosing it keeps it when the device's changes.
@@ -88,12 +89,13 @@ function LanguageMenu({ anchor, selected, onClose, onChoose }: LanguageMenuProps
     list.querySelector<HTMLElement>('[aria-selected="true"]')?.focus({
       preventScroll: true,
     });
-  }, []);
+  }, [anchor, locales, selected]);
 
+  // The menu owns one entry of the back stack while it is open: `onClose` must stay the same.
   useEffect(() => {
     const back = registerBackAction(onClose);
     return () => back.release();
-  }, []);
+  }, [onClose]);
 
   const onKeyDown = (event: KeyboardEvent) => {
     if (event.key === 'Escape') return onClose();

@@ -1,6 +1,6 @@
 import { vi } from 'vitest';
 import { MyApp } from '../../my.app.ts';
-import { useCloud } from '../../platform/cloud/cloud.ts';
+import { setCloud } from '../../platform/cloud/cloud.ts';
 import {
   CloudError,
   type Cloud,
@@ -103,7 +103,7 @@ export function settingsCloud(options: Options = {}) {
     },
     analytics: { logEvent: () => {}, logScreenView: () => {} },
   } as unknown as Cloud;
-  useCloud(cloud);
+  setCloud(cloud);
   MyApp.analytics = cloud.analytics;
   return { cloud, doc, uploads, stored };
 }

@@ -10,8 +10,9 @@ import { UserProvider } from '../../networking/user.provider.tsx';
 import type { ProviderId } from '../../platform/cloud/types.ts';
 import {
   memoryStorage,
+  PREFERENCES,
   storagePreferences,
-  usePreferences,
+  setPreferences,
 } from '../../platform/preferences/preferences.ts';
 import { fileChooserPicker } from '../../platform/image.picker/image.picker.ts';
 import { presentPage } from '../../prefabs/ctx.ext.ts';
@@ -28,7 +29,7 @@ const german = { ...en, username: 'Benutzername', play: 'Spielen', leaderboard: 
 const japanese = { ...en, username: 'ユーザー名', play: 'プレイ', leaderboard: 'ランキング' };
 
 beforeEach(async () => {
-  usePreferences(storagePreferences(memoryStorage()));
+  setPreferences(storagePreferences(memoryStorage()));
   await initLocalization({
     device: 'en',
     load: async (l) => (l === 'de' ? german : l === 'ja' ? japanese : en),
@@ -138,7 +139,7 @@ describe('SettingsScreen: a slow link', () => {
 describe('SettingsScreen: the language', () => {
   it('lists the 20 languages in code order and switches every text to the chosen one', async () => {
     const prefs = storagePreferences(memoryStorage());
-    usePreferences(prefs);
+    setPreferences(prefs);
     await openSettings();
     await tap('English');
     const names = within(screen.getByRole('listbox'))
@@ -172,7 +173,7 @@ describe('SettingsScreen: the language', () => {
     fireEvent.click(screen.getByRole('option', { name: 'German' }));
     await waitFor(() => expect(screen.getByText('Benutzername')).toBeTruthy());
     expect(currentLocale()).toBe('de');
-    expect(prefs.getString('language')).toBe('de');
+    expect(prefs.get(PREFERENCES.language)).toBe('de');
     expect(screen.queryByRole('listbox')).toBeNull();
     expect(screen.getByRole('button', { name: 'German' })).toBeTruthy();
   });

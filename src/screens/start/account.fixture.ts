@@ -1,6 +1,6 @@
 import { vi } from 'vitest';
 import { MyApp } from '../../my.app.ts';
-import { useCloud } from '../../platform/cloud/cloud.ts';
+import { setCloud } from '../../platform/cloud/cloud.ts';
 import {
   CloudError,
   type Cloud,
@@ -124,7 +124,7 @@ export function accountCloud(options: Options = {}) {
     },
     call: vi.fn(async () => undefined),
   } as unknown as Cloud;
-  useCloud(cloud);
+  setCloud(cloud);
   MyApp.analytics = { logEvent: () => {}, logScreenView: () => {} };
   return { cloud, users, signInAnonymously, nameQueries };
 }

@@ -4,14 +4,14 @@ import en from '../../../public/assets/translations/en.json';
 import { initLocalization } from '../../localization/localization.ts';
 import { currentSnack, resetSnacks } from '../../navigation/snack.tsx';
 import { isAccountPending } from '../../networking/pending.account.ts';
-import { useCloud } from '../../platform/cloud/cloud.ts';
+import { setCloud } from '../../platform/cloud/cloud.ts';
 import { localCloud } from '../../platform/cloud/local/index.ts';
 import type { SocketFactory } from '../../platform/cloud/local/live.ts';
 import { memoryStorage as sessionStorage } from '../../platform/cloud/local/session.ts';
 import {
   memoryStorage,
   storagePreferences,
-  usePreferences,
+  setPreferences,
 } from '../../platform/preferences/preferences.ts';
 import { StartScreen } from './start.screen.tsx';
 
@@ -22,7 +22,7 @@ beforeAll(async () => {
 let requests: string[] = [];
 beforeEach(() => {
   resetSnacks();
-  usePreferences(storagePreferences(memoryStorage()));
+  setPreferences(storagePreferences(memoryStorage()));
   requests = [];
   // The app's own client, in front of a server that takes every request and never answers: the
   // request ends only when the client gives up on it.
@@ -33,7 +33,7 @@ beforeEach(() => {
     );
   };
   const noSocket = (() => ({ close() {} })) as unknown as SocketFactory;
-  useCloud(
+  setCloud(
     localCloud({
       baseUrl: 'http://silent.test',
       storage: sessionStorage(),

@@ -7,7 +7,7 @@ import { isAccountPending, usePendingAccount } from '../../networking/pending.ac
 import {
   memoryStorage,
   storagePreferences,
-  usePreferences,
+  setPreferences,
 } from '../../platform/preferences/preferences.ts';
 import { accountCloud, NEW_UID } from './account.fixture.ts';
 import { StartScreen } from './start.screen.tsx';
@@ -18,7 +18,7 @@ beforeAll(async () => {
 
 beforeEach(() => {
   resetSnacks();
-  usePreferences(storagePreferences(memoryStorage()));
+  setPreferences(storagePreferences(memoryStorage()));
 });
 
 function PendingMark() {

@@ -5,8 +5,8 @@ import { Ip } from '../../controls/ip.tsx';
 import { MLoading } from '../../controls/loading.tsx';
 import { WavyText } from '../../controls/wavy.text.tsx';
 import { tr } from '../../localization/localization.ts';
+import { snack } from '../../navigation/snack.tsx';
 import { createAccount, takeRefusedName } from '../../networking/pending.account.ts';
-import { useCtx } from '../../prefabs/ctx.ext.ts';
 import { useNameChoice } from '../username/name.choice.ts';
 import './start.screen.css';
 
@@ -19,13 +19,12 @@ const SIDE_MARGIN = { left: 24, top: 0, right: 24, bottom: 0 };
  * leaves by itself; once the player is signed in the app root puts the game in its place.
  */
 export function StartScreen() {
-  const ctx = useCtx();
   // Back here because another player took the chosen name after it was checked: the name is
   // shown again, red, with the message a taken name gets.
   const [refused] = useState(takeRefusedName);
   useEffect(() => {
-    if (refused !== undefined) ctx.snack(tr('username_already_exists'));
-  }, []);
+    if (refused !== undefined) snack(tr('username_already_exists'));
+  }, [refused]);
   // Once the account exists the app root replaces this screen: the loading brick stays till then.
   const {
     controller,

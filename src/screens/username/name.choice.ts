@@ -18,7 +18,7 @@ export function useNameChoice(
   const [controller] = useState(() => new TextController(initial));
   const [loading, setLoading] = useState(false);
   const [nameFree, setNameFree] = useState(!initiallyTaken);
-  useEffect(() => controller.listen(() => setNameFree(true)), [controller]);
+  useEffect(() => controller.subscribe(() => setNameFree(true)), [controller]);
 
   const submit = async () => {
     setLoading(true);

@@ -1,4 +1,4 @@
-import type { Analytics } from '../../analytics/analytics.ts';
+import type { Analytics } from '../types.ts';
 import type { Http } from './http.ts';
 import type { Session } from './session.ts';
 

@@ -9,7 +9,7 @@ import { LiveConnection, type SocketFactory } from './live.ts';
 import { LocalLinks } from './links.ts';
 import { LocalPlay } from './play.ts';
 import { LocalRemoteConfig } from './remote.config.ts';
-import { serverSandboxLink } from '../../purchases/sandbox.link.ts';
+import { serverStoreLink } from './store.link.ts';
 import type { KeyValueStorage } from './session.ts';
 
 export interface LocalCloudOptions {
@@ -65,7 +65,7 @@ export function localCloud(options: LocalCloudOptions): Cloud {
     analytics: new BatchedAnalytics(http, auth.session),
     links: new LocalLinks(http, options.storage, options.openedWith),
     play: new LocalPlay(http, live, call),
-    sandboxStore: serverSandboxLink(http, live, call),
+    sandboxStore: serverStoreLink(http, live, call),
     call,
   };
 }

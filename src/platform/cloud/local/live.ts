@@ -1,3 +1,10 @@
+import type {
+  ClientMessage,
+  ServerMessage,
+  SnapshotMessage,
+} from '../../../../shared/live.wire.ts';
+import type { PurchaseUpdate } from '../../../../shared/store.wire.ts';
+import { Backoff } from '../../../prefabs/backoff.ts';
 import { CloudError } from '../types.ts';
 import type { Session } from './session.ts';
 
@@ -13,11 +20,12 @@ export interface SocketLike {
 }
 export type SocketFactory = (url: string) => SocketLike;
 
-export interface LiveSnapshot {
-  exists: boolean;
-  data: Record<string, unknown> | null;
-  version: number;
-}
+export type LiveSnapshot = Pick<SnapshotMessage, 'exists' | 'data' | 'version'>;
+
+/** A message answered like a write, without the number the connection gives it. */
+type Numbered = Extract<ClientMessage, { w: number }>;
+type WithoutNumber<M> = M extends unknown ? Omit<M, 'w'> : never;
+type Request = WithoutNumber<Numbered>;
 
 interface Listener {
   path: string;
@@ -26,22 +34,23 @@ interface Listener {
   lastVersion: number;
 }
 
-type ServerMessage =
-  | { t: 'ready'; uid: string; cid: string }
-  | { t: 'purchase'; updates: unknown }
-  | { t: 'ack'; w: number; result?: unknown }
-  | { t: 'nack'; w: number; code: string; message: string }
-  | {
-      t: 'snap';
-      id: number;
-      exists: boolean;
-      data: Record<string, unknown> | null;
-      version: number;
-    }
-  | { t: 'error'; id?: number; code: string; message: string };
+type Parse = (raw: string) => ServerMessage | undefined;
+
+/**
+ * The messages' schemas come with the first connection: the first screen, which opens none,
+ * goes without their code.
+ */
+let parser: Promise<Parse> | undefined;
+const loadParser = (): Promise<Parse> =>
+  (parser ??= import('../../../../shared/live.wire.ts').then(
+    (wire) => wire.parseServerMessage,
+    (error: unknown) => {
+      parser = undefined;
+      throw error;
+    },
+  ));
 
 const OPEN = 1;
-const MAX_BACKOFF_MS = 10_000;
 
 /**
  * One WebSocket for all live snapshots, opened on the first subscription. When the connection
@@ -55,14 +64,15 @@ export class LiveConnection {
   private socket: SocketLike | undefined;
   private ready = false;
   private nextId = 1;
-  private attempts = 0;
-  private reconnectTimer: ReturnType<typeof setTimeout> | undefined;
+  /** The pauses between reconnections; spread, so that clients dropped together come apart. */
+  private readonly reconnects = new Backoff({ firstMs: 250, longestMs: 10_000, jitter: 0.25 });
   private renewTimer: ReturnType<typeof setTimeout> | undefined;
   /** When the token the connection holds should be replaced (milliseconds since 1970). */
   private renewAt = 0;
   private readonly listeners = new Map<number, Listener>();
+  private parse: Parse | undefined;
   private cid: string | undefined;
-  private readonly purchaseListeners = new Set<(updates: unknown) => void>();
+  private readonly purchaseListeners = new Set<(updates: PurchaseUpdate[]) => void>();
   private nextWrite = 1;
   private readonly writes = new Map<
     number,
@@ -100,7 +110,7 @@ export class LiveConnection {
    * Sends a request answered like a write (a game's batch of inputs); resolves with the
    * answer's result. Undefined, and failing, as `write` does.
    */
-  request(message: { t: string } & Record<string, unknown>): Promise<unknown> | undefined {
+  request(message: Request): Promise<unknown> | undefined {
     if (!this.ready || this.socket?.readyState !== OPEN) return undefined;
     const w = this.nextWrite++;
     return new Promise<unknown>((resolve, reject) => {
@@ -118,7 +128,7 @@ export class LiveConnection {
   }
 
   /** Hears the purchase updates the server sends on its own; gives the function that stops. */
-  onPurchaseUpdates(listener: (updates: unknown) => void): () => void {
+  onPurchaseUpdates(listener: (updates: PurchaseUpdate[]) => void): () => void {
     this.purchaseListeners.add(listener);
     return () => void this.purchaseListeners.delete(listener);
   }
@@ -138,12 +148,25 @@ export class LiveConnection {
     if (this.listeners.size > 0) this.connect();
   }
 
-  private send(message: object) {
+  private send(message: ClientMessage) {
     if (this.socket?.readyState === OPEN) this.socket.send(JSON.stringify(message));
   }
 
   private connect() {
-    if (this.socket || this.reconnectTimer) return;
+    if (this.socket || this.reconnects.waiting) return;
+    if (this.parse === undefined) {
+      // Comes back here once the schemas are in; a failed load is tried again like a socket.
+      loadParser().then(
+        (parse) => {
+          this.parse = parse;
+          if (this.listeners.size > 0) this.connect();
+        },
+        () => {
+          if (this.listeners.size > 0) this.scheduleReconnect();
+        },
+      );
+      return;
+    }
     let socket: SocketLike;
     try {
       socket = this.createSocket(this.url);
@@ -172,13 +195,7 @@ export class LiveConnection {
   }
 
   private scheduleReconnect() {
-    if (this.reconnectTimer) return;
-    const delay = Math.min(MAX_BACKOFF_MS, 250 * 2 ** this.attempts) * (0.75 + Math.random() * 0.5);
-    this.attempts += 1;
-    this.reconnectTimer = setTimeout(() => {
-      this.reconnectTimer = undefined;
-      this.connect();
-    }, delay);
+    if (!this.reconnects.waiting) this.reconnects.retry(() => this.connect());
   }
 
   /** Sends a fresh access token shortly before the one the connection signed in with expires. */
@@ -209,8 +226,7 @@ export class LiveConnection {
   }
 
   private disconnect() {
-    clearTimeout(this.reconnectTimer);
-    this.reconnectTimer = undefined;
+    this.reconnects.cancel();
     this.stopRenewing();
     const socket = this.socket;
     this.socket = undefined;
@@ -220,16 +236,13 @@ export class LiveConnection {
   }
 
   private receive(raw: string) {
-    let message: ServerMessage;
-    try {
-      message = JSON.parse(raw) as ServerMessage;
-    } catch {
-      return;
-    }
+    // What is no message of the server's (a newer server's, a broken frame) is passed over.
+    const message = this.parse?.(raw);
+    if (message === undefined) return;
     if (message.t === 'ready') {
       this.ready = true;
       this.cid = message.cid;
-      this.attempts = 0;
+      this.reconnects.succeeded();
       if (this.socket) this.renewBeforeExpiry(this.socket);
       for (const [id, listener] of this.listeners) this.send({ t: 'sub', id, path: listener.path });
     } else if (message.t === 'ack' || message.t === 'nack') {

@@ -38,6 +38,25 @@ const codeOf = (promise: Promise<unknown>) =>
 const seed = (path: string, data: Record<string, unknown>) =>
   server.services.store.transact((tx) => tx.update(path, data as never));
 
+/** A new player on a client that notes every document write made over HTTP. */
+async function playerCountingPatches(username: string) {
+  const patches: string[] = [];
+  const counting: typeof fetch = (input, init) => {
+    if (init?.method === 'PATCH') patches.push(String(input));
+    return fetch(input, init);
+  };
+  const cloud = localCloud({
+    baseUrl: server.url,
+    storage: memoryStorage(),
+    fetch: counting,
+    createSocket: ((url: string) => new WebSocket(url)) as unknown as SocketFactory,
+  });
+  const { uid } = await cloud.auth.signInAnonymously();
+  const ref = cloud.docs.doc(`users/${uid}`);
+  await cloud.docs.set(ref, { username, referralUrl: '', availableThemes: ['parallax'] });
+  return { cloud, ref, patches };
+}
+
 describe('accounts', () => {
   it('signs in anonymously, reports the state at once and on change, and keeps the session', async () => {
     const storage = memoryStorage();
@@ -192,20 +211,7 @@ describe('sessions', () => {
   });
 
   it('makes a write the live connection refused for its token over HTTP, once', async () => {
-    const patches: string[] = [];
-    const counting: typeof fetch = (input, init) => {
-      if (init?.method === 'PATCH') patches.push(String(input));
-      return fetch(input, init);
-    };
-    const cloud = localCloud({
-      baseUrl: server.url,
-      storage: memoryStorage(),
-      fetch: counting,
-      createSocket: ((url: string) => new WebSocket(url)) as unknown as SocketFactory,
-    });
-    const { uid } = await cloud.auth.signInAnonymously();
-    const ref = cloud.docs.doc(`users/${uid}`);
-    await cloud.docs.set(ref, { username: 'Late', referralUrl: '', availableThemes: ['parallax'] });
+    const { cloud, ref, patches } = await playerCountingPatches('Late');
     const seen: DocumentSnapshot[] = [];
     const stop = cloud.docs.onSnapshot(ref, (snap) => seen.push(snap));
     await eventually(() => seen.length === 1);
@@ -338,20 +344,7 @@ describe('documents', () => {
   }, 15_000);
 
   it('sends writes over the open live connection, under the same rules', async () => {
-    const patches: string[] = [];
-    const counting: typeof fetch = (input, init) => {
-      if (init?.method === 'PATCH') patches.push(String(input));
-      return fetch(input, init);
-    };
-    const cloud = localCloud({
-      baseUrl: server.url,
-      storage: memoryStorage(),
-      fetch: counting,
-      createSocket: ((url: string) => new WebSocket(url)) as unknown as SocketFactory,
-    });
-    const { uid } = await cloud.auth.signInAnonymously();
-    const ref = cloud.docs.doc(`users/${uid}`);
-    await cloud.docs.set(ref, { username: 'Wes', referralUrl: '', availableThemes: ['parallax'] });
+    const { cloud, ref, patches } = await playerCountingPatches('Wes');
     const seconds = (n: number) => ({ absoluteScreenSeconds: FieldValue.increment(n) });
     await cloud.docs.update(ref, seconds(1));
     expect(patches).toHaveLength(1);

@@ -1,6 +1,6 @@
-import { DimmExt, type Argb } from '../../prefabs/extensions.ts';
-import { AdvancedRandom } from '../../prefabs/rrand.ts';
-import type { Brick } from '../../game/brick.ts';
+import { DimmExt, type Argb } from '../prefabs/extensions.ts';
+import { AdvancedRandom } from '../game/rrand.ts';
+import type { Brick } from '../game/brick.ts';
 import './cells.css';
 
 /**

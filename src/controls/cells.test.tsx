@@ -1,7 +1,7 @@
 import { render } from '@testing-library/preact';
 import { describe, expect, it } from 'vitest';
-import { DimmExt } from '../../prefabs/extensions.ts';
-import { brickAt } from '../../../tests/support/bricks.ts';
+import { DimmExt } from '../prefabs/extensions.ts';
+import { brickAt } from '../../tests/support/bricks.ts';
 import { brickCell, cellLook } from './cells.tsx';
 
 /** The declarations the page's style sheets give a class. */
