@@ -68,9 +68,9 @@ export default tseslint.config(
     },
   },
   {
-    // The live hub and the SQLite writer thread handle each message in an async listener; the
-    // server's own pass over its plumbing gives them the rule.
-    files: ['server/live.ts', 'server/store/sqlite/thread.ts'],
+    // A live worker's connections handle each message in an async listener; the server's own
+    // pass over its plumbing gives them the rule.
+    files: ['server/live/connections.ts'],
     rules: { '@typescript-eslint/no-misused-promises': 'off' },
   },
   {

@@ -17,6 +17,7 @@ const ON_BOTH_STORES = [
   'server/admin/commands.test.ts',
   'server/abuse.test.ts',
   'server/auth/sessions.test.ts',
+  'server/auth/across.servers.test.ts',
   'server/member.names.test.ts',
   'server/play/*.test.ts',
 ];

@@ -97,10 +97,9 @@ export function registerApi(app: FastifyInstance, services: Services): void {
   });
 
   // Accounts
-  app.post('/api/auth/anonymous', (request) => {
-    services.signups.take(request.ip);
-    return accounts.signInAnonymously();
-  });
+  app.post('/api/auth/anonymous', (request) =>
+    accounts.signInAnonymously((tx) => services.signups.take(tx, request.ip)),
+  );
   app.post('/api/auth/refresh', (request) =>
     accounts.refresh(refreshBody.parse(request.body).refreshToken),
   );

@@ -3,15 +3,18 @@ import { registerApi } from './api.ts';
 import type { ServerConfig } from './config.ts';
 import { installErrorHandler } from './errors.ts';
 import { registerIdp } from './idp.ts';
-import { rankIfDue } from './jobs/ranking.ts';
+import { RankingJob } from './jobs/ranking.job.ts';
 import { LIVE_PATH, LiveHub } from './live.ts';
 import { registerServiceRoutes } from './service.routes.ts';
 import { openServices, type Services } from './services.ts';
+import { SqliteStore } from './store/sqlite/store.ts';
+import { StoreError } from './store/values.ts';
 import { registerClient } from './static.ts';
 
 export interface GildfallServer {
   app: FastifyInstance;
   services: Services;
+  ranking: RankingJob;
 }
 
 /**
@@ -34,13 +37,29 @@ export async function buildServer(
 
   // The places are recomputed at start and then on a timer, by one node at a time; a failed run
   // waits for the next.
-  const everyMs = config.rankEverySeconds * 1000;
-  const rank = () => void rankIfDue(services.store, everyMs).catch(() => {});
-  rank();
-  const rankTimer = everyMs > 0 ? setInterval(rank, everyMs) : undefined;
-  rankTimer?.unref();
+  const { store } = services;
+  const ranking = new RankingJob(store, store instanceof SqliteStore ? store.file : undefined);
+  const rankingFailed = (error: unknown) => {
+    // A run the closing server stopped is no failure.
+    if (!(error instanceof StoreError && error.code === 'cancelled'))
+      console.error('The ranking run failed:', error);
+  };
+  await ranking.rankAllIfNone();
+  ranking.run().catch(rankingFailed);
+  if (config.rankEverySeconds > 0) ranking.every(config.rankEverySeconds, rankingFailed);
 
-  const live = new LiveHub(services, config.liveQueueBytes);
+  const live = new LiveHub(services, {
+    workers: config.liveWorkers,
+    queueBytes: config.liveQueueBytes,
+  });
+  try {
+    await live.start();
+  } catch (error) {
+    await ranking.close();
+    await live.close();
+    await services.close();
+    throw error;
+  }
   app.server.on('upgrade', (request, socket, head) => {
     if (new URL(request.url ?? '/', 'http://host').pathname === LIVE_PATH)
       live.handleUpgrade(request, socket, head);
@@ -49,7 +68,7 @@ export async function buildServer(
   // Live connections would keep the server from closing: end them first.
   app.addHook('preClose', async () => live.close());
   app.addHook('onClose', async () => {
-    clearInterval(rankTimer);
+    await ranking.close();
     await services.close();
   });
 
@@ -65,5 +84,5 @@ export async function buildServer(
       .code(404)
       .send({ error: { code: 'not-found', message: `no ${request.method} ${url.split('?')[0]}` } });
   });
-  return { app, services };
+  return { app, services, ranking };
 }

@@ -10,19 +10,25 @@ import { startServerProcess } from '../scripts/server.process.ts';
 import { memoryStorage } from '../src/platform/cloud/local/session.ts';
 import { FieldValue, type Cloud, type DocumentSnapshot } from '../src/platform/cloud/types.ts';
 import { runCommand } from './admin/commands.ts';
-import { rankIfDue } from './jobs/ranking.ts';
+import { RankingJob } from './jobs/ranking.job.ts';
+import { Documents } from './store/documents.ts';
 import { openServices } from './services.ts';
 import { PostgresStore } from './store/postgres/store.ts';
 
 /** The counter players may raise themselves: the seconds the app was in the foreground. */
 const SECONDS = 'absoluteScreenSeconds';
 
-/** Three server nodes on one new database, each started as `npm start` starts one. */
+/**
+ * Three server nodes on one new database, each started as `npm start` starts one, except that
+ * the players, who all come from this machine's address, may make as many accounts as they like.
+ */
 async function startCluster() {
   const dataDir = mkdtempSync(join(tmpdir(), 'gildfall-cluster-'));
   const databaseUrl = await freshDatabase();
   const nodes = await Promise.all(
-    [0, 1, 2].map(() => startServerProcess({ dataDir, databaseUrl })),
+    [0, 1, 2].map(() =>
+      startServerProcess({ dataDir, databaseUrl, env: { GILDFALL_SIGNUPS_PER_HOUR: '0' } }),
+    ),
   );
   return {
     dataDir,
@@ -240,13 +246,19 @@ describe('the ranking job', () => {
           await tx.set(`users/${uid}`, { username: uid, points: uid.charCodeAt(0) });
         }
       });
-      const runs = await Promise.all(nodes.map((node) => rankIfDue(node, 60_000)));
-      expect(runs.filter((run) => run !== undefined)).toEqual([{ players: 3, changed: 3 }]);
-      const places = await nodes[1]!.sql.all('SELECT uid, place FROM ranks ORDER BY place');
-      expect(places).toEqual([
-        { uid: 'c', place: 0 },
-        { uid: 'b', place: 1 },
-        { uid: 'a', place: 2 },
+      const jobs = nodes.map((node) => new RankingJob(node));
+      const runs = await Promise.all(jobs.map((job) => job.runIfDue(60_000)));
+      expect(runs.filter((run) => run !== undefined)).toMatchObject([
+        { players: 3, changed: 3, written: 3 },
+      ]);
+      const leaders = await new Documents(nodes[1]!).query({
+        collection: 'users',
+        orderBy: { field: 'rank', direction: 'asc' },
+      });
+      expect(leaders.map((doc) => [doc.id, doc.place])).toEqual([
+        ['c', 0],
+        ['b', 1],
+        ['a', 2],
       ]);
     } finally {
       await Promise.all(nodes.map((node) => node.close()));

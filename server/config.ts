@@ -1,3 +1,4 @@
+import { availableParallelism } from 'node:os';
 import { resolve } from 'node:path';
 
 /** The server's settings, all from the environment, read in this one place. */
@@ -29,6 +30,8 @@ export interface ServerConfig {
   referralWindowSeconds: number;
   /** Bytes a live connection may have waiting to be sent before it is closed as too slow. */
   liveQueueBytes: number;
+  /** How many worker processes serve the live connections (at least one). */
+  liveWorkers: number;
   /** Days a refresh token stays valid without being used. */
   sessionDays: number;
   /** Google sign-in: ID tokens are checked against this client id and the provider's keys. */
@@ -88,6 +91,20 @@ function publicUrl(value: string | undefined): string | undefined {
       `GILDFALL_PUBLIC_URL must be an http or https address without a path, such as https://play.example.com, not "${value}"`,
     );
   return url.origin;
+}
+
+/**
+ * The live workers take the socket writes off the process that keeps the database: by default
+ * one for every two cores beyond the two that process and its writer thread use, at most four
+ * (each carries well over the connections of its share of the writes; see docs/scale.md).
+ */
+function liveWorkers(value: string | undefined): number {
+  if (value === undefined || value === '')
+    return Math.min(4, Math.max(1, Math.floor((availableParallelism() - 2) / 2)));
+  const n = Number(value);
+  if (!Number.isInteger(n) || n < 1 || n > 64)
+    throw new Error(`GILDFALL_LIVE_WORKERS must be a whole number from 1 to 64, not "${value}"`);
+  return n;
 }
 
 /** Whether the server listens on this machine only. */
@@ -165,6 +182,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       'a whole number of bytes',
       true,
     ),
+    liveWorkers: liveWorkers(env.GILDFALL_LIVE_WORKERS),
     sessionDays: amount(env, 'GILDFALL_SESSION_DAYS', 180, 'a number of days'),
     google: google(env),
     facebook: facebook(env),

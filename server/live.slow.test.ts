@@ -8,7 +8,7 @@ import { eventually } from '../tests/support/cloud.ts';
 import { signedInLive } from '../tests/support/live.client.ts';
 import { playersOf } from '../tests/support/players.ts';
 import { startTestServer, type TestServer } from '../tests/support/server.ts';
-import { CLOSE_CODES } from './live.ts';
+import { CLOSE_CODES } from './live/connections.ts';
 
 const QUEUE_BYTES = 256 * 1024;
 const VIEWS = 100;

@@ -1,357 +1,239 @@
 import { randomUUID } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
-import { WebSocketServer, type RawData, type WebSocket } from 'ws';
-import { readAccess, visibleFields, type ReadAccess, type RuleContext } from './rules.ts';
+import { LiveFeed, type Snapshot } from './live/feed.ts';
+import type { SignedIn, ToServer } from './live/protocol.ts';
+import { LiveWorker, type Signed } from './live/workers.ts';
 import type { Services } from './services.ts';
-import type { StoredDoc } from './store/doc.ts';
-import { docPath } from './store/paths.ts';
 import { StoreError } from './store/values.ts';
 import { setDocument, updateDocument } from './writes.ts';
 
 export const LIVE_PATH = '/api/live';
-const MAX_SUBSCRIPTIONS = 100;
 
-/** Why the server closed a live connection; the client comes back in either case. */
-export const CLOSE_CODES = {
-  /** The token was refused, has expired, or its session has ended. */
-  unauthenticated: 4401,
-  /** More was waiting to be sent than the connection may queue: the reader is too slow. */
-  slowReader: 4413,
-} as const;
+/** Bytes a worker may leave unread of what it was sent before it is taken for stuck. */
+const MAX_WORKER_BACKLOG = 64 * 1024 * 1024;
+/** A worker that stopped is started again after this long, longer while it keeps stopping. */
+const RESTART_MS = [100, 500, 2000, 5000];
+/** A worker that served this long before it stopped is started again at once. */
+const STEADY_MS = 30_000;
 
-/** A connection whose token has expired is closed this long after, if no new token came. */
-const EXPIRY_GRACE_MS = 5000;
-
-/**
- * Messages, one JSON object each.
- * client → server: { t: "auth", token } | { t: "sub", id, path } | { t: "unsub", id }
- *                  | { t: "set" | "update", w, path, data }   (a write; w numbers it)
- *                  | { t: "play", w, batch }   (a batch of a game's inputs, numbered like a write)
- *                  | { t: "token", token }   (a new access token for the same account)
- * server → client: { t: "ready", uid, cid } | { t: "snap", id, exists, data, version, updateTime }
- *                  | { t: "error", id?, code, message } | { t: "ack", w, result? }
- *                  | { t: "nack", w, code, message }
- *                  | { t: "purchase", updates }   (the sandbox store's updates, unasked)
- * Writes and game batches travel here too while the connection is open: the same rules as over
- * HTTP, without a request's worth of HTTP work for each. `cid` names the signed-in connection: an operation that
- * is given it also answers on it (see `LiveChannels`).
- *
- * A connection is as good as its access token: a write after the token expired is refused, and
- * the connection closes shortly after expiry unless the client sent a new token in time. Ending
- * the session (signing out, a replayed refresh token) closes the session's connections, on
- * every node.
- */
-type ClientMessage =
-  | { t: 'auth'; token: unknown }
-  | { t: 'sub'; id: unknown; path: unknown }
-  | { t: 'unsub'; id: unknown }
-  | { t: 'set' | 'update'; w: unknown; path: unknown; data: unknown }
-  | { t: 'play'; w: unknown; batch: unknown }
-  | { t: 'token'; token: unknown };
-
-/** Who a signed-in connection reads and writes for, and until when. */
-interface Signed {
-  ctx: RuleContext;
-  sid: string;
-  expires: number;
-}
-
-interface Subscription {
-  socket: WebSocket;
-  raw: Duplex;
-  id: number;
-  ctx: RuleContext;
-  /** The version of the last snapshot sent: an older one arriving later is not sent. */
-  version: number;
-}
+const refusal = (error: unknown) => ({
+  code: error instanceof StoreError ? error.code : 'invalid-argument',
+  message: error instanceof Error ? error.message : 'refused',
+});
 
 /**
- * Live snapshots: the first at once, then one after every commit that changed the document, on
- * this node or (on PostgreSQL) any other.
+ * Live snapshots, the server's side. The players' WebSockets are served by worker processes
+ * (`live/worker.ts`): this process accepts each upgrade request and hands its socket to the
+ * worker with the fewest connections, and answers what the workers ask of the database and the
+ * rules (sign-ins, writes, game batches, first snapshots). After every commit, on this node or
+ * (on PostgreSQL) any other, it sends each worker the snapshots of the documents it shows, in
+ * one message. Socket writes, WebSocket framing and the readers' JSON happen in the workers, on
+ * other cores: this process keeps the database, the rules and the order of the commits.
  */
 export class LiveHub {
-  private readonly wss = new WebSocketServer({ noServer: true, maxPayload: 64 * 1024 });
-  private readonly byPath = new Map<string, Set<Subscription>>();
-  /** Raw sockets with a write under way, and those held back until the end of this turn. */
-  private readonly writing = new Set<Duplex>();
-  private readonly corked = new Set<Duplex>();
-  /** The signed-in connections, to close those of a session that ended. */
-  private readonly signedIn = new Map<WebSocket, Signed>();
+  private readonly workers = new Set<LiveWorker>();
+  private readonly feed: LiveFeed;
   private readonly stops: Array<() => void>;
-  /** Deliveries that wait for documents to be read, in the order their commits came. */
-  private deliveries: Promise<void> | undefined;
+  private connections = 0;
+  private closing = false;
+  /** Whether every worker served once; a worker that stops after that is started again. */
+  private started = false;
+  /** Restarts in a row of workers that stopped soon after they started. */
+  private restarts = 0;
 
   constructor(
     private readonly services: Services,
-    /** Bytes a connection may have waiting to be sent; past that it is closed. */
-    private readonly queueBytes: number,
+    private readonly options: {
+      /** How many worker processes serve the live connections. */
+      workers: number;
+      /** Bytes a connection may have waiting to be sent; past that it is closed. */
+      queueBytes: number;
+    },
   ) {
-    this.wss.on('connection', (socket, raw: Duplex) => this.accept(socket, raw));
+    this.feed = new LiveFeed(services.store, services.docs, (snapshots) => this.publish(snapshots));
     this.stops = [
-      services.accounts.sessions.onEnded((ended) => {
-        for (const [socket, signed] of this.signedIn)
-          if (signed.sid === ended.family)
-            this.shut(socket, CLOSE_CODES.unauthenticated, 'the session has ended');
-      }),
-      services.store.onCommit((paths, states) => this.committed(paths, states)),
-      services.store.onMissed((prefix) => {
-        const paths = [...this.byPath.keys()].filter((path) => path.startsWith(prefix));
-        this.committed(paths, new Map());
+      services.accounts.sessions.onEnded(({ family }) => {
+        for (const worker of this.workers) {
+          const ended = [...worker.signed].filter(([, s]) => s.sid === family).map(([c]) => c);
+          for (const c of ended) this.forget(worker, c);
+          if (ended.length > 0) worker.send({ k: 'ended', c: ended });
+        }
       }),
     ];
   }
 
-  /**
-   * Sends the snapshots of a commit. Commits are heard in order and sent in that order; a
-   * commit whose documents must be read first (a moved place, another node's change too large
-   * to be told) holds back the ones after it until its reads are in. A snapshot older than one
-   * sent already (another node's commit heard before this node's own) is not sent at all.
-   */
-  private committed(paths: readonly string[], states: ReadonlyMap<string, StoredDoc>) {
-    // Hold each socket's frames until this turn of the event loop is over: a device's snapshot
-    // and the acknowledgement of its write then leave in one packet instead of two.
-    for (const raw of this.writing) this.cork(raw);
-    const watched = paths.filter((path) => this.byPath.has(path));
-    if (watched.length === 0) return;
-    const ready = states.size > 0 && watched.every((path) => states.has(path));
-    if (
-      !this.deliveries &&
-      ready &&
-      this.services.docs.placesKnown(watched.map((p) => states.get(p)!))
-    ) {
-      this.sendAll(watched, states);
-      return;
-    }
-    const delivery: Promise<void> = (this.deliveries ?? Promise.resolve())
-      .then(async () => {
-        const missing = watched.filter((path) => !states.has(path));
-        const read = missing.length > 0 ? await this.services.docs.readMany(missing) : undefined;
-        const docs = new Map<string, StoredDoc | undefined>();
-        for (const path of watched) docs.set(path, states.get(path) ?? read?.get(path));
-        await this.services.docs.placeAll([...docs.values()].filter((d) => d !== undefined));
-        this.sendAll(watched, docs);
-      })
-      .catch((error: unknown) => console.error('Live snapshots could not be read:', error))
-      .finally(() => {
-        if (this.deliveries === delivery) this.deliveries = undefined;
-      });
-    this.deliveries = delivery;
-  }
-
-  private sendAll(paths: readonly string[], docs: ReadonlyMap<string, StoredDoc | undefined>) {
-    for (const path of paths) {
-      const subs = this.byPath.get(path);
-      if (!subs) continue;
-      const doc = docs.get(path);
-      // A document's snapshot is written once for each kind of reader, not once for each reader.
-      const bodies = new Map<ReadAccess, string>();
-      for (const sub of subs) {
-        this.cork(sub.raw);
-        this.send(sub, path, doc, bodies);
-      }
-    }
+  /** Starts the workers; resolves once every one of them serves. */
+  async start(): Promise<void> {
+    await Promise.all(Array.from({ length: this.options.workers }, () => this.spawn()));
+    this.started = true;
   }
 
   handleUpgrade(request: IncomingMessage, socket: Duplex, head: Buffer): void {
-    this.wss.handleUpgrade(request, socket, head, (ws) => this.wss.emit('connection', ws, socket));
-  }
-
-  private cork(raw: Duplex) {
-    if (this.corked.has(raw)) return;
-    this.corked.add(raw);
-    raw.cork();
-    if (this.corked.size === 1) {
-      setImmediate(() => {
-        for (const socket of this.corked) socket.uncork();
-        this.corked.clear();
-      });
-    }
-  }
-
-  close(): void {
-    for (const stop of this.stops) stop();
-    for (const client of this.wss.clients) client.terminate();
-    this.wss.close();
-  }
-
-  /** Sends a frame, and closes the connection when its reader falls too far behind. */
-  private deliver(socket: WebSocket, text: string) {
-    if (socket.readyState !== socket.OPEN) return;
-    socket.send(text);
-    // Snapshots are states, not changes: the reader that comes back gets the current ones, so
-    // cutting it off loses nothing, while an unbounded queue would take the server's memory.
-    if (socket.bufferedAmount > this.queueBytes)
-      this.shut(socket, CLOSE_CODES.slowReader, 'too much waiting to be sent');
-  }
-
-  /** Ends the connection with `code`; nothing more is sent on it. */
-  private shut(socket: WebSocket, code: number, reason: string) {
-    this.signedIn.delete(socket);
-    if (socket.readyState === socket.OPEN || socket.readyState === socket.CONNECTING)
-      socket.close(code, reason);
-  }
-
-  private accept(socket: WebSocket, raw: Duplex) {
-    let signed: Signed | undefined;
-    let cid: string | undefined;
-    let expiry: NodeJS.Timeout | undefined;
-    const mine = new Map<number, { path: string; sub: Subscription }>();
-    const reply = (message: object) => this.deliver(socket, JSON.stringify(message));
-    const fail = (id: number | undefined, error: unknown) => {
-      const code = error instanceof StoreError ? error.code : 'invalid-argument';
-      const message = error instanceof Error ? error.message : 'bad request';
-      reply({ t: 'error', ...(id === undefined ? {} : { id }), code, message });
-    };
-    const drop = (id: number) => {
-      const entry = mine.get(id);
-      if (!entry) return;
-      mine.delete(id);
-      this.byPath.get(entry.path)?.delete(entry.sub);
-      if (this.byPath.get(entry.path)?.size === 0) this.byPath.delete(entry.path);
-    };
-    const holdUntil = (next: Signed) => {
-      signed = next;
-      this.signedIn.set(socket, next);
-      clearTimeout(expiry);
-      expiry = setTimeout(
-        () => this.shut(socket, CLOSE_CODES.unauthenticated, 'the token has expired'),
-        next.expires - Date.now() + EXPIRY_GRACE_MS,
+    let worker: LiveWorker | undefined;
+    for (const candidate of this.workers)
+      if (!worker || candidate.connections.size < worker.connections.size) worker = candidate;
+    if (!worker) {
+      // Between a worker's end and its restart: the client tries again, as after any drop.
+      socket.end(
+        'HTTP/1.1 503 Service Unavailable\r\nConnection: close\r\nContent-Length: 0\r\n\r\n',
       );
-      expiry.unref();
-    };
-    const refuse = (error: unknown) => {
-      fail(undefined, error);
-      this.shut(socket, CLOSE_CODES.unauthenticated, 'unauthenticated');
-    };
-
-    socket.on('message', async (frame: RawData) => {
-      let message: ClientMessage;
-      try {
-        message = JSON.parse(frame.toString()) as ClientMessage;
-        if (typeof message !== 'object' || message === null) throw new Error('not a message');
-      } catch {
-        return fail(undefined, new StoreError('invalid-argument', 'messages are JSON objects'));
-      }
-      if (message.t === 'auth') {
-        try {
-          const claim = await this.services.accounts.authenticate(message.token);
-          const { uid } = claim;
-          // A new sign-in on the same connection starts over: the old reader's views end.
-          for (const id of [...mine.keys()]) drop(id);
-          if (cid) this.services.channels.remove(cid);
-          holdUntil({ ctx: { uid }, sid: claim.sid, expires: claim.expires });
-          cid = randomUUID();
-          this.services.channels.add(cid, uid, reply);
-          reply({ t: 'ready', uid, cid });
-        } catch (error) {
-          refuse(error);
-        }
-        return;
-      }
-      if (message.t === 'token') {
-        // The same reader goes on with a fresh token: its views stay as they are.
-        try {
-          if (!signed) throw new StoreError('unauthenticated', 'authenticate first');
-          const claim = await this.services.accounts.authenticate(message.token);
-          if (claim.uid !== signed.ctx.uid)
-            throw new StoreError('unauthenticated', 'the token is of another account');
-          holdUntil({ ctx: signed.ctx, sid: claim.sid, expires: claim.expires });
-        } catch (error) {
-          refuse(error);
-        }
-        return;
-      }
-      if (message.t === 'set' || message.t === 'update' || message.t === 'play') {
-        const w = Number.isSafeInteger(message.w) ? (message.w as number) : undefined;
-        if (w === undefined)
-          return fail(undefined, new StoreError('invalid-argument', 'a write needs a numeric w'));
-        this.writing.add(raw);
-        try {
-          if (!signed) throw new StoreError('unauthenticated', 'authenticate first');
-          if (Date.now() >= signed.expires || !this.signedIn.has(socket))
-            throw new StoreError('unauthenticated', 'the token has expired');
-          if (message.t === 'play') {
-            const result = await this.services.play.submit(signed.ctx.uid, message.batch);
-            reply({ t: 'ack', w, result });
-          } else {
-            const write = message.t === 'set' ? setDocument : updateDocument;
-            await write(this.services.store, signed.ctx.uid, message.path, message.data);
-            reply({ t: 'ack', w });
-          }
-        } catch (error) {
-          const code = error instanceof StoreError ? error.code : 'invalid-argument';
-          reply({
-            t: 'nack',
-            w,
-            code,
-            message: error instanceof Error ? error.message : 'refused',
-          });
-        } finally {
-          this.writing.delete(raw);
-        }
-        return;
-      }
-      const subscription = message as Extract<ClientMessage, { id: unknown }>;
-      const id = Number.isSafeInteger(subscription.id) ? (subscription.id as number) : undefined;
-      if (id === undefined)
-        return fail(
-          undefined,
-          new StoreError('invalid-argument', 'a subscription needs a numeric id'),
-        );
-      if (message.t === 'unsub') return drop(id);
-      if (message.t !== 'sub')
-        return fail(id, new StoreError('invalid-argument', 'unknown message'));
-      try {
-        if (!signed) throw new StoreError('unauthenticated', 'authenticate first');
-        if (mine.has(id)) throw new StoreError('invalid-argument', `subscription ${id} exists`);
-        if (mine.size >= MAX_SUBSCRIPTIONS)
-          throw new StoreError('resource-exhausted', 'too many subscriptions');
-        const path = docPath(String(message.path)).path;
-        readAccess(signed.ctx, path);
-        const sub: Subscription = { socket, raw, id, ctx: signed.ctx, version: -1 };
-        mine.set(id, { path, sub });
-        let subs = this.byPath.get(path);
-        if (!subs) this.byPath.set(path, (subs = new Set()));
-        subs.add(sub);
-        // Commits heard meanwhile are sent as they come; this read, if older, is not.
-        const doc = await this.services.docs.read(path);
-        if (mine.get(id)?.sub === sub) this.send(sub, path, doc);
-      } catch (error) {
-        fail(id, error);
-      }
-    });
-    socket.on('close', () => {
-      clearTimeout(expiry);
-      this.signedIn.delete(socket);
-      for (const id of [...mine.keys()]) drop(id);
-      if (cid) this.services.channels.remove(cid);
-    });
-    socket.on('error', () => socket.terminate());
+      return;
+    }
+    const { method = 'GET', url = '/', headers } = request;
+    worker.hand(
+      { c: ++this.connections, method, url, headers, head: head.toString('base64') },
+      socket,
+    );
   }
 
-  private send(
-    sub: Subscription,
-    path: string,
-    doc: StoredDoc | undefined,
-    bodies = new Map<ReadAccess, string>(),
-  ) {
-    if (sub.socket.readyState !== sub.socket.OPEN) return;
-    const version = doc?.version ?? 0;
-    if (version < sub.version) return;
-    sub.version = version;
-    const access = readAccess(sub.ctx, path);
-    let body = bodies.get(access);
-    if (body === undefined) {
-      // {"t":"snap","id":…,"exists":…,"data":…,"version":…,"updateTime":…}, less its start.
-      body = JSON.stringify({
-        exists: doc !== undefined,
-        data: doc ? visibleFields(this.services.docs.present(doc), access) : null,
-        version,
-        updateTime: doc?.updateTime ?? 0,
-      }).slice(1);
-      bodies.set(access, body);
+  async close(): Promise<void> {
+    this.closing = true;
+    for (const stop of this.stops) stop();
+    this.feed.close();
+    await Promise.all([...this.workers].map((worker) => worker.stop()));
+  }
+
+  private async spawn(): Promise<void> {
+    const worker = new LiveWorker({ queueBytes: this.options.queueBytes }, (w, message) =>
+      this.serve(w, message),
+    );
+    const began = Date.now();
+    void worker.exited.then(() => this.lost(worker, Date.now() - began));
+    await worker.ready;
+    if (this.closing) return worker.stop();
+    this.workers.add(worker);
+  }
+
+  /** A worker ended: what it showed and who it signed in are forgotten, and another starts. */
+  private lost(worker: LiveWorker, servedMs: number) {
+    if (this.workers.delete(worker) && !this.closing)
+      console.error(
+        `A live worker stopped; its ${worker.connections.size} connection(s) reconnect, and another one starts.`,
+      );
+    for (const path of worker.watched) this.feed.unwatch(path);
+    for (const c of [...worker.signed.keys()]) this.forget(worker, c);
+    if (this.closing || !this.started) return;
+    this.restarts = servedMs >= STEADY_MS ? 0 : this.restarts + 1;
+    const delay = RESTART_MS[Math.min(this.restarts, RESTART_MS.length - 1)]!;
+    // One that fails to start ends too, and is tried again after a longer wait.
+    setTimeout(() => void this.spawn().catch(() => {}), delay).unref();
+  }
+
+  private publish(snapshots: Snapshot[]) {
+    for (const worker of this.workers) {
+      worker.sendSnapshots(snapshots);
+      // Snapshots are states: the readers of a worker that is killed reconnect and get the
+      // current ones, while a queue that only grows would take this process's memory.
+      if (worker.backlog > MAX_WORKER_BACKLOG) {
+        console.error('A live worker fell too far behind the commits; it is stopped.');
+        worker.kill();
+      }
     }
-    this.deliver(sub.socket, `{"t":"snap","id":${sub.id},${body}`);
+  }
+
+  private serve(worker: LiveWorker, message: ToServer) {
+    switch (message.k) {
+      case 'watch':
+        for (const path of message.paths)
+          if (!worker.watched.has(path)) {
+            worker.watched.add(path);
+            this.feed.watch(path);
+          }
+        return;
+      case 'unwatch':
+        for (const path of message.paths) if (worker.watched.delete(path)) this.feed.unwatch(path);
+        return;
+      case 'closed':
+        worker.connections.delete(message.c);
+        this.forget(worker, message.c);
+        return;
+      case 'read':
+        return this.answer(worker, message.q, () => this.feed.read(message.path));
+      case 'auth':
+        return this.answer(worker, message.q, () => this.signIn(worker, message.c, message.token));
+      case 'token':
+        return this.answer(worker, message.q, () => this.renew(worker, message.c, message.token));
+      case 'write': {
+        const write = message.op === 'set' ? setDocument : updateDocument;
+        return this.answer(worker, message.q, () =>
+          write(this.services.store, this.writer(worker, message.c), message.path, message.data),
+        );
+      }
+      case 'play':
+        return this.answer(worker, message.q, () =>
+          this.services.play.submit(this.writer(worker, message.c), message.batch),
+        );
+    }
+  }
+
+  /**
+   * Runs `work` at once (a write joins the group that is forming now, in the order the worker
+   * sent it) and answers the worker when it is done.
+   */
+  private answer(worker: LiveWorker, q: number, work: () => Promise<unknown>) {
+    let done: Promise<unknown>;
+    try {
+      done = work();
+    } catch (error) {
+      done = Promise.reject(error);
+    }
+    done.then(
+      (value) => worker.send({ k: 'answer', q, value }),
+      (error: unknown) => worker.send({ k: 'refused', q, ...refusal(error) }),
+    );
+  }
+
+  /** The uid connection `c` writes as; refused once its token expired or its session ended. */
+  private writer(worker: LiveWorker, c: number): string {
+    const signed = worker.signed.get(c);
+    if (!signed) throw new StoreError('unauthenticated', 'not signed in, or the session has ended');
+    if (Date.now() >= signed.expires)
+      throw new StoreError('unauthenticated', 'the token has expired');
+    return signed.uid;
+  }
+
+  private async signIn(worker: LiveWorker, c: number, token: unknown): Promise<SignedIn> {
+    // A new sign-in on the same connection starts over, also when it is refused.
+    this.forget(worker, c);
+    const claim = await this.services.accounts.authenticate(token);
+    if (!worker.connections.has(c)) throw new StoreError('unavailable', 'the connection closed');
+    const signed: Signed = {
+      uid: claim.uid,
+      sid: claim.sid,
+      expires: claim.expires,
+      cid: randomUUID(),
+    };
+    worker.signed.set(c, signed);
+    this.services.channels.add(signed.cid, signed.uid, (message) =>
+      worker.send({ k: 'push', c, message }),
+    );
+    return { uid: signed.uid, cid: signed.cid, expires: signed.expires };
+  }
+
+  private async renew(worker: LiveWorker, c: number, token: unknown): Promise<number> {
+    try {
+      const signed = worker.signed.get(c);
+      if (!signed) throw new StoreError('unauthenticated', 'authenticate first');
+      const claim = await this.services.accounts.authenticate(token);
+      if (claim.uid !== signed.uid)
+        throw new StoreError('unauthenticated', 'the token is of another account');
+      if (worker.signed.get(c) !== signed)
+        throw new StoreError('unauthenticated', 'the session has ended');
+      signed.sid = claim.sid;
+      signed.expires = claim.expires;
+      return claim.expires;
+    } catch (error) {
+      // The worker closes a connection whose new token was refused.
+      this.forget(worker, c);
+      throw error;
+    }
+  }
+
+  private forget(worker: LiveWorker, c: number) {
+    const signed = worker.signed.get(c);
+    if (!signed) return;
+    worker.signed.delete(c);
+    this.services.channels.remove(signed.cid);
   }
 }

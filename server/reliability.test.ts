@@ -135,7 +135,12 @@ describe('a crash', () => {
   });
 
   async function startProcess() {
-    const started = await startServerProcess({ dataDir, databaseUrl });
+    // Its accounts all come from this machine's address, also after the restart.
+    const started = await startServerProcess({
+      dataDir,
+      databaseUrl,
+      env: { GILDFALL_SIGNUPS_PER_HOUR: '0' },
+    });
     children.push(started.child);
     return started;
   }

@@ -109,7 +109,7 @@ export async function openServices(options: ServiceOptions): Promise<Services> {
     docs: new Documents(store),
     tokens,
     accounts: new Accounts(store, tokens, sessions, new Identities(tokens, serving)),
-    signups: new AddressLimit(serving.signupsPerHour, 60 * 60 * 1000),
+    signups: new AddressLimit(store, serving.signupsPerHour, 60 * 60 * 1000),
     files: new Files(store),
     settings,
     analytics: new Analytics(store),

@@ -1,10 +1,13 @@
-// The program of the writer thread: the players' document writes and the replayed batches of
-// their games, over a connection of its own.
+// The program of the writer thread: the players' document writes, the replayed batches of their
+// games and the ranking job's slices between them, over a connection of its own.
 import { workerData } from 'node:worker_threads';
+import { applyRankingSlice, RANKING_OP, type RankingSlice } from './jobs/ranking.slices.ts';
 import { applyPlayBatch, PLAY_BATCH, type BatchCommit } from './play/commit.ts';
 import { serveGroups, type ThreadData } from './store/sqlite/thread.ts';
 import { applyPlayerWrite } from './writes.ts';
 
-serveGroups(workerData as ThreadData, (tx, job) =>
-  job.op === PLAY_BATCH ? applyPlayBatch(tx, job.args as BatchCommit) : applyPlayerWrite(tx, job),
-);
+serveGroups(workerData as ThreadData, (tx, job) => {
+  if (job.op === PLAY_BATCH) return applyPlayBatch(tx, job.args as BatchCommit);
+  if (job.op === RANKING_OP) return applyRankingSlice(tx, job.args as RankingSlice);
+  return applyPlayerWrite(tx, job);
+});

@@ -1,10 +1,9 @@
-// A worker of the cluster benchmark. Its players each watch their own document over a live
+// A load process of the cluster benchmark. Its players each watch their own document over a live
 // connection and keep writing increments over it, one at a time; its listeners each watch one of
 // those documents, often from another node. Once every socket is in, it says "ready"; on "go" the
 // players write until the given end. It reports the acknowledged writes, every snapshot that
 // arrived in the window, and for the listeners the delay from the write's commit to the snapshot.
-// Plain JavaScript, because worker threads here load no TypeScript.
-import { parentPort, workerData } from 'node:worker_threads';
+// Its clients are told by the first message from the benchmark.
 import { WebSocket } from 'ws';
 
 /**
@@ -13,7 +12,7 @@ import { WebSocket } from 'ws';
  *   listeners: Array<{ url: string; token: string; path: string; remote: boolean }>;
  * }}
  */
-const { players, listeners } = workerData;
+const { players, listeners } = await new Promise((resolve) => process.once('message', resolve));
 let until = 0;
 let acknowledged = 0;
 let snapshots = 0;
@@ -72,12 +71,12 @@ await Promise.all([
   ),
 ]);
 
-parentPort?.on('message', (/** @type {{ until: number }} */ message) => {
+process.on('message', (/** @type {{ until: number }} */ message) => {
   until = message.until;
   for (const start of starts) start();
   setTimeout(
-    () => parentPort?.postMessage({ acknowledged, snapshots, remoteDelays, localDelays }),
+    () => process.send?.({ acknowledged, snapshots, remoteDelays, localDelays }),
     until - Date.now() + 500,
   );
 });
-parentPort?.postMessage('ready');
+process.send?.('ready');

@@ -5,21 +5,38 @@
 // who watch those same documents, spread over the nodes so that a listener is on another node
 // than its writer whenever there is one. Reported: durable increments per second, the p99 delay
 // from a write's commit to a listener's snapshot on another node, and the snapshots delivered
-// per second (the fan-out), with every thread's CPU of the servers and the database.
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+// per second (the fan-out), with every thread's CPU of the servers, the database and the load
+// (processes of its own), and how long the servers' main threads waited for a free core: on a
+// shared machine, the share of a slow run that other work took.
+import { fork, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { Agent } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { Worker } from 'node:worker_threads';
+import { fileURLToPath } from 'node:url';
 import { startPostgres, type PostgresCluster } from '../postgres.ts';
-import { runRanking } from '../../server/jobs/ranking.ts';
+import { RankingJob } from '../../server/jobs/ranking.job.ts';
 import { PostgresStore } from '../../server/store/postgres/store.ts';
 import { startServerProcess, type ServerProcess } from '../server.process.ts';
+import { cpuMeter, processTree, waitMeter } from './cpu.ts';
 import { inBatches, json, percentile } from './load.tools.ts';
 
 const PLAYERS = 1000;
-const WORKERS = 8;
+const LOAD_PROCESSES = 8;
 const DURATION_MS = 8000;
+
+interface LoadClient {
+  url: string;
+  token: string;
+  path: string;
+}
+
+interface LoadResult {
+  acknowledged: number;
+  snapshots: number;
+  remoteDelays: number[];
+  localDelays: number[];
+}
 
 interface Figures {
   increments: number;
@@ -28,30 +45,34 @@ interface Figures {
   cpu: string;
 }
 
-/** CPU seconds a process has used so far, all its threads (from /proc). */
-function cpuSeconds(pid: number): number {
-  const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]!.split(' ');
-  return (Number(fields[11]) + Number(fields[12])) / 100;
+/** The load: processes of their own, so that the clients' CPU is theirs and counted apart. */
+function startLoad(
+  clients: Array<{ player: LoadClient; listener: LoadClient & { remote: boolean } }>,
+): ChildProcess[] {
+  return Array.from({ length: LOAD_PROCESSES }, (_, p) => {
+    const child = fork(fileURLToPath(new URL('./cluster.load.mjs', import.meta.url)), [], {
+      stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+    });
+    const mine = clients.filter((_, i) => i % LOAD_PROCESSES === p);
+    child.send({
+      players: mine.map((c) => c.player),
+      listeners: mine.map((c) => c.listener),
+    });
+    return child;
+  });
 }
 
-/** A PostgreSQL server's processes: its postmaster and the backends it started. */
-function postgresProcesses(postmaster: number): number[] {
-  const found = [postmaster];
-  for (const name of readdirSync('/proc').filter((n) => /^\d+$/.test(n))) {
-    try {
-      const parent = readFileSync(`/proc/${name}/stat`, 'utf8').split(') ')[1]!.split(' ')[1];
-      if (Number(parent) === postmaster) found.push(Number(name));
-    } catch {
-      // The process ended meanwhile.
-    }
-  }
-  return found;
-}
+const next = <T>(child: ChildProcess) =>
+  new Promise<T>((resolve, reject) => {
+    child.once('message', (message) => resolve(message as T));
+    child.once('exit', (code) => reject(new Error(`a load process ended (${code})`)));
+  });
 
 /** Runs the load against `nodes` and reports what it measured. */
 async function measure(nodes: ServerProcess[], postmaster?: number): Promise<Figures> {
   const agent = new Agent({ keepAlive: true, maxSockets: 64 });
   const urls = nodes.map((node) => node.url);
+  let load: ChildProcess[] = [];
   try {
     const accounts = await inBatches(2 * PLAYERS, 50, async (i) => {
       const url = urls[i % urls.length]!;
@@ -80,69 +101,47 @@ async function measure(nodes: ServerProcess[], postmaster?: number): Promise<Fig
         remote: urls.length > 1,
       },
     }));
-    const workers = Array.from(
-      { length: WORKERS },
-      (_, w) =>
-        new Worker(new URL('./cluster.load.mjs', import.meta.url), {
-          workerData: {
-            players: clients.filter((_, i) => i % WORKERS === w).map((c) => c.player),
-            listeners: clients.filter((_, i) => i % WORKERS === w).map((c) => c.listener),
-          },
-        }),
-    );
-    await Promise.all(
-      workers.map(
-        (worker) =>
-          new Promise((resolve, reject) => {
-            worker.once('message', resolve);
-            worker.once('error', reject);
-          }),
-      ),
-    );
-    const pids = [
-      ...nodes.map((n) => n.child.pid!),
-      ...(postmaster ? postgresProcesses(postmaster) : []),
-    ];
-    const cpuBefore = pids.map(cpuSeconds);
-    const clientsBefore = cpuSeconds(process.pid);
+    load = startLoad(clients);
+    await Promise.all(load.map((child) => next(child)));
+    // Taken once every connection is open: a node's live workers, PostgreSQL's backends.
+    const servers = nodes.map((node) => processTree(node.child.pid!));
+    const meter = cpuMeter([
+      ...servers.map((tree) => tree.slice(0, 1)),
+      ...servers.map((tree) => tree.slice(1)),
+      postmaster ? processTree(postmaster) : [],
+      ...load.map((child) => [child.pid!]),
+    ]);
+    const waits = waitMeter(servers.map((tree) => tree.slice(0, 1)));
     const until = Date.now() + DURATION_MS;
     const results = await Promise.all(
-      workers.map(
-        (worker) =>
-          new Promise<{
-            acknowledged: number;
-            snapshots: number;
-            remoteDelays: number[];
-            localDelays: number[];
-          }>((resolve) => {
-            worker.once('message', resolve);
-            worker.postMessage({ until });
-          }),
-      ),
+      load.map((child) => {
+        const done = next<LoadResult>(child);
+        child.send({ until });
+        return done;
+      }),
     );
-    const cpu = pids.map((pid, i) => {
-      try {
-        return cpuSeconds(pid) - cpuBefore[i]!;
-      } catch {
-        return 0;
-      }
-    });
-    const clientCpu = cpuSeconds(process.pid) - clientsBefore;
-    await Promise.all(workers.map((worker) => worker.terminate()));
+    const cores = meter.stop();
+    const waited = waits.stop();
+    const main = cores.slice(0, nodes.length);
+    const workers = cores.slice(nodes.length, 2 * nodes.length);
+    const database = cores[2 * nodes.length]!;
+    const clientCores = cores.slice(2 * nodes.length + 1);
     const seconds = DURATION_MS / 1000;
     const delays = results.flatMap((r) => (urls.length > 1 ? r.remoteDelays : r.localDelays));
-    const nodeCpu = cpu.slice(0, nodes.length).map((c) => c / seconds);
-    const dbCpu = cpu.slice(nodes.length).reduce((a, b) => a + b, 0) / seconds;
+    const list = (values: number[]) => values.map((c) => c.toFixed(1)).join(' + ');
+    const shares = (values: number[]) => values.map((w) => `${Math.round(w * 100)} %`).join(' + ');
     return {
       increments: Math.round(results.reduce((a, r) => a + r.acknowledged, 0) / seconds),
       snapshots: Math.round(results.reduce((a, r) => a + r.snapshots, 0) / seconds),
       p99: percentile(delays, 0.99),
       cpu:
-        `servers ${nodeCpu.map((c) => c.toFixed(1)).join(' + ')} cores` +
-        (postmaster ? `, PostgreSQL ${dbCpu.toFixed(1)} cores` : '') +
-        `, clients ${(clientCpu / seconds).toFixed(1)} cores`,
+        `servers: main ${list(main)}, live workers ${list(workers)} cores` +
+        `, main waiting for a free core ${shares(waited)} of the time` +
+        (postmaster ? `; PostgreSQL ${database.toFixed(1)} cores` : '') +
+        `; clients ${clientCores.reduce((a, b) => a + b, 0).toFixed(1)} cores in ${LOAD_PROCESSES} processes, busiest ${Math.max(...clientCores).toFixed(2)}`,
     };
   } finally {
+    for (const child of load) child.kill();
     agent.destroy();
   }
 }
@@ -224,7 +223,8 @@ async function rankingOnPostgres(cluster: PostgresCluster): Promise<string[]> {
     });
     const seeded = (Date.now() - seeding) / 1000;
     const first = Date.now();
-    const placed = await runRanking(store);
+    const job = new RankingJob(store);
+    const placed = await job.rankAllIfNone();
     const firstSeconds = (Date.now() - first) / 1000;
     await store.transactLong((tx) =>
       tx.run(
@@ -234,14 +234,14 @@ async function rankingOnPostgres(cluster: PostgresCluster): Promise<string[]> {
       ),
     );
     const again = Date.now();
-    const moved = await runRanking(store);
+    const moved = (await job.run())!;
     const againSeconds = (Date.now() - again) / 1000;
     const size = await store.sql.get<{ bytes: number }>(
       'SELECT pg_database_size(current_database()) AS bytes',
     );
     return [
       `cluster: ${RANKED} players seeded on PostgreSQL in ${seeded.toFixed(1)} s, ${Math.round(size!.bytes / RANKED)} bytes of database per player`,
-      `cluster: ranking run over ${RANKED} players on PostgreSQL: ${firstSeconds.toFixed(1)} s placing all (${placed.changed} places written), ${againSeconds.toFixed(1)} s after 1 % scored (${moved.changed} places written)`,
+      `cluster: ranking ${RANKED} players on PostgreSQL: ${firstSeconds.toFixed(1)} s placing all (${placed} standings written), ${againSeconds.toFixed(1)} s after 1 % scored (${moved.changed} places moved, ${moved.written} standings written)`,
     ];
   } finally {
     await store.close();

@@ -2,17 +2,19 @@
 //  1. sustained atomic increments per second from 200 clients while 1,000 live listeners are
 //     subscribed, every acknowledged write durable (synchronous=FULL);
 //  2. the p99 delay from a write's commit to its listener's snapshot;
-//  3. one leaderboard page of 20 after a cursor, with 1,000,000 players;
-//  4. one ranking run over those 1,000,000 players.
+//  3. ranking 1,000,000 players (RANK_PLAYERS=… for another number): the start, a run after
+//     1 % of them scored with a live probe's worst waits during it, and a run with nothing new;
+//  4. one leaderboard page of 20 after a cursor among them.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { Agent } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
 import { WebSocket } from 'ws';
-import { runRanking } from '../../server/jobs/ranking.ts';
+import { performance } from 'node:perf_hooks';
+import { buildServer, type GildfallServer } from '../../server/app.ts';
+import { readConfig } from '../../server/config.ts';
 import { visibleFields } from '../../server/rules.ts';
-import { openServices } from '../../server/services.ts';
 import { openDb } from '../../server/store/sqlite/connection.ts';
 import { startServerProcess } from '../server.process.ts';
 import { inBatches, json, percentile } from './load.tools.ts';
@@ -110,18 +112,32 @@ async function loadFigures() {
   }
 }
 
-async function leaderboardFigures() {
-  const dataDir = mkdtempSync(join(tmpdir(), 'gildfall-bench-big-'));
-  const seeding = Date.now();
+/** The longest wait for an answer of each kind that overlapped the window [from, to]. */
+function worstGap(answers: number[], from: number, to: number, started: number): number {
+  let worst = 0;
+  let last = started;
+  for (const at of [...answers, Infinity]) {
+    if (at > from && last < to) worst = Math.max(worst, Math.min(at, to) - Math.max(last, from));
+    last = at;
+  }
+  return worst;
+}
+
+type Answers = Record<'health' | 'ack' | 'page', number[]>;
+
+/** Players as a data folder holds them after a while: accounts, and a document each. */
+function seedPlayers(dataDir: string, count: number) {
   const db = openDb(join(dataDir, 'gildfall.sqlite'));
-  try {
-    const account = db.prepare('INSERT INTO accounts (uid, created) VALUES (?, ?)');
-    const doc = db.prepare(
-      "INSERT INTO documents (path, collection, id, data, version, update_time, created) VALUES (?, 'users', ?, ?, 1, ?, ?)",
-    );
+  // The change log's trigger is what a data folder of the release before had not: seeded as that
+  // folder was, the players are ranked at the start as after the upgrade.
+  const account = db.prepare('INSERT INTO accounts (uid, created) VALUES (?, ?)');
+  const doc = db.prepare(
+    "INSERT INTO documents (path, collection, id, data, version, update_time, created) VALUES (?, 'users', ?, ?, 1, ?, ?)",
+  );
+  for (let from = 0; from < count; from += 100_000) {
     db.transaction(() => {
-      for (let i = 0; i < PLAYERS; i++) {
-        const uid = `p${String(i).padStart(7, '0')}`;
+      for (let i = from; i < Math.min(count, from + 100_000); i++) {
+        const uid = `p${String(i).padStart(8, '0')}xxxxxxxxxxxxxxxxxxx`;
         account.run(uid, i);
         doc.run(
           `users/${uid}`,
@@ -136,18 +152,111 @@ async function leaderboardFigures() {
         );
       }
     })();
-  } finally {
-    db.close();
   }
+  db.close();
+}
+
+/** A run of the ranking job as the server runs it. */
+async function rankNow(server: GildfallServer) {
+  const result = await server.ranking.run();
+  if (!result || result.skipped) throw new Error('the ranking run did not run');
+  return result;
+}
+
+async function rankingFigures(players: number) {
+  const dataDir = mkdtempSync(join(tmpdir(), 'gildfall-bench-big-'));
+  const seeding = Date.now();
+  seedPlayers(dataDir, players);
   console.log(
-    `server: seeded ${PLAYERS} players in ${((Date.now() - seeding) / 1000).toFixed(1)} s`,
+    `server: seeded ${players} players in ${((Date.now() - seeding) / 1000).toFixed(1)} s`,
   );
-  const services = await openServices({ dataDir, secret: 'bench', role: 'tool' });
+  const starting = Date.now();
+  const server = await buildServer({
+    ...readConfig({}),
+    clientDir: join(dataDir, 'none'),
+    dataDir,
+    secret: 'bench',
+    devIdp: false,
+    rankEverySeconds: 0,
+    // The probe signs up from this machine.
+    signupsPerHour: 0,
+  });
+  const { services } = server;
+  const agent = new Agent({ keepAlive: true, maxSockets: 4 });
+  let probe: Worker | undefined;
   try {
-    const ranking = Date.now();
-    const { changed } = await runRanking(services.store);
+    const first = await rankNow(server);
     console.log(
-      `server: ranking run over ${PLAYERS} players: ${((Date.now() - ranking) / 1000).toFixed(2)} s (${changed} places written)`,
+      `server: start with ${first.players} players and no ranking yet (as after the upgrade): ranked in ${((Date.now() - starting) / 1000).toFixed(1)} s`,
+    );
+    const base = await server.app.listen({ host: '127.0.0.1', port: 0 });
+    const me = (await json(agent, 'POST', `${base}/api/auth/anonymous`, {})) as {
+      uid: string;
+      accessToken: string;
+    };
+    await json(
+      agent,
+      'PUT',
+      `${base}/api/docs/users/${me.uid}`,
+      { data: { username: 'probe', referralUrl: '', availableThemes: ['parallax'] } },
+      me.accessToken,
+    );
+    await rankNow(server);
+    const started = performance.timeOrigin + performance.now();
+    probe = new Worker(new URL('./server.probe.mjs', import.meta.url), {
+      workerData: { base, uid: me.uid, token: me.accessToken, players },
+    });
+    await new Promise((resolve) => probe!.once('message', resolve));
+    const now = () => performance.timeOrigin + performance.now();
+    const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+    await pause(500);
+    const quiet = [now(), 0];
+    await pause(3000);
+    quiet[1] = now();
+
+    // 1 % of the players finish a game.
+    await services.store.transact((tx) =>
+      tx.run(
+        `UPDATE documents SET data = json_set(data, '$.points',
+           json_extract(data, '$.points') + 1 + abs(random() % 50000))
+         WHERE collection = 'users' AND rowid % 100 = 7`,
+      ),
+    );
+    await pause(500);
+    const cpu = process.cpuUsage();
+    const loop = performance.eventLoopUtilization();
+    const ranked = [now(), 0];
+    const result = await rankNow(server);
+    ranked[1] = now();
+    const cpuUsed = process.cpuUsage(cpu);
+    const mainBusy = performance.eventLoopUtilization(loop).active;
+    await pause(500);
+    const unchanged = [now(), 0];
+    await rankNow(server);
+    unchanged[1] = now();
+    await pause(200);
+
+    probe.postMessage('stop');
+    const answers = (await new Promise((resolve) => probe!.once('message', resolve))) as Answers;
+    const gaps = ([from, to]: number[]) =>
+      (['health', 'ack', 'page'] as const).map((kind) =>
+        worstGap(answers[kind], from!, to!, started).toFixed(0),
+      );
+    const [health, acks, pages] = gaps(ranked);
+    const [qHealth, qAcks, qPages] = gaps(quiet);
+    const seconds = (ranked[1]! - ranked[0]!) / 1000;
+    console.log(
+      `server: ranking after 1 % of ${players} players scored: new places shown and announced after ${(result.shownAfterMs / 1000).toFixed(2)} s, run done after ${seconds.toFixed(2)} s; ${result.changed} places moved, ${result.written} standings written`,
+    );
+    console.log(
+      `server: that run's CPU: ${((cpuUsed.user + cpuUsed.system) / 1e6).toFixed(2)} s over all threads (the probe's included), ${(mainBusy / 1000).toFixed(2)} s of the serving thread's time busy (probe included)`,
+    );
+    console.log(
+      `server: worst gap during that run (live probe): /healthz ${health} ms, live acknowledgements ${acks} ms, leaderboard pages ${pages} ms (with no run: ${qHealth}, ${qAcks}, ${qPages} ms)`,
+    );
+    console.log(
+      `server: ranking with nothing changed, ${players} players: ${((unchanged[1]! - unchanged[0]!) / 1000).toFixed(2)} s`,
     );
 
     const page = async () => {
@@ -155,7 +264,7 @@ async function leaderboardFigures() {
         collection: 'users',
         orderBy: { field: 'rank', direction: 'asc' },
         limit: 20,
-        startAfter: { value: 500_000, id: 'x' },
+        startAfter: { value: Math.floor(players / 2), id: 'x' },
       });
       return docs.map((d) => visibleFields(services.docs.present(d), 'public'));
     };
@@ -168,16 +277,31 @@ async function leaderboardFigures() {
       if (rows.length !== 20) throw new Error(`a page held ${rows.length} players`);
     }
     console.log(
-      `server: leaderboard page of 20 after a cursor, ${PLAYERS} players: ${percentile(times, 0.5).toFixed(3)} ms median, ${percentile(times, 0.99).toFixed(3)} ms p99`,
+      `server: leaderboard page of 20 after a cursor, ${players} players: ${percentile(times, 0.5).toFixed(3)} ms median, ${percentile(times, 0.99).toFixed(3)} ms p99`,
     );
   } finally {
-    await services.close();
+    await probe?.terminate();
+    agent.destroy();
+    await server.app.close();
     rmSync(dataDir, { recursive: true, force: true });
   }
 }
 
+/**
+ * RANK_PLAYERS=10000000 ranks that many players instead of a million, without the load figures
+ * (seeding them takes minutes and a few gigabytes of disk).
+ */
 export async function serverBench(): Promise<void> {
-  await loadFigures();
+  const players = Number(process.env.RANK_PLAYERS || PLAYERS);
+  if (!Number.isSafeInteger(players) || players < 100)
+    throw new Error(
+      `RANK_PLAYERS is a number of players, at least 100, not "${process.env.RANK_PLAYERS}"`,
+    );
+  if (!process.env.RANK_PLAYERS) await loadFigures();
   if (process.env.GILDFALL_BENCH_PROFILE) return;
-  await leaderboardFigures();
+  await rankingFigures(players);
+  if (!process.env.RANK_PLAYERS)
+    console.log(
+      'server: ten million players: RANK_PLAYERS=10000000 npm run bench -- server (no load figures; seeding them takes about 8 minutes and 6 GB of disk)',
+    );
 }

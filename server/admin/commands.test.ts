@@ -162,9 +162,15 @@ describe('rank, draw and events', () => {
     await fixture.server.services.store.transact((tx) =>
       tx.update(best.ref.path, { points: 1_000_000 }),
     );
+    const ranks: unknown[] = [];
+    const stop = best.cloud.docs.onSnapshot(best.ref, (s) => ranks.push(s.get('rank')));
+    await eventually(() => ranks.length > 0);
     const [ranked] = await fixture.admin('rank');
-    expect(ranked).toMatch(/^ranked \d+ players; \d+ places changed$/);
+    expect(ranked).toMatch(/^ranked \d+ players; \d+ places changed; \d+ standings written$/);
     expect(fixture.cli.docs.present((await fixture.cli.docs.read(best.ref.path))!).rank).toBe(0);
+    // The server hears of the operator's run and tells the player.
+    await eventually(() => ranks.at(-1) === 0);
+    stop();
     expect(await fixture.admin('draw', '--top', '1')).toEqual([
       `drawn among the 1 best: Champion (${best.uid})`,
       expect.stringMatching(/^weeklyWinner: .* → "Champion"$/),

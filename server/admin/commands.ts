@@ -8,7 +8,8 @@ import {
   parsePrice,
   PRODUCT_IDS,
 } from '../catalogue/catalogue.ts';
-import { runRanking } from '../jobs/ranking.ts';
+import { storeHost } from '../jobs/ranking.job.ts';
+import { rankPlayers } from '../jobs/ranking.ts';
 import { PAYOUT_DOLLARS } from '../ops/payout.ts';
 import { isProductId } from '../ops/purchases.ts';
 import {
@@ -25,6 +26,9 @@ import { ledger as ledgerBook, type LedgerEntry } from '../store/ledger.ts';
 import { playerNames } from '../store/names.ts';
 import { quoted, shown, shownSetting } from './shown.ts';
 
+/** How long `rank` waits for a run under way elsewhere to finish. */
+const RANK_CLAIM_WAIT_MS = 120_000;
+
 /** A mistake of the operator's: printed as it is, with exit code 1. */
 export class UsageError extends Error {}
 
@@ -34,7 +38,7 @@ export const USAGE = `Usage: npm run admin -- <command>
   payouts reject <id>                        reject a waiting request and refund the player
   config get [key]                           show the remote settings (and the server's own)
   config set <key> <value>                   change a remote setting
-  rank                                       recompute every player's place now
+  rank                                       recompute every player's place now (waits for a run under way)
   draw --top N                               pick the weekly winner among the N best players
   events [--since YYYY-MM-DD]                count analytics events and screen views
   referrals                                  referrals paid per referrer, in all and today
@@ -370,9 +374,16 @@ export async function runCommand(services: Services, argv: string[]): Promise<st
     case 'config':
       return config(services, rest);
     case 'rank': {
-      const run = await services.store.exclusive('ranking', () => runRanking(services.store));
-      if (!run) throw new UsageError('a server is ranking the players right now: try again soon');
-      return [`ranked ${run.players} players; ${run.changed} places changed`];
+      // A server's run may be under way: this one waits for it.
+      const { store } = services;
+      const run = await rankPlayers(store.sql, store.dialect, storeHost(store), {
+        claimWaitMs: RANK_CLAIM_WAIT_MS,
+      });
+      if (run.skipped)
+        throw new UsageError('a server is ranking the players right now: try again soon');
+      return [
+        `ranked ${run.players} players; ${run.changed} places changed; ${run.written} standings written`,
+      ];
     }
     case 'draw':
       return draw(services, rest);

@@ -76,9 +76,11 @@ export class Accounts {
     return sql.all<ProviderEntry>(PROVIDERS_OF, [uid]);
   }
 
-  async signInAnonymously(): Promise<Session> {
+  /** A new account; `admit` may refuse it, inside the transaction that creates it. */
+  async signInAnonymously(admit?: (tx: Tx) => Promise<void>): Promise<Session> {
     const uid = newUid();
     const started = await this.store.transact(async (tx) => {
+      await admit?.(tx);
       await tx.run('INSERT INTO accounts (uid, created) VALUES (?, ?)', [uid, Date.now()]);
       return this.sessions.start(tx, uid);
     });
@@ -105,19 +107,15 @@ export class Accounts {
     await this.store.transact(async (tx) => {
       const holder = await holderOf(tx, claim);
       if (holder === uid) return;
-      if (holder !== undefined) {
-        throw new StoreError(
-          'credential-already-in-use',
-          'this identity belongs to another account',
-        );
-      }
-      if ((await this.providers(uid, tx)).some((p) => p.providerId === claim.providerId)) {
-        throw new StoreError(
-          'provider-already-linked',
-          `the account has a ${claim.providerId} identity already`,
-        );
-      }
-      await storeIdentity(tx, uid, claim);
+      if (holder !== undefined) throw inUse();
+      if ((await this.providers(uid, tx)).some((p) => p.providerId === claim.providerId))
+        throw alreadyLinked(claim.providerId);
+      if (await storeIdentity(tx, uid, claim)) return;
+      // Another link committed in the meantime, on another server or in another group: the
+      // same identity, or another of the same provider for this account.
+      const winner = await holderOf(tx, claim);
+      if (winner === uid) return;
+      throw winner === undefined ? alreadyLinked(claim.providerId) : inUse();
     });
     return this.providers(uid);
   }
@@ -128,9 +126,14 @@ export class Accounts {
     const started = await this.store.transact(async (tx) => {
       let holder = await holderOf(tx, claim);
       if (holder === undefined) {
-        holder = newUid();
-        await tx.run('INSERT INTO accounts (uid, created) VALUES (?, ?)', [holder, Date.now()]);
-        await storeIdentity(tx, holder, claim);
+        const uid = newUid();
+        await tx.run('INSERT INTO accounts (uid, created) VALUES (?, ?)', [uid, Date.now()]);
+        if (await storeIdentity(tx, uid, claim)) holder = uid;
+        else {
+          // A sign-in elsewhere created the identity's account first: that one is signed in to.
+          await tx.run('DELETE FROM accounts WHERE uid = ?', [uid]);
+          holder = (await holderOf(tx, claim))!;
+        }
       }
       return { uid: holder, ...(await this.sessions.start(tx, holder)) };
     });
@@ -159,9 +162,21 @@ async function holderOf(tx: Tx, claim: IdentityClaim): Promise<string | undefine
   return row?.uid;
 }
 
-async function storeIdentity(tx: Tx, uid: string, claim: IdentityClaim) {
-  await tx.run(
-    'INSERT INTO identities (provider, subject, email, uid, linked) VALUES (?, ?, ?, ?, ?)',
+/**
+ * Adds the identity unless it is held already, or the account holds one of its provider; false
+ * then. Where another transaction is adding either, this waits for its commit.
+ */
+async function storeIdentity(tx: Tx, uid: string, claim: IdentityClaim): Promise<boolean> {
+  const added = await tx.run(
+    `INSERT INTO identities (provider, subject, email, uid, linked) VALUES (?, ?, ?, ?, ?)
+     ON CONFLICT DO NOTHING`,
     [claim.providerId, claim.subject, claim.email, uid, Date.now()],
   );
+  return added === 1;
 }
+
+const inUse = () =>
+  new StoreError('credential-already-in-use', 'this identity belongs to another account');
+
+const alreadyLinked = (providerId: ProviderId) =>
+  new StoreError('provider-already-linked', `the account has a ${providerId} identity already`);

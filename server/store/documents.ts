@@ -1,6 +1,7 @@
 import type { StoredDoc } from './doc.ts';
 import { isMoneyField, presentMoney } from './money.ts';
 import { docPath, fieldName } from './paths.ts';
+import { Standings } from './standings.ts';
 import type { Store } from './store.ts';
 import { StoreError, type Fields, type Value } from './values.ts';
 
@@ -23,13 +24,9 @@ interface Row {
   data: string | Fields;
   version: number;
   update_time: number;
-  place?: number | null;
 }
 
-/** Players' documents come with their place, from the ranking job's table beside them. */
-const COLUMNS =
-  'd.path, d.collection, d.id, d.data, d.version, d.update_time, r.place AS place FROM documents d' +
-  " LEFT JOIN ranks r ON d.collection = 'users' AND r.uid = d.id";
+const COLUMNS = 'd.path, d.collection, d.id, d.data, d.version, d.update_time FROM documents d';
 
 const toDoc = (row: Row): StoredDoc => ({
   path: row.path,
@@ -38,7 +35,6 @@ const toDoc = (row: Row): StoredDoc => ({
   data: typeof row.data === 'string' ? (JSON.parse(row.data) as Fields) : row.data,
   version: row.version,
   updateTime: row.update_time,
-  ...(row.collection === 'users' ? { place: row.place ?? null } : {}),
 });
 
 const limitOf = (limit: number) => Math.min(Math.max(0, Math.trunc(limit)), MAX_PAGE);
@@ -55,8 +51,10 @@ export class Documents {
   private readonly places = new Map<string, number | null>();
   /** Counts the places forgotten, so that a read begun before a move keeps nothing stale. */
   private moves = 0;
+  private readonly standings: Standings;
 
   constructor(private readonly store: Store) {
+    this.standings = new Standings(store.sql, store.dialect);
     // A cached place is forgotten whenever its player's document is announced without a state,
     // which the ranking job (on any node, or in the operator's CLI) does for every place it
     // moves. A document write announces its state and moves no place, so the cache outlives it.
@@ -84,9 +82,14 @@ export class Documents {
     }
   }
 
+  /** Documents as a query found them; players' come with their place. */
   private async rows(sql: string, params: readonly unknown[]): Promise<StoredDoc[]> {
     const before = this.moves;
     const docs = (await this.store.sql.all<Row>(sql, params)).map(toDoc);
+    const players = docs.filter((doc) => doc.collection === 'users');
+    const unknown = players.filter((doc) => !this.places.has(doc.id)).map((doc) => doc.id);
+    const found = await this.standings.placesOf(unknown);
+    for (const doc of players) doc.place = found.get(doc.id) ?? this.places.get(doc.id) ?? null;
     this.remember(docs, before);
     return docs;
   }
@@ -123,19 +126,11 @@ export class Documents {
       .map((d) => d.id);
     if (missing.length === 0) return;
     const before = this.moves;
-    const found = new Map<string, number>();
-    for (let i = 0; i < missing.length; i += 500) {
-      const list = this.store.dialect.inList('uid', missing.slice(i, i + 500));
-      for (const row of await this.store.sql.all<{ uid: string; place: number }>(
-        `SELECT uid, place FROM ranks WHERE ${list.sql}`,
-        list.params,
-      ))
-        found.set(row.uid, row.place);
-    }
+    const found = await this.standings.placesOf(missing);
     if (this.moves !== before) return this.placeAll(docs);
     for (const uid of missing) {
       if (this.places.size >= 100_000) this.places.clear();
-      this.places.set(uid, found.get(uid) ?? null);
+      this.places.set(uid, found.get(uid)!);
     }
   }
 
@@ -196,32 +191,47 @@ export class Documents {
     return this.rows(sql, params);
   }
 
-  /** Players in the order of their places, which live in the ranking job's own table. */
-  private byPlace(q: Query): Promise<StoredDoc[]> {
+  /** Players in the order of their places, which the ranking job keeps beside the documents. */
+  private async byPlace(q: Query): Promise<StoredDoc[]> {
     const desc = q.orderBy?.direction === 'desc';
-    const params: unknown[] = [];
-    let sql =
-      'SELECT d.path, d.collection, d.id, d.data, d.version, d.update_time, r.place AS place' +
-      " FROM ranks r JOIN documents d ON d.path = 'users/' || r.uid";
-    const conditions: string[] = [];
-    if (q.where) {
-      const equals = this.store.dialect.fieldEquals(fieldName(q.where.field), q.where.value, 'd');
-      conditions.push(equals.sql);
-      params.push(...equals.params);
-    }
+    const { gen, players } = await this.standings.current();
+    let from = desc ? players - 1 : 0;
     if (q.startAfter) {
-      if (typeof q.startAfter.value !== 'number')
+      const after = q.startAfter.value;
+      if (typeof after !== 'number')
         throw new StoreError('invalid-argument', 'a cursor needs the ordered value');
       // Places are unique, so the place alone marks where the page starts.
-      conditions.push(`r.place ${desc ? '<' : '>'} ?`);
-      params.push(q.startAfter.value);
+      from = desc
+        ? Math.min(players - 1, Math.ceil(after) - 1)
+        : Math.max(0, Math.floor(after) + 1);
     }
-    if (conditions.length > 0) sql += ` WHERE ${conditions.join(' AND ')}`;
-    sql += ` ORDER BY r.place ${desc ? 'DESC' : 'ASC'}`;
-    if (q.limit !== undefined) {
-      sql += ' LIMIT ?';
-      params.push(limitOf(q.limit));
+    const limit = q.limit === undefined ? Infinity : limitOf(q.limit);
+    if (limit === 0 || from < 0 || from >= players) return [];
+    const where =
+      q.where && this.store.dialect.fieldEquals(fieldName(q.where.field), q.where.value, 'd');
+    const found: StoredDoc[] = [];
+    const before = this.moves;
+    const size = Math.min(limit, MAX_PAGE);
+    for await (const batch of this.standings.walk(gen, from, desc ? 'desc' : 'asc', size)) {
+      const list = this.store.dialect.inList(
+        'd.path',
+        batch.map((p) => `users/${p.uid}`),
+      );
+      const rows = await this.store.sql.all<Row>(
+        `SELECT ${COLUMNS} WHERE ${list.sql}${where ? ` AND ${where.sql}` : ''}`,
+        [...list.params, ...(where?.params ?? [])],
+      );
+      const docs = new Map(rows.map((row) => [row.path, toDoc(row)]));
+      for (const { uid, place } of batch) {
+        const doc = docs.get(`users/${uid}`);
+        if (!doc) continue;
+        doc.place = place;
+        found.push(doc);
+        if (found.length === limit) break;
+      }
+      if (found.length === limit) break;
     }
-    return this.rows(sql, params);
+    this.remember(found, before);
+    return found;
   }
 }

@@ -434,4 +434,199 @@ export const SCHEMA: readonly SchemaStep[] = [
   );
   `,
   },
+  {
+    sqlite: `
+  -- The times of the new accounts of each client network within the last hour, counted by every
+  -- server alike; "latest" finds the rows that count nothing any more.
+  CREATE TABLE signups (
+    network TEXT PRIMARY KEY,
+    times TEXT NOT NULL,
+    latest INTEGER NOT NULL
+  );
+  CREATE INDEX signups_by_latest ON signups (latest);
+
+  -- An account holds one identity of each provider, however many links race for it.
+  CREATE UNIQUE INDEX identities_one_per_provider ON identities (uid, provider);
+  DROP INDEX identities_by_uid;
+  `,
+    postgres: `
+  CREATE TABLE signups (
+    network TEXT PRIMARY KEY,
+    times TEXT NOT NULL,
+    latest BIGINT NOT NULL
+  );
+  CREATE INDEX signups_by_latest ON signups (latest);
+
+  CREATE UNIQUE INDEX identities_one_per_provider ON identities (uid, provider);
+  DROP INDEX identities_by_uid;
+  `,
+  },
+  {
+    sqlite: `
+  -- Players' standings, the ranking job's own tables. A place is not stored: it is the number of
+  -- standings ahead of the player's, counted from the nearest mark. When 1 % of the players score,
+  -- nearly every place moves, yet only their standings are written.
+  DROP TABLE ranks;
+  CREATE TABLE standings (
+    uid TEXT NOT NULL,
+    -- The ranking generation that wrote it: a run writes the next generation's standings beside
+    -- the ones players see, and one commit shows them.
+    since INTEGER NOT NULL,
+    -- The order: the most points first (stored negated), then the earlier account, then the uid.
+    score INTEGER NOT NULL,
+    created INTEGER NOT NULL,
+    -- Where the player stood before this standing, while the run that wrote it is under way.
+    prior_score INTEGER,
+    prior_created INTEGER,
+    PRIMARY KEY (uid, since)
+  ) WITHOUT ROWID;
+  CREATE INDEX standings_in_order ON standings (score, created, uid, since);
+
+  -- The standings a run took out of the order: players see them until that run's generation
+  -- (until) shows.
+  CREATE TABLE standings_ending (
+    score INTEGER NOT NULL,
+    created INTEGER NOT NULL,
+    uid TEXT NOT NULL,
+    since INTEGER NOT NULL,
+    until INTEGER NOT NULL,
+    PRIMARY KEY (score, created, uid)
+  ) WITHOUT ROWID;
+
+  -- Every 128th standing of a generation with its place, so that a place is counted from the
+  -- nearest mark instead of from the leader.
+  CREATE TABLE standing_marks (
+    gen INTEGER NOT NULL,
+    place INTEGER NOT NULL,
+    score INTEGER NOT NULL,
+    created INTEGER NOT NULL,
+    uid TEXT NOT NULL,
+    PRIMARY KEY (gen, place)
+  ) WITHOUT ROWID;
+  CREATE INDEX standing_marks_in_order ON standing_marks (gen, score, created, uid);
+
+  -- The generation players see, how many players it ranks, and the run under way: its owner
+  -- holds the claim until lease_until unless it renews it, so two runs never write at once.
+  CREATE TABLE ranking (
+    id INTEGER PRIMARY KEY CHECK (id = 1),
+    gen INTEGER NOT NULL,
+    players INTEGER NOT NULL,
+    owner TEXT,
+    lease_until INTEGER
+  );
+  INSERT INTO ranking (id, gen, players) VALUES (1, 0, 0);
+
+  -- The players whose points changed since a run took them in (or who joined or left), with
+  -- the points and creation time their document was left with (none: the document is gone),
+  -- whoever wrote them; a run reads these alone. stamp tells one change from the next, and taken
+  -- the generation of the run that took it in.
+  CREATE TABLE rank_changes (
+    uid TEXT PRIMARY KEY,
+    points,
+    created INTEGER,
+    stamp INTEGER NOT NULL,
+    taken INTEGER
+  ) WITHOUT ROWID;
+  CREATE TRIGGER rank_changes_on_insert AFTER INSERT ON documents
+    WHEN new.collection = 'users'
+    BEGIN
+      INSERT INTO rank_changes (uid, points, created, stamp)
+        VALUES (new.id, json_extract(new.data, '$.points'), new.created, abs(random() % 9007199254740991))
+        ON CONFLICT (uid) DO UPDATE SET points = excluded.points, created = excluded.created,
+          stamp = excluded.stamp, taken = NULL;
+    END;
+  CREATE TRIGGER rank_changes_on_update AFTER UPDATE OF data ON documents
+    WHEN new.collection = 'users'
+      AND json_extract(new.data, '$.points') IS NOT json_extract(old.data, '$.points')
+    BEGIN
+      INSERT INTO rank_changes (uid, points, created, stamp)
+        VALUES (new.id, json_extract(new.data, '$.points'), new.created, abs(random() % 9007199254740991))
+        ON CONFLICT (uid) DO UPDATE SET points = excluded.points, created = excluded.created,
+          stamp = excluded.stamp, taken = NULL;
+    END;
+  CREATE TRIGGER rank_changes_on_delete AFTER DELETE ON documents
+    WHEN old.collection = 'users'
+    BEGIN
+      INSERT INTO rank_changes (uid, points, created, stamp)
+        VALUES (old.id, NULL, NULL, abs(random() % 9007199254740991))
+        ON CONFLICT (uid) DO UPDATE SET points = NULL, created = NULL, stamp = excluded.stamp,
+          taken = NULL;
+    END;
+  INSERT INTO rank_changes (uid, points, created, stamp)
+    SELECT id, json_extract(data, '$.points'), created, 0 FROM documents WHERE collection = 'users';
+  `,
+    postgres: `
+  DROP TABLE ranks;
+  CREATE TABLE standings (
+    uid TEXT COLLATE "C" NOT NULL,
+    since BIGINT NOT NULL,
+    score BIGINT NOT NULL,
+    created BIGINT NOT NULL,
+    prior_score BIGINT,
+    prior_created BIGINT,
+    PRIMARY KEY (uid, since)
+  );
+  CREATE INDEX standings_in_order ON standings (score, created, uid, since);
+  CREATE TABLE standings_ending (
+    score BIGINT NOT NULL,
+    created BIGINT NOT NULL,
+    uid TEXT COLLATE "C" NOT NULL,
+    since BIGINT NOT NULL,
+    until BIGINT NOT NULL,
+    PRIMARY KEY (score, created, uid)
+  );
+  CREATE TABLE standing_marks (
+    gen BIGINT NOT NULL,
+    place BIGINT NOT NULL,
+    score BIGINT NOT NULL,
+    created BIGINT NOT NULL,
+    uid TEXT COLLATE "C" NOT NULL,
+    PRIMARY KEY (gen, place)
+  );
+  CREATE INDEX standing_marks_in_order ON standing_marks (gen, score, created, uid);
+  CREATE TABLE ranking (
+    id INTEGER PRIMARY KEY CHECK (id = 1),
+    gen BIGINT NOT NULL,
+    players BIGINT NOT NULL,
+    owner TEXT,
+    lease_until BIGINT
+  );
+  INSERT INTO ranking (id, gen, players) VALUES (1, 0, 0);
+  CREATE TABLE rank_changes (
+    uid TEXT COLLATE "C" PRIMARY KEY,
+    points NUMERIC,
+    created BIGINT,
+    stamp BIGINT NOT NULL,
+    taken BIGINT
+  );
+  CREATE FUNCTION rank_change() RETURNS trigger LANGUAGE plpgsql AS $$
+  BEGIN
+    IF TG_OP = 'DELETE' THEN
+      INSERT INTO rank_changes (uid, points, created, stamp)
+        VALUES (OLD.id, NULL, NULL, floor(random() * 9e15)::bigint)
+        ON CONFLICT (uid) DO UPDATE SET points = NULL, created = NULL, stamp = excluded.stamp,
+          taken = NULL;
+      RETURN OLD;
+    END IF;
+    INSERT INTO rank_changes (uid, points, created, stamp)
+      VALUES (NEW.id,
+              CASE WHEN jsonb_typeof(NEW.data->'points') = 'number' THEN (NEW.data->>'points')::numeric END,
+              NEW.created, floor(random() * 9e15)::bigint)
+      ON CONFLICT (uid) DO UPDATE SET points = excluded.points, created = excluded.created,
+        stamp = excluded.stamp, taken = NULL;
+    RETURN NEW;
+  END $$;
+  CREATE TRIGGER rank_changes_on_insert AFTER INSERT ON documents FOR EACH ROW
+    WHEN (NEW.collection = 'users') EXECUTE FUNCTION rank_change();
+  CREATE TRIGGER rank_changes_on_update AFTER UPDATE OF data ON documents FOR EACH ROW
+    WHEN (NEW.collection = 'users' AND NEW.data->'points' IS DISTINCT FROM OLD.data->'points')
+    EXECUTE FUNCTION rank_change();
+  CREATE TRIGGER rank_changes_on_delete AFTER DELETE ON documents FOR EACH ROW
+    WHEN (OLD.collection = 'users') EXECUTE FUNCTION rank_change();
+  INSERT INTO rank_changes (uid, points, created, stamp)
+    SELECT id, CASE WHEN jsonb_typeof(data->'points') = 'number' THEN (data->>'points')::numeric END,
+           created, 0
+    FROM documents WHERE collection = 'users';
+  `,
+  },
 ];

@@ -74,6 +74,12 @@ export interface Store {
   exclusive<T>(name: string, work: () => Promise<T>): Promise<T | undefined>;
   onCommit(listener: CommitListener): () => void;
   /**
+   * Tells whoever shows players, on this node and the others (from a tool, the running server),
+   * that their places moved, too many to name: the ranking job's run over many players. They
+   * hear it through `onMissed("users/")`.
+   */
+  placesMoved(): Promise<void>;
+  /**
    * Hears that changes of documents whose paths start with `prefix` may have gone unannounced
    * (the connection that hears other nodes was lost a while, or a commit moved too many places
    * to name them): whoever shows such documents reads them again.

@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { runCommand } from '../../server/admin/commands.ts';
-import { runRanking } from '../../server/jobs/ranking.ts';
 import { eventually } from '../support/cloud.ts';
 import { startTestServer, type TestServer } from '../support/server.ts';
 import { sharedBrowser, phonePage, screenshot } from './browser.ts';
@@ -44,7 +43,7 @@ beforeAll(async () => {
   const uid = await uidOf(page);
   // The document is written just after the sign-in; the ranking must see it.
   await eventually(async () => (await server.services.docs.read(`users/${uid}`)) !== undefined);
-  await runRanking(server.services.store);
+  await server.ranking.run();
 });
 afterAll(async () => {
   await browser?.close();

@@ -17,7 +17,8 @@ export interface TestServer extends GildfallServer {
  * A real server on a free port with its own temporary data folder, on the store the suite runs
  * on: the folder's SQLite file, or a database of its own on PostgreSQL. It runs with the settings
  * of `npm start` on this machine, except that the tests, which all come from one address, may
- * make as many accounts as they like; `settings` changes any of them.
+ * make as many accounts as they like, and that one live worker serves its live connections (the
+ * suites start many servers at once); `settings` changes any of them.
  */
 export async function startTestServer(
   options: {
@@ -41,6 +42,7 @@ export async function startTestServer(
     secret: databaseUrl ? 'test-secret' : undefined,
     rankEverySeconds: 0,
     signupsPerHour: 0,
+    liveWorkers: 1,
     ...options.settings,
     clock: options.clock,
   });

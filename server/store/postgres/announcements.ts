@@ -59,6 +59,10 @@ export function encodeChanges(
   return payloads;
 }
 
+/** The payload that tells of moved places without naming any. */
+export const placesMovedPayload = (node: string): string =>
+  `{"n":${JSON.stringify(node)},"p":1,"c":[]}`;
+
 export function decodeChanges(payload: string): Heard {
   const message = JSON.parse(payload) as { n: string; p?: 1; c: Entry[] };
   const paths: string[] = [];

@@ -4,7 +4,7 @@ import { GroupCommitter, type GroupAnswer, type Pending } from '../group.commit.
 import type { CommitListener, Store, TransactOptions, Work } from '../store.ts';
 import { commitGroup } from '../transaction.ts';
 import { StoreError } from '../values.ts';
-import { decodeChanges, encodeChanges } from './announcements.ts';
+import { decodeChanges, encodeChanges, placesMovedPayload } from './announcements.ts';
 import {
   CHANGES_CHANNEL,
   lockKey,
@@ -126,6 +126,11 @@ export class PostgresStore implements Store {
 
   onCommit(listener: CommitListener): () => void {
     return this.groups.onCommit(listener);
+  }
+
+  async placesMoved(): Promise<void> {
+    this.tellMissed('users/');
+    await this.sql.run('SELECT pg_notify(?, ?)', [CHANGES_CHANNEL, placesMovedPayload(this.node)]);
   }
 
   onMissed(listener: (prefix: string) => void): () => void {

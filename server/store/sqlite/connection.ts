@@ -147,8 +147,9 @@ export const docFromRow = (row: DocRow): StoredDoc => ({
  * file's write lock at once, so nothing changes under the group's reads) to COMMIT.
  */
 export class SqliteGroupConnection extends SqliteSql implements GroupConnection {
-  private readonly readDoc = this.db.prepare<[string], DocRow>(
-    `SELECT ${DOC_COLUMNS} FROM documents WHERE path = ?`,
+  // The paths travel as one JSON list: one statement for a group's reads instead of one each.
+  private readonly readDocs = this.db.prepare<[string], DocRow>(
+    `SELECT ${DOC_COLUMNS} FROM documents WHERE path IN (SELECT value FROM json_each(?))`,
   );
   private readonly insertDoc = this.db.prepare(
     `INSERT INTO documents (path, collection, id, data, version, update_time, created)
@@ -202,12 +203,7 @@ export class SqliteGroupConnection extends SqliteSql implements GroupConnection 
   }
 
   async lockDocs(paths: readonly string[]): Promise<StoredDoc[]> {
-    const docs: StoredDoc[] = [];
-    for (const path of paths) {
-      const row = this.readDoc.get(path);
-      if (row) docs.push(docFromRow(row));
-    }
-    return docs;
+    return this.readDocs.all(JSON.stringify(paths)).map(docFromRow);
   }
 
   async writeDocs(entries: readonly DocEntry[]): Promise<void> {

@@ -4,6 +4,9 @@ import { commitGroup } from '../transaction.ts';
 import { openDb, SqliteGroupConnection, sqliteDialect, SqliteSql, type Db } from './connection.ts';
 import { WriterThread } from './thread.ts';
 
+/** What a tool records when it moved every player's place: the folder, not a document. */
+const PLAYERS = 'users/';
+
 export interface SqliteStoreOptions {
   file: string;
   /**
@@ -37,16 +40,20 @@ export class SqliteStore implements Store {
   private readonly conn: SqliteGroupConnection;
   private readonly groups: GroupCommitter;
   private thread: WriterThread | undefined;
+  /** The group committing on this thread, if one is. */
+  private here: Promise<unknown> = Promise.resolve();
   private readonly running = new Set<string>();
   private readonly hearing: NodeJS.Timeout | undefined;
+  private readonly missed = new Set<(prefix: string) => void>();
 
-  constructor(options: SqliteStoreOptions) {
+  constructor(private readonly options: SqliteStoreOptions) {
     this.writeDb = openDb(options.file);
     this.conn = new SqliteGroupConnection(this.writeDb, options.role === 'tool');
     this.sql = new SqliteSql(openDb(options.file));
     this.groups = new GroupCommitter({
       maxGroup: 400,
-      inFlight: 1,
+      // With a writer thread, the next group waits in the thread while one commits.
+      inFlight: options.thread ? 2 : 1,
       commit: (group) => this.commit(group),
     });
     if (options.thread)
@@ -80,9 +87,28 @@ export class SqliteStore implements Store {
     return this.groups.onCommit(listener);
   }
 
-  // One process hears every commit of its own, and other processes' through their records.
-  onMissed(): () => void {
-    return () => {};
+  /** The database file, for a thread that opens a connection of its own. */
+  get file(): string {
+    return this.options.file;
+  }
+
+  async placesMoved(): Promise<void> {
+    if (this.options.role === 'server') return this.tellMissed(PLAYERS);
+    // The running server hears it from the records, as a change of the folder of all players.
+    await this.transact((tx) =>
+      tx.run('INSERT INTO external_changes (path) VALUES (?)', [PLAYERS]),
+    );
+  }
+
+  // One process hears every commit of its own, and other processes' through their records; only
+  // places moved beyond naming are missed.
+  onMissed(listener: (prefix: string) => void): () => void {
+    this.missed.add(listener);
+    return () => this.missed.delete(listener);
+  }
+
+  private tellMissed(prefix: string) {
+    for (const listener of this.missed) listener(prefix);
   }
 
   async close(): Promise<void> {
@@ -94,19 +120,29 @@ export class SqliteStore implements Store {
     this.sql.db.close();
   }
 
-  private commit(group: Pending[]): Promise<GroupAnswer> {
+  private async commit(group: Pending[]): Promise<GroupAnswer> {
     const paths = group.flatMap((item) => item.options.paths ?? []);
-    if (this.thread?.alive && group.every((item) => item.options.portable))
+    if (this.thread?.alive && group.every((item) => item.options.portable)) {
+      await this.here;
       return this.thread.commit(
         group.map((item) => item.options.portable!),
         paths,
       );
-    return commitGroup(
-      this.conn,
-      this.dialect,
-      group.map((item) => item.work),
-      paths,
-    ).catch((error: unknown) => ({ failed: error }));
+    }
+    // The file has one writer at a time, and this thread must never wait for its lock: a group
+    // commits here once the thread's groups have committed, and the thread's next groups wait
+    // for it.
+    const turn = (async () => {
+      await this.thread?.drained();
+      return commitGroup(
+        this.conn,
+        this.dialect,
+        group.map((item) => item.work),
+        paths,
+      ).catch((error: unknown) => ({ failed: error }));
+    })();
+    this.here = turn;
+    return turn;
   }
 
   /**
@@ -123,7 +159,9 @@ export class SqliteStore implements Store {
       if (rows.length === 0) return;
       const upTo = rows.at(-1)!.seq;
       last = upTo;
-      this.groups.announce([...new Set(rows.map((r) => r.path))]);
+      const paths = new Set(rows.map((r) => r.path));
+      if (paths.delete(PLAYERS)) this.tellMissed(PLAYERS);
+      this.groups.announce([...paths]);
       void this.transact((tx) =>
         tx.run('DELETE FROM external_changes WHERE seq <= ?', [upTo]),
       ).catch(() => {});

@@ -91,6 +91,30 @@ describe('the writer thread with the players’ writes', () => {
     expect((await docs.read('users/b'))!.data.absoluteScreenSeconds).toBe(11);
   });
 
+  it('takes the next group while one commits, answering both in order before work of its own', async () => {
+    const commits: Array<[string, unknown]> = [];
+    store.onCommit((paths, states) =>
+      commits.push([paths.join(), states.get(paths[0]!)?.data.absoluteScreenSeconds]),
+    );
+    const increment = (by: number) =>
+      updateDocument(store, 'a', 'users/a', { absoluteScreenSeconds: { $increment: by } });
+    const first = increment(1);
+    await turn();
+    // Sent to the thread while the first group commits there.
+    const second = increment(2);
+    await turn();
+    const here = store.transact(async (tx) => {
+      const seconds = (await tx.read('users/a'))!.data.absoluteScreenSeconds as number;
+      await tx.update('users/b', { absoluteScreenSeconds: seconds });
+    });
+    await Promise.all([first, second, here]);
+    expect(commits).toEqual([
+      ['users/a', 11],
+      ['users/a', 13],
+      ['users/b', 13],
+    ]);
+  });
+
   it('waits for the group under way when it closes', async () => {
     const pending = updateDocument(store, 'a', 'users/a', {
       absoluteScreenSeconds: { $increment: 1 },

@@ -21,7 +21,7 @@ interface GroupMessage {
   paths: string[];
 }
 
-type WireError = { code?: string; message: string; store: boolean };
+export type WireError = { code?: string; message: string; store: boolean };
 type WireAnswer =
   | {
       outcomes: Array<{ ok: true; value: unknown } | { ok: false; error: WireError }>;
@@ -30,7 +30,7 @@ type WireAnswer =
     }
   | { failed: WireError };
 
-const toWire = (error: unknown): WireError =>
+export const toWire = (error: unknown): WireError =>
   error instanceof StoreError
     ? { code: error.code, message: error.message, store: true }
     : {
@@ -39,7 +39,7 @@ const toWire = (error: unknown): WireError =>
         store: false,
       };
 
-function fromWire(error: WireError): Error {
+export function fromWire(error: WireError): Error {
   if (error.store) return new StoreError(error.code!, error.message);
   return Object.assign(new Error(error.message), error.code ? { code: error.code } : {});
 }
@@ -55,11 +55,17 @@ function decode(wire: WireAnswer): GroupAnswer {
 
 const lost = () => new StoreError('unavailable', 'the writer stopped before it answered');
 
-/** The server's side: sends a group, hears its answer, notices when the thread is gone. */
+/**
+ * The server's side: sends groups, hears their answers, notices when the thread is gone. The
+ * next group may be sent while one commits: the thread takes them in turn, so it begins the
+ * next the moment the one before has committed, and answers them in the order they were sent.
+ */
 export class WriterThread {
   private readonly worker: Worker;
   private readonly port: MessagePort;
-  private waiting: ((answer: GroupAnswer) => void) | undefined;
+  /** The groups sent and not answered yet, oldest first. */
+  private waiting: Array<(answer: GroupAnswer) => void> = [];
+  private idle: Array<() => void> = [];
   private closing = false;
   /** False once the thread is gone. */
   alive = true;
@@ -70,7 +76,7 @@ export class WriterThread {
     this.port.on('message', (wire: WireAnswer) => this.answered(decode(wire)));
     // Only a group under way keeps the process alive.
     this.port.unref();
-    this.worker = new Worker(new URL('./writer.boot.mjs', import.meta.url), {
+    this.worker = new Worker(new URL('../../program.boot.mjs', import.meta.url), {
       workerData: { entry: program.href, file, port: port2 } satisfies ThreadData & {
         entry: string;
       },
@@ -81,20 +87,26 @@ export class WriterThread {
     this.worker.on('exit', () => {
       this.alive = false;
       this.port.close();
-      // Its group may or may not have committed: its callers hear "unavailable", as when a
+      // Its groups may or may not have committed: their callers hear "unavailable", as when a
       // connection drops before the answer.
-      this.answered({ failed: lost() });
+      while (this.waiting.length > 0) this.answered({ failed: lost() });
       if (!this.closing) stopped();
     });
   }
 
-  /** Commits a group in the thread; one at a time. */
+  /** Commits a group in the thread, after the groups sent before it. */
   commit(jobs: PortableJob[], paths: string[]): Promise<GroupAnswer> {
     return new Promise((resolve) => {
-      this.waiting = resolve;
+      this.waiting.push(resolve);
       this.port.ref();
       this.port.postMessage({ jobs, paths } satisfies GroupMessage);
     });
+  }
+
+  /** Resolves once every group sent has been answered. */
+  drained(): Promise<void> {
+    if (this.waiting.length === 0) return Promise.resolve();
+    return new Promise((resolve) => this.idle.push(resolve));
   }
 
   /** Ends the thread once its group is answered; it closes its connection as it goes. */
@@ -102,14 +114,21 @@ export class WriterThread {
     this.closing = true;
     if (!this.alive) return;
     const exited = new Promise((resolve) => this.worker.once('exit', resolve));
+    // Closing is under way until the thread has gone: without this, a process with nothing else
+    // to do would end before it heard so, in the middle of its caller's await.
+    this.worker.ref();
     this.port.postMessage('close');
     await exited;
   }
 
   private answered(answer: GroupAnswer) {
-    const waiting = this.waiting;
-    this.waiting = undefined;
-    this.port.unref();
+    const waiting = this.waiting.shift();
+    if (this.waiting.length === 0) {
+      this.port.unref();
+      const idle = this.idle;
+      this.idle = [];
+      for (const resolve of idle) resolve();
+    }
     waiting?.(answer);
   }
 }
@@ -124,13 +143,17 @@ export function serveGroups(
 ): void {
   const db = openDb(data.file);
   const conn = new SqliteGroupConnection(db, false);
-  data.port.on('message', async (message: GroupMessage | 'close') => {
-    if (message === 'close') {
-      db.close();
-      data.port.close();
-      return;
-    }
-    data.port.postMessage(await commit(conn, message, perform));
+  // One transaction at a time on the one connection, in the order the groups came.
+  let turn = Promise.resolve();
+  data.port.on('message', (message: GroupMessage | 'close') => {
+    turn = turn.then(async () => {
+      if (message === 'close') {
+        db.close();
+        data.port.close();
+        return;
+      }
+      data.port.postMessage(await commit(conn, message, perform));
+    });
   });
 }
 

@@ -1,5 +1,4 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { runRanking } from '../../../server/jobs/ranking.ts';
 import { newPlayer } from '../../../tests/support/cloud.ts';
 import { startTestServer, type TestServer } from '../../../tests/support/server.ts';
 import type { Documents } from '../../platform/cloud/types.ts';
@@ -22,7 +21,7 @@ beforeAll(async () => {
   // The reader is a player too: with no points it is ranked last, as p44.
   const reader = await newPlayer(server.url, 'p44');
   docs = reader.cloud.docs;
-  await runRanking(store);
+  await server.ranking.run();
   await store.transact((tx) => tx.set('users/late', { username: 'late', points: 9999 }));
 });
 afterAll(() => server.close());

@@ -1,0 +1,74 @@
+// CPU time as the kernel counts it (/proc), for the benchmarks that report what a server costs:
+// every thread of a process, and every process a server started (its live workers; a
+// PostgreSQL server's backends).
+import { readdirSync, readFileSync } from 'node:fs';
+
+/** CPU seconds a process has used so far, all its threads; 0 once it has ended. */
+export function cpuSeconds(pid: number): number {
+  try {
+    const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]!.split(' ');
+    return (Number(fields[11]) + Number(fields[12])) / 100;
+  } catch {
+    return 0;
+  }
+}
+
+/**
+ * Seconds a process's main thread has spent ready to run while no core was free for it, so far
+ * (0 once it has ended): on a shared machine, the part of a slow run that other work took.
+ */
+export function waitingSeconds(pid: number): number {
+  try {
+    return Number(readFileSync(`/proc/${pid}/task/${pid}/schedstat`, 'utf8').split(' ')[1]) / 1e9;
+  } catch {
+    return 0;
+  }
+}
+
+/** The process and every process under it, as they stand now. */
+export function processTree(pid: number): number[] {
+  const children = new Map<number, number[]>();
+  for (const name of readdirSync('/proc').filter((n) => /^\d+$/.test(n))) {
+    try {
+      const parent = Number(
+        readFileSync(`/proc/${name}/stat`, 'utf8').split(') ')[1]!.split(' ')[1],
+      );
+      children.set(parent, [...(children.get(parent) ?? []), Number(name)]);
+    } catch {
+      // The process ended meanwhile.
+    }
+  }
+  const found = [pid];
+  for (let i = 0; i < found.length; i++) found.push(...(children.get(found[i]!) ?? []));
+  return found;
+}
+
+/**
+ * Counts the CPU of groups of processes over a stretch of time: `stop` answers the cores each
+ * group used on average. The processes are taken as they stand at the start.
+ */
+export function cpuMeter(groups: readonly (readonly number[])[]): { stop(): number[] } {
+  return meter(groups, cpuSeconds);
+}
+
+/** As `cpuMeter`, for the time the processes' main threads waited for a core. */
+export function waitMeter(groups: readonly (readonly number[])[]): { stop(): number[] } {
+  return meter(groups, waitingSeconds);
+}
+
+function meter(
+  groups: readonly (readonly number[])[],
+  read: (pid: number) => number,
+): { stop(): number[] } {
+  const started = Date.now();
+  const before = groups.map((pids) => pids.map(read));
+  return {
+    stop() {
+      const seconds = (Date.now() - started) / 1000;
+      return groups.map(
+        (pids, g) =>
+          pids.reduce((sum, pid, i) => sum + Math.max(0, read(pid) - before[g]![i]!), 0) / seconds,
+      );
+    },
+  };
+}
