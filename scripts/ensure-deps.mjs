@@ -28,32 +28,41 @@ if (!existsSync(marker) || statSync(marker).mtimeMs < statSync('package-lock.jso
   utimesSync(marker, now, now);
 }
 
-if (process.argv.includes('--browser') && !findChromium()) {
+/**
+ * Installs a Debian package the command needs when `found` says it is missing: as root through
+ * apt-get, else the command stops with how to install it or where to point instead.
+ * @param {{ flag: string, found: () => unknown, name: string, package: string, needs: string, pointAt: string }} need
+ */
+function ensureSystemPackage(need) {
+  if (!process.argv.includes(need.flag) || need.found()) return;
   if (process.getuid?.() === 0) {
-    console.log('Installing Chromium for the browser journeys (apt-get)…');
+    console.log(`Installing ${need.name} for ${need.needs} (apt-get)…`);
     run('apt-get', ['update', '-qq']);
-    run('apt-get', ['install', '-y', '-qq', 'chromium']);
+    run('apt-get', ['install', '-y', '-qq', need.package]);
   } else {
     console.error(
-      'The browser journeys need Chromium: install it (Debian: sudo apt-get install chromium)\n' +
-        'or point CHROMIUM_PATH at a Chromium or Chrome binary.',
+      `${need.needs[0].toUpperCase()}${need.needs.slice(1)} need ${need.name}: install it (Debian: sudo apt-get install ${need.package})\n` +
+        `or point ${need.pointAt}.`,
     );
     process.exit(1);
   }
 }
 
+ensureSystemPackage({
+  flag: '--browser',
+  found: findChromium,
+  name: 'Chromium',
+  package: 'chromium',
+  needs: 'the browser journeys',
+  pointAt: 'CHROMIUM_PATH at a Chromium or Chrome binary',
+});
 // The tests and the cluster benchmark start throw-away PostgreSQL clusters of their own; they
 // need only the server's programs.
-if (process.argv.includes('--postgres') && !findPostgres()) {
-  if (process.getuid?.() === 0) {
-    console.log('Installing PostgreSQL for the tests of the cluster (apt-get)…');
-    run('apt-get', ['update', '-qq']);
-    run('apt-get', ['install', '-y', '-qq', 'postgresql']);
-  } else {
-    console.error(
-      'The tests of the cluster need PostgreSQL: install it (Debian: sudo apt-get install postgresql)\n' +
-        'or point POSTGRES_BIN at the folder that holds initdb and postgres.',
-    );
-    process.exit(1);
-  }
-}
+ensureSystemPackage({
+  flag: '--postgres',
+  found: findPostgres,
+  name: 'PostgreSQL',
+  package: 'postgresql',
+  needs: 'the tests of the cluster',
+  pointAt: 'POSTGRES_BIN at the folder that holds initdb and postgres',
+});

@@ -1,11 +1,14 @@
 import Fastify, { type FastifyInstance } from 'fastify';
-import { registerApi } from './api.ts';
 import type { ServerConfig } from './config.ts';
 import { installErrorHandler } from './errors.ts';
 import { registerIdp } from './idp.ts';
 import { RankingJob } from './jobs/ranking.job.ts';
 import { LIVE_PATH, LiveHub } from './live.ts';
-import { registerServiceRoutes } from './service.routes.ts';
+import { registerAccountRoutes } from './routes/accounts.routes.ts';
+import { registerDocumentRoutes } from './routes/documents.routes.ts';
+import { registerOperationRoutes } from './routes/operations.routes.ts';
+import { registerPictureRoutes } from './routes/pictures.routes.ts';
+import { registerServiceRoutes } from './routes/services.routes.ts';
 import { openServices, type Services } from './services.ts';
 import { SqliteStore } from './store/sqlite/store.ts';
 import { StoreError } from './store/values.ts';
@@ -31,7 +34,10 @@ export async function buildServer(
   const services = await openServices({ ...config, role: 'server', serving: config });
   const app = Fastify({ logger: false, bodyLimit: 256 * 1024, trustProxy: config.trustProxy });
   installErrorHandler(app);
-  registerApi(app, services);
+  registerAccountRoutes(app, services);
+  registerDocumentRoutes(app, services);
+  registerOperationRoutes(app, services);
+  registerPictureRoutes(app, services);
   registerServiceRoutes(app, services, config.publicUrl);
   if (config.devIdp) registerIdp(app, services);
 

@@ -105,10 +105,9 @@ describe('three nodes on one database', () => {
       await eventually(() => screens.every((s) => s.seen()));
       await cli.store.transact((tx) => tx.update(payee.ref.path, { dollar: 300 }));
       await eventually(() => screens.every((s) => s.values.at(-1) === 300));
-      const { id } = await device(cluster.urls[2]!, payee.session).call<{ id: string }>(
-        'requestPayout',
-        { mail: 'payee@example.com' },
-      );
+      const { id } = await device(cluster.urls[2]!, payee.session).call('requestPayout', {
+        mail: 'payee@example.com',
+      });
       await eventually(() => screens.every((s) => s.values.at(-1) === 50));
       await runCommand(cli, ['payouts', 'reject', id]);
       await eventually(() => screens.every((s) => s.values.at(-1) === 300));

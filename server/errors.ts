@@ -1,5 +1,6 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
-import { ZodError } from 'zod';
+import { z } from 'zod';
+import { $ZodError } from 'zod/v4/core';
 import { RetryLater } from './auth/address.limit.ts';
 import { StoreError } from './store/values.ts';
 
@@ -43,6 +44,10 @@ const STATUS: Record<string, number> = {
   unavailable: 503,
 };
 
+// The wire schemas are built on zod's small build, which carries no texts of its own: its
+// refusals read in English, as the full build's do.
+z.config(z.locales.en());
+
 /** The HTTP status of a store error's code. */
 export const statusOf = (code: string) => (Object.hasOwn(STATUS, code) ? STATUS[code]! : 400);
 
@@ -55,7 +60,7 @@ export function installErrorHandler(app: FastifyInstance): void {
         .code(statusOf(error.code))
         .send({ error: { code: error.code, message: error.message } });
     }
-    if (error instanceof ZodError) {
+    if (error instanceof $ZodError) {
       const message = error.issues
         .map((i) => `${i.path.join('.') || 'body'}: ${i.message}`)
         .join('; ');

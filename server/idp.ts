@@ -76,25 +76,32 @@ function page(key: string, name: string, color: string): string {
 </html>`;
 }
 
+interface ByProvider {
+  Params: { provider: string };
+}
+
 export function registerIdp(app: FastifyInstance, services: Services): void {
-  app.get('/idp/:provider', async (request, reply) => {
-    const provider = PROVIDERS.get((request.params as { provider: string }).provider);
+  app.get<ByProvider>('/idp/:provider', async (request, reply) => {
+    const key = request.params.provider;
+    const provider = PROVIDERS.get(key);
     if (!provider) throw new StoreError('not-found', 'no such identity provider');
-    const key = (request.params as { provider: string }).provider;
     return reply
       .type('text/html')
       .header('cache-control', 'no-store')
       .send(page(key, provider.name, provider.color));
   });
-  app.post('/idp/:provider/credential', async (request) => {
-    const provider = PROVIDERS.get((request.params as { provider: string }).provider);
-    if (!provider) throw new StoreError('not-found', 'no such identity provider');
-    const { email } = emailBody.parse(request.body);
-    const credential = await services.tokens.credential({
-      providerId: provider.id,
-      subject: subjectFor(provider.id, email),
-      email,
-    });
-    return { credential };
-  });
+  app.post<ByProvider & { Reply: { credential: string } }>(
+    '/idp/:provider/credential',
+    async (request) => {
+      const provider = PROVIDERS.get(request.params.provider);
+      if (!provider) throw new StoreError('not-found', 'no such identity provider');
+      const { email } = emailBody.parse(request.body);
+      const credential = await services.tokens.credential({
+        providerId: provider.id,
+        subject: subjectFor(provider.id, email),
+        email,
+      });
+      return { credential };
+    },
+  );
 }

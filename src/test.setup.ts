@@ -15,4 +15,12 @@ if (typeof document !== 'undefined') {
   // The page loads the effects' drawing code when the first effect shows; a test that is over by
   // then would have it arrive after its environment is gone.
   await import('./controls/effects.host.ts');
+  // A browser treats the promise of a cancelled animation's end as handled; happy-dom rejects it
+  // unhandled, which would fail whatever test removed an animated element.
+  const animate = Element.prototype.animate;
+  Element.prototype.animate = function (this: Element, ...args: Parameters<Element['animate']>) {
+    const animation = animate.apply(this, args);
+    animation.finished.catch(() => {});
+    return animation;
+  };
 }

@@ -8,6 +8,7 @@
 // per second (the fan-out), with every thread's CPU of the servers, the database and the load
 // (processes of its own), and how long the servers' main threads waited for a free core: on a
 // shared machine, the share of a slow run that other work took.
+// GILDFALL_BENCH_CLUSTER=embedded runs the embedded server alone, without PostgreSQL.
 import { fork, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { Agent } from 'node:http';
@@ -254,6 +255,7 @@ const line = (name: string, f: Figures, across: boolean) =>
 export async function clusterBench(): Promise<void> {
   const alone = await embedded();
   console.log(line('embedded SQLite', alone, false));
+  if (process.env.GILDFALL_BENCH_CLUSTER === 'embedded') return;
   const cluster = await startPostgres({ synchronous_commit: 'on', shared_buffers: '256MB' });
   try {
     const one = await onPostgres(cluster, 1);

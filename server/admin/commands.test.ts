@@ -13,7 +13,7 @@ const fixture = adminFixture();
 async function filedRequest(name: string) {
   const player = await newPlayer(fixture.server.url, name);
   await fixture.server.services.store.transact((tx) => tx.update(player.ref.path, { dollar: 300 }));
-  const { id } = await player.cloud.call<{ id: string }>('requestPayout', {
+  const { id } = await player.cloud.call('requestPayout', {
     mail: `${name}@example.com`,
   });
   return { ...player, id };
@@ -226,7 +226,7 @@ describe('credit and ledger', () => {
 
     const referred = await newPlayer(fixture.server.url, 'Newcomer');
     await referred.cloud.call('redeemReferral', { referrerUid: referrer.uid });
-    const { id } = await referrer.cloud.call<{ id: string }>('requestPayout', {
+    const { id } = await referrer.cloud.call('requestPayout', {
       mail: 'ledgerly@example.com',
     });
     await fixture.admin('payouts', 'reject', id);

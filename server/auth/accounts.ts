@@ -1,8 +1,9 @@
 import { createHash, randomBytes } from 'node:crypto';
+import { LRUCache } from 'lru-cache';
 import type { Sql } from '../store/sql.ts';
 import type { Store, Tx } from '../store/store.ts';
 import { StoreError } from '../store/values.ts';
-import type { CredentialInput, Identities } from './identities.ts';
+import type { Identities } from './identities.ts';
 import type { Sessions } from './sessions.ts';
 import {
   ACCESS_TOKEN_SECONDS,
@@ -11,21 +12,13 @@ import {
   type ProviderId,
   type Tokens,
 } from './tokens.ts';
+import type {
+  CredentialRequest,
+  ProviderEntry,
+  SessionAnswer as Session,
+} from '../../shared/http.wire.ts';
 
-export interface ProviderEntry {
-  providerId: ProviderId;
-  /** The identity's subject at the provider. */
-  uid: string;
-  email: string;
-}
-
-export interface Session {
-  uid: string;
-  accessToken: string;
-  refreshToken: string;
-  expiresIn: number;
-  providers: ProviderEntry[];
-}
+export type { ProviderEntry, SessionAnswer as Session } from '../../shared/http.wire.ts';
 
 /** 28 random URL-safe characters. */
 const newUid = () => randomBytes(21).toString('base64url');
@@ -42,15 +35,21 @@ const PROVIDERS_OF =
 
 /** Accounts, their provider identities and their sessions. */
 export class Accounts {
-  /** Accounts are never deleted, so one that was found once exists for good. */
-  private readonly known = new Set<string>();
+  /**
+   * Accounts are never deleted, so one that was found once exists for good. Counted by size
+   * rather than `max`, which would set aside room for all million at start.
+   */
+  private readonly known: LRUCache<string, true>;
 
   constructor(
     private readonly store: Store,
     private readonly tokens: Tokens,
     readonly sessions: Sessions,
     private readonly identities: Identities,
-  ) {}
+    accountsKept = 1_000_000,
+  ) {
+    this.known = new LRUCache({ maxSize: accountsKept, sizeCalculation: () => 1 });
+  }
 
   /** Who sends this access token: refused when it has expired or its session has ended. */
   async authenticate(accessToken: unknown): Promise<AccessClaim> {
@@ -64,11 +63,11 @@ export class Accounts {
 
   /** Asked on every request, so answered from memory once an account has been seen. */
   async exists(uid: string): Promise<boolean> {
-    if (this.known.has(uid)) return true;
+    if (this.known.get(uid)) return true;
     const found =
       (await this.store.sql.get('SELECT 1 AS one FROM accounts WHERE uid = ?', [uid])) !==
       undefined;
-    if (found && this.known.size < 1_000_000) this.known.add(uid);
+    if (found) this.known.set(uid, true);
     return found;
   }
 
@@ -102,7 +101,7 @@ export class Accounts {
   }
 
   /** Adds the identity to the account; refused when another account holds it already. */
-  async link(uid: string, credential: CredentialInput): Promise<ProviderEntry[]> {
+  async link(uid: string, credential: CredentialRequest): Promise<ProviderEntry[]> {
     const claim = await this.identities.verify(credential);
     await this.store.transact(async (tx) => {
       const holder = await holderOf(tx, claim);
@@ -121,7 +120,7 @@ export class Accounts {
   }
 
   /** Signs in to the account that holds the identity; a new account when nobody does. */
-  async signInWithCredential(credential: CredentialInput): Promise<Session> {
+  async signInWithCredential(credential: CredentialRequest): Promise<Session> {
     const claim = await this.identities.verify(credential);
     const started = await this.store.transact(async (tx) => {
       let holder = await holderOf(tx, claim);

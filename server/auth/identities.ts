@@ -1,16 +1,9 @@
 import { createRemoteJWKSet, jwtVerify, type JWTVerifyGetKey } from 'jose';
 import { z } from 'zod';
+import type { CredentialRequest } from '../../shared/http.wire.ts';
 import type { ServerConfig } from '../config.ts';
 import { StoreError } from '../store/values.ts';
 import type { IdentityClaim, Tokens } from './tokens.ts';
-
-/** What a device hands over to link or sign in: the provider's token, and whose it is. */
-export const credentialBody = z.object({
-  credential: z.string().max(8192),
-  providerId: z.enum(['google.com', 'facebook.com']).optional(),
-});
-
-export type CredentialInput = z.infer<typeof credentialBody>;
 
 const GOOGLE_ISSUERS = ['https://accounts.google.com', 'accounts.google.com'];
 const PROVIDER_TIMEOUT_MS = 5000;
@@ -45,7 +38,7 @@ export class Identities {
     this.googleKeys = config.google && createRemoteJWKSet(new URL(config.google.keysUrl));
   }
 
-  async verify({ credential, providerId }: CredentialInput): Promise<IdentityClaim> {
+  async verify({ credential, providerId }: CredentialRequest): Promise<IdentityClaim> {
     if (this.config.devIdp && isDevCredential(credential)) {
       const claim = await this.tokens.verifyDevCredential(credential);
       if (providerId !== undefined && providerId !== claim.providerId) throw invalid();

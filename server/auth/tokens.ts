@@ -1,5 +1,6 @@
 import { createHash, createHmac, randomBytes } from 'node:crypto';
 import { jwtVerify, SignJWT } from 'jose';
+import { LRUCache } from 'lru-cache';
 import { StoreError } from '../store/values.ts';
 
 export const ACCESS_TOKEN_SECONDS = 15 * 60;
@@ -30,11 +31,17 @@ export class Tokens {
   /**
    * Access tokens already checked, with their expiry. A player's device sends the same token
    * with every write for a quarter of an hour; checking its signature once is enough, and a
-   * busy server saves a signature check per request.
+   * busy server saves a signature check per request. Each is kept until the token expires
+   * (on the wall clock its expiry is written in), the least recently used making room.
    */
-  private readonly checked = new Map<string, AccessClaim>();
+  private readonly checked: LRUCache<string, AccessClaim>;
 
-  constructor(private readonly key: Uint8Array) {}
+  constructor(
+    private readonly key: Uint8Array,
+    checkedTokens = 10_000,
+  ) {
+    this.checked = new LRUCache({ max: checkedTokens, perf: Date, ttlResolution: 0 });
+  }
 
   access(uid: string, sid: string): Promise<string> {
     return new SignJWT({ sid })
@@ -64,9 +71,8 @@ export class Tokens {
       // Tokens from before sessions had ids name none; their device renews them.
       if (typeof sub !== 'string' || typeof sid !== 'string' || typeof exp !== 'number')
         throw unauthenticated();
-      if (this.checked.size >= 10_000) this.checked.clear();
       const claim = { uid: sub, sid, expires: exp * 1000 };
-      this.checked.set(token, claim);
+      this.checked.set(token, claim, { ttl: Math.max(1, claim.expires - Date.now()) });
       return claim;
     } catch {
       throw unauthenticated();

@@ -1,4 +1,4 @@
-import { z } from 'zod';
+import type { ProductQuery } from '../../shared/http.wire.ts';
 import { isProductId, PRODUCT_EFFECTS } from '../ops/purchases.ts';
 import { storeSetting } from '../settings.ts';
 import type { Sql } from '../store/sql.ts';
@@ -24,11 +24,6 @@ const MAX_PRICE = 10_000;
 // as settings.
 const priceKey = (id: string) => `store.price.${id}`;
 const CURRENCY_KEY = 'store.currency';
-
-export const productQuery = z.object({
-  ids: z.array(z.string().max(64)).max(50),
-  locale: z.string().max(35).optional(),
-});
 
 export interface ProductDetails {
   id: string;
@@ -116,7 +111,7 @@ export class Catalogue {
   }
 
   /** The answer to a product query, in the order asked; ids it does not sell are listed apart. */
-  async details(query: z.infer<typeof productQuery>): Promise<{
+  async details(query: ProductQuery): Promise<{
     productDetails: ProductDetails[];
     notFoundIDs: string[];
   }> {

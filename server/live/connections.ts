@@ -1,5 +1,6 @@
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
+import { clientMessage } from '../../shared/live.wire.ts';
 import { readAccess, visibleFields, type ReadAccess } from '../rules.ts';
 import { docPath } from '../store/paths.ts';
 import { StoreError } from '../store/values.ts';
@@ -34,15 +35,8 @@ export interface LiveServer {
 }
 
 /**
- * Messages, one JSON object each.
- * client → server: { t: "auth", token } | { t: "sub", id, path } | { t: "unsub", id }
- *                  | { t: "set" | "update", w, path, data }   (a write; w numbers it)
- *                  | { t: "play", w, batch }   (a batch of a game's inputs, numbered like a write)
- *                  | { t: "token", token }   (a new access token for the same account)
- * server → client: { t: "ready", uid, cid } | { t: "snap", id, exists, data, version, updateTime }
- *                  | { t: "error", id?, code, message } | { t: "ack", w, result? }
- *                  | { t: "nack", w, code, message }
- *                  | { t: "purchase", updates }   (the sandbox store's updates, unasked)
+ * The messages both ways are the schemas of `shared/live.wire.ts`; what a client sends is parsed
+ * with them, and what does not parse is refused, under its write's or subscription's number.
  * Writes and game batches travel here too while the connection is open: the same rules as over
  * HTTP, without a request's worth of HTTP work for each. `cid` names the signed-in connection: an
  * operation that is given it also answers on it (see `LiveChannels`).
@@ -52,14 +46,6 @@ export interface LiveServer {
  * the session (signing out, a replayed refresh token) closes the session's connections, on
  * every node.
  */
-type ClientMessage =
-  | { t: 'auth'; token: unknown }
-  | { t: 'sub'; id: unknown; path: unknown }
-  | { t: 'unsub'; id: unknown }
-  | { t: 'set' | 'update'; w: unknown; path: unknown; data: unknown }
-  | { t: 'play'; w: unknown; batch: unknown }
-  | { t: 'token'; token: unknown };
-
 interface Connection {
   socket: WebSocket;
   raw: Duplex;
@@ -207,13 +193,25 @@ export class LiveConnections {
     };
 
     socket.on('message', async (frame: RawData) => {
-      let message: ClientMessage;
+      let raw: unknown;
       try {
-        message = JSON.parse(frame.toString()) as ClientMessage;
-        if (typeof message !== 'object' || message === null) throw new Error('not a message');
+        raw = JSON.parse(frame.toString());
       } catch {
         return fail(undefined, new StoreError('invalid-argument', 'messages are JSON objects'));
       }
+      const parsed = clientMessage.safeParse(raw);
+      if (!parsed.success) {
+        // Answered under its write's or subscription's number where it has a readable one, so
+        // a client waiting on that number hears of it.
+        const error = new StoreError('invalid-argument', 'not a message of the live protocol');
+        const { w, id } = (typeof raw === 'object' && raw !== null ? raw : {}) as {
+          w?: unknown;
+          id?: unknown;
+        };
+        if (Number.isSafeInteger(w)) return reply({ t: 'nack', w: w as number, ...errorOf(error) });
+        return fail(Number.isSafeInteger(id) ? (id as number) : undefined, error);
+      }
+      const message = parsed.data;
       if (message.t === 'auth') {
         try {
           const signed = await this.server.authenticate(c, message.token);
@@ -237,10 +235,8 @@ export class LiveConnections {
         }
         return;
       }
-      if (message.t === 'set' || message.t === 'update' || message.t === 'play') {
-        const w = Number.isSafeInteger(message.w) ? (message.w as number) : undefined;
-        if (w === undefined)
-          return fail(undefined, new StoreError('invalid-argument', 'a write needs a numeric w'));
+      if ('w' in message) {
+        const { w } = message;
         try {
           // The server checks the token again: this only spares it what it would refuse.
           const signed = connection.signed;
@@ -258,23 +254,15 @@ export class LiveConnections {
         }
         return;
       }
-      const subscription = message as Extract<ClientMessage, { id: unknown }>;
-      const id = Number.isSafeInteger(subscription.id) ? (subscription.id as number) : undefined;
-      if (id === undefined)
-        return fail(
-          undefined,
-          new StoreError('invalid-argument', 'a subscription needs a numeric id'),
-        );
+      const { id } = message;
       if (message.t === 'unsub') return drop(id);
-      if (message.t !== 'sub')
-        return fail(id, new StoreError('invalid-argument', 'unknown message'));
       try {
         const signed = connection.signed;
         if (!signed) throw new StoreError('unauthenticated', 'authenticate first');
         if (mine.has(id)) throw new StoreError('invalid-argument', `subscription ${id} exists`);
         if (mine.size >= MAX_SUBSCRIPTIONS)
           throw new StoreError('resource-exhausted', 'too many subscriptions');
-        const path = docPath(String(message.path)).path;
+        const path = docPath(message.path).path;
         readAccess(signed, path);
         const sub: Subscription = { connection, id, uid: signed.uid, version: -1 };
         mine.set(id, { path, sub });

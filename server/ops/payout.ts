@@ -1,34 +1,15 @@
-import { z } from 'zod';
+import type { OperationPayload } from '../../shared/http.wire.ts';
 import { centsOf, storedCents } from '../store/money.ts';
 import type { Store } from '../store/store.ts';
 import { StoreError } from '../store/values.ts';
 
 export const PAYOUT_DOLLARS = 250;
 
-/** Characters that steer a terminal or a text's direction, or break a line. */
-export const CONTROL = /[\p{Cc}\p{Cf}\p{Zl}\p{Zp}]/u;
-/** One "@", no white space, and a domain with a dot before a top-level name of two letters or more. */
-const PLAUSIBLE_MAIL = /^[^\s@]{1,64}@(?=[^\s@]{3,253}$)[^\s@.]+(\.[^\s@.]+)*\.[^\s@.\d]{2,}$/u;
-
-export const payoutInput = z.object({
-  mail: z
-    .string()
-    .transform((s) => s.trim())
-    .pipe(
-      z
-        .string()
-        .min(1, 'the payout address is empty')
-        .max(254, 'the payout address is too long')
-        .refine((s) => !CONTROL.test(s), 'the payout address holds control characters')
-        .refine((s) => PLAUSIBLE_MAIL.test(s), 'the payout address is not an e-mail address'),
-    ),
-});
-
 /**
  * Files a payout request. The deduction and the request are one transaction: either the player
  * has 250 dollars less and a waiting request, or nothing changed at all.
  */
-export function requestPayout(store: Store, uid: string, input: z.infer<typeof payoutInput>) {
+export function requestPayout(store: Store, uid: string, input: OperationPayload<'requestPayout'>) {
   const path = `users/${uid}`;
   return store.transact(
     async (tx) => {

@@ -1,4 +1,4 @@
-import { z } from 'zod';
+import type { OperationPayload } from '../../shared/http.wire.ts';
 import type { Catalogue } from '../catalogue/catalogue.ts';
 import type { LiveChannels } from '../live.channels.ts';
 import { centsOf } from '../store/money.ts';
@@ -23,13 +23,6 @@ export const PRODUCT_EFFECTS: Record<string, WriteFields> = {
 
 export const isProductId = (id: string): boolean => Object.hasOwn(PRODUCT_EFFECTS, id);
 
-export const buyInput = z.object({
-  id: z.string().max(64),
-  /** The caller's live connection, which hears of the purchase at once. */
-  connection: z.string().max(64).optional(),
-});
-export const tokenInput = z.object({ token: z.string().min(1).max(64) });
-
 /** A purchase as the store's update stream reports it. */
 export interface PurchaseUpdate {
   productID: string;
@@ -49,7 +42,7 @@ export async function buyProduct(
   catalogue: Catalogue,
   channels: LiveChannels,
   uid: string,
-  input: z.infer<typeof buyInput>,
+  input: OperationPayload<'buyProduct'>,
 ): Promise<{ update: PurchaseUpdate }> {
   if (!isProductId(input.id))
     throw new StoreError('invalid-argument', `"${input.id}" is not a product`);
@@ -89,7 +82,7 @@ export async function buyProduct(
 export function completePurchase(
   store: Store,
   uid: string,
-  input: z.infer<typeof tokenInput>,
+  input: OperationPayload<'completePurchase'>,
 ): Promise<{ completed: true }> {
   return store.transact(async (tx) => {
     if (!(await purchaseTokens.find(tx, uid, input.token)))
@@ -108,7 +101,7 @@ export function completePurchase(
 export function fulfilPurchase(
   store: Store,
   uid: string,
-  input: z.infer<typeof tokenInput>,
+  input: OperationPayload<'fulfilPurchase'>,
 ): Promise<{ granted: string }> {
   const path = `users/${uid}`;
   return store.transact(

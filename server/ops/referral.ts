@@ -1,11 +1,9 @@
-import { z } from 'zod';
+import type { OperationPayload } from '../../shared/http.wire.ts';
 import { exactCents } from '../store/money.ts';
 import type { Store } from '../store/store.ts';
 import { numberOf, StoreError } from '../store/values.ts';
 import type { Settings } from '../settings.ts';
 import type { ReferralBook } from './referral.book.ts';
-
-export const referralInput = z.object({ referrerUid: z.string().max(128) });
 
 const cents = (dollars: number) => {
   try {
@@ -30,7 +28,7 @@ export async function redeemReferral(
   settings: Settings,
   book: ReferralBook,
   uid: string,
-  input: z.infer<typeof referralInput>,
+  input: OperationPayload<'redeemReferral'>,
 ) {
   const referrerUid = input.referrerUid.trim();
   const path = `users/${uid}`;
@@ -71,7 +69,7 @@ export async function redeemReferral(
         { kind: 'referred', ref: referrerUid },
       );
       await book.record(tx, uid, referrerUid, now);
-      return { redeemed: true };
+      return { redeemed: true as const };
     },
     { paths: [path] },
   );

@@ -172,7 +172,7 @@ const GAMES: Array<
     'a second chance for a rewarded video, then closed',
     async (p, _uid, cloud) => {
       p.play(() => false, { steering: false });
-      const { show } = await cloud.call<{ show: string }>('rewardedShowBegan', {});
+      const { show } = await cloud.call('rewardedShowBegan', {});
       clock.now += REWARDED_MS;
       await cloud.call('rewardedShowEnded', { show });
       await p.state.secondChance('video');

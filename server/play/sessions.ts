@@ -15,26 +15,10 @@ import { StoreError } from '../store/values.ts';
 import { applyPlayBatch, PLAY_BATCH, type BatchCommit, type CountedGameOver } from './commit.ts';
 import { games, setupOf, type GameRow } from './games.ts';
 import { rewardShows } from './rewards.ts';
+import type { BatchAck, GameStart } from '../../shared/http.wire.ts';
 
-/** What a player is told when a game starts: enough to play exactly the game the server replays. */
-export interface GameStart {
-  game: string;
-  seed: number;
-  /** The balance at the start, which the lottery reads (with this game's own credits). */
-  startCents: number;
-  lottery: LotteryConf;
-}
-
-/** The answer to a batch: where the server's replay stands after it. */
-export interface BatchAck {
-  seq: number;
-  bricks: number;
-  points: number;
-  /** What the game's rows paid so far, and what this batch's rows paid. */
-  cents: number;
-  credited: number;
-  over: boolean;
-}
+// What a game's start and each batch answer, as the wire schemas give them.
+export type { BatchAck, GameStart } from '../../shared/http.wire.ts';
 
 /** The most inputs one batch may carry: some minutes of play, far more than a second's. */
 export const MAX_BATCH_INPUTS = 4096;

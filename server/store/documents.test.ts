@@ -1,6 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { openTestStore, type TestStore } from '../../tests/support/backend.ts';
-import type { Documents } from './documents.ts';
+import type { StoredDoc } from './doc.ts';
+import { Documents } from './documents.ts';
+import { Standings } from './standings.ts';
 import type { Store } from './store.ts';
 import { StoreError, type WriteFields } from './values.ts';
 
@@ -166,5 +168,78 @@ describe('queries', () => {
     expect(() =>
       docs.query({ collection: 'things', orderBy: { field: "rank') --", direction: 'asc' } }),
     ).toThrow(StoreError);
+  });
+});
+
+describe('places kept', () => {
+  afterEach(() => vi.restoreAllMocks());
+  // A player's document as a commit announces it: the place was not looked up with it.
+  const player = (id: string): StoredDoc => ({
+    path: `users/${id}`,
+    collection: 'users',
+    id,
+    data: {},
+    version: 1,
+    updateTime: 1,
+  });
+  const [a, b, c, d] = ['a', 'b', 'c', 'd'].map(player);
+
+  it('make room by forgetting the least recently shown player, and remember who has none', async () => {
+    // The places as the standings give them; who is not listed has none yet.
+    const PLACES: Record<string, number> = { a: 1, b: 2, c: 3 };
+    vi.spyOn(Standings.prototype, 'placesOf').mockImplementation(
+      async (uids) => new Map(uids.map((uid) => [uid, PLACES[uid] ?? null])),
+    );
+    const few = new Documents(store, 3);
+    await few.placeAll([a, b, d]);
+    expect(few.placesKnown([a, b, d])).toBe(true);
+    expect(few.present(a).rank).toBe(1);
+    expect(few.present(d)).not.toHaveProperty('rank');
+
+    await few.placeAll([c]);
+    expect(few.placesKnown([a, c, d])).toBe(true);
+    expect(few.placesKnown([b])).toBe(false);
+    await few.placeAll([b]);
+    expect(few.present(b).rank).toBe(2);
+  });
+});
+
+describe('players by name', () => {
+  // "neo" holds its name alone; "first" and "second" kept one name from before names were
+  // unique: "first" holds it, "second" shares it.
+  beforeEach(async () => {
+    await set('users/neo', { username: 'neo' });
+    await set('users/first', { username: 'Neo' });
+    await store.transact(async (tx) => {
+      await tx.run(
+        `INSERT INTO documents (path, collection, id, data, version, update_time, created)
+         VALUES ('users/second', 'users', 'second', ?, 1, 2, 2)`,
+        [JSON.stringify({ username: 'Neo' })],
+      );
+      await tx.run("INSERT INTO name_sharers (uid, name) VALUES ('second', 'Neo')");
+    });
+  });
+  const named = async (username: string) =>
+    (await docs.query({ collection: 'users', where: { field: 'username', value: username } })).map(
+      (d) => d.id,
+    );
+
+  it('finds the holder and the sharers of a name, exactly as written', async () => {
+    expect(await named('Neo')).toEqual(['first', 'second']);
+    expect(await named('neo')).toEqual(['neo']);
+    expect(await named('NEO')).toEqual([]);
+  });
+
+  it('follows a rename: the sharer takes the name over, the new name finds its player', async () => {
+    await update('users/first', { username: 'The One' });
+    expect(await named('Neo')).toEqual(['second']);
+    expect(await named('The One')).toEqual(['first']);
+    await expect(set('users/other', { username: 'Neo' })).rejects.toMatchObject({
+      code: 'already-exists',
+    });
+    await update('users/second', { username: 'Mr Anderson' });
+    expect(await named('Neo')).toEqual([]);
+    await set('users/other', { username: 'Neo' });
+    expect(await named('Neo')).toEqual(['other']);
   });
 });

@@ -1,5 +1,7 @@
+import { LRUCache } from 'lru-cache';
 import type { StoredDoc } from './doc.ts';
 import { isMoneyField, presentMoney } from './money.ts';
+import { playerNames } from './names.ts';
 import { docPath, fieldName } from './paths.ts';
 import { Standings } from './standings.ts';
 import type { Store } from './store.ts';
@@ -46,14 +48,19 @@ const limitOf = (limit: number) => Math.min(Math.max(0, Math.trunc(limit)), MAX_
 export class Documents {
   /**
    * Places known, kept: every snapshot and read of a player shows the place, and it changes
-   * only when the ranking job moves it. Bounded, as a million players would not fit.
+   * only when the ranking job moves it. Bounded, as a million players would not fit: the least
+   * recently read make room. False for a player who has no place yet.
    */
-  private readonly places = new Map<string, number | null>();
+  private readonly places: LRUCache<string, number | false>;
   /** Counts the places forgotten, so that a read begun before a move keeps nothing stale. */
   private moves = 0;
   private readonly standings: Standings;
 
-  constructor(private readonly store: Store) {
+  constructor(
+    private readonly store: Store,
+    placesKept = 100_000,
+  ) {
+    this.places = new LRUCache({ max: placesKept });
     this.standings = new Standings(store.sql, store.dialect);
     // A cached place is forgotten whenever its player's document is announced without a state,
     // which the ranking job (on any node, or in the operator's CLI) does for every place it
@@ -77,8 +84,7 @@ export class Documents {
     if (this.moves !== movesBefore) return;
     for (const doc of docs) {
       if (doc.place === undefined) continue;
-      if (this.places.size >= 100_000) this.places.clear();
-      this.places.set(doc.id, doc.place);
+      this.places.set(doc.id, doc.place ?? false);
     }
   }
 
@@ -89,7 +95,10 @@ export class Documents {
     const players = docs.filter((doc) => doc.collection === 'users');
     const unknown = players.filter((doc) => !this.places.has(doc.id)).map((doc) => doc.id);
     const found = await this.standings.placesOf(unknown);
-    for (const doc of players) doc.place = found.get(doc.id) ?? this.places.get(doc.id) ?? null;
+    for (const doc of players) {
+      const known = this.places.get(doc.id);
+      doc.place = found.get(doc.id) ?? (typeof known === 'number' ? known : null);
+    }
     this.remember(docs, before);
     return docs;
   }
@@ -129,8 +138,7 @@ export class Documents {
     const found = await this.standings.placesOf(missing);
     if (this.moves !== before) return this.placeAll(docs);
     for (const uid of missing) {
-      if (this.places.size >= 100_000) this.places.clear();
-      this.places.set(uid, found.get(uid)!);
+      this.places.set(uid, found.get(uid) ?? false);
     }
   }
 
@@ -145,7 +153,7 @@ export class Documents {
     }
     if (doc.collection === 'users') {
       const place = doc.place !== undefined ? doc.place : this.places.get(doc.id);
-      if (place !== null && place !== undefined) out.rank = place;
+      if (typeof place === 'number') out.rank = place;
     }
     return out;
   }
@@ -156,7 +164,7 @@ export class Documents {
     const params: unknown[] = [q.collection];
     let sql = `SELECT ${COLUMNS} WHERE d.collection = ?`;
     if (q.where) {
-      const equals = dialect.fieldEquals(fieldName(q.where.field), q.where.value, 'd');
+      const equals = this.equals(q.collection, q.where);
       sql += ` AND ${equals.sql}`;
       params.push(...equals.params);
     }
@@ -189,6 +197,18 @@ export class Documents {
       params.push(limitOf(q.limit));
     }
     return this.rows(sql, params);
+  }
+
+  /**
+   * The condition of a query's equality on the documents "d". Players looked up by name are
+   * found through the names tables; the field is compared all the same.
+   */
+  private equals(collection: string, where: NonNullable<Query['where']>) {
+    const equals = this.store.dialect.fieldEquals(fieldName(where.field), where.value, 'd');
+    if (collection !== 'users' || where.field !== 'username' || typeof where.value !== 'string')
+      return equals;
+    const named = playerNames.named(where.value, 'd');
+    return { sql: `${named.sql} AND ${equals.sql}`, params: [...named.params, ...equals.params] };
   }
 
   /** Players in the order of their places, which the ranking job keeps beside the documents. */

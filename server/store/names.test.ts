@@ -80,6 +80,32 @@ describe('a data folder in which two players have one name already', () => {
     ]);
   });
 
+  const named = async (username: string) =>
+    (
+      await server.services.docs.query({
+        collection: 'users',
+        where: { field: 'username', value: username },
+      })
+    ).map((doc) => doc.id);
+
+  it('finds every player of a name, with no index on the documents that reads their data', async () => {
+    expect(await named('Neo')).toEqual(['first-neo', 'second-neo']);
+    expect(await named('neo')).toEqual(['small-neo']);
+    const db = openDb(join(dataDir, 'gildfall.sqlite'));
+    try {
+      expect(
+        db
+          .prepare(
+            "SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'documents' AND sql LIKE '%data%'",
+          )
+          .pluck()
+          .all(),
+      ).toEqual([]);
+    } finally {
+      db.close();
+    }
+  });
+
   it('gives the name to nobody else, and passes it on when its holder leaves it', async () => {
     const newcomer = await playersOf(server).player();
     tokens.set(newcomer.uid, newcomer.accessToken);
@@ -93,8 +119,10 @@ describe('a data folder in which two players have one name already', () => {
       'no name is held by more than one player',
     ]);
 
+    expect(await named('Neo')).toEqual(['second-neo']);
     expect((await rename('second-neo', 'Mr Anderson')).status).toBe(200);
     expect((await rename(newcomer.uid, 'Neo')).status).toBe(200);
+    expect(await named('Neo')).toEqual([newcomer.uid]);
     expect((await rename('trinity', 'The One')).body.error?.code).toBe('already-exists');
   });
 });

@@ -10,9 +10,10 @@ export interface SharedName {
 /**
  * Who holds each player name. The names table's key is the unique index: a name is compared
  * exactly as stored, case and all, as players' own check compares it. Names several players
- * held before names were unique are kept by all of them; the oldest of them holds it here, and
- * when that player moves to another name the next of them takes it over, so the name never
- * becomes free while somebody still has it.
+ * held before names were unique are kept by all of them; the oldest of them holds it here, the
+ * others are its sharers, and when the holder moves to another name the next of them takes it
+ * over, so the name never becomes free while somebody still has it. These two tables are how
+ * players are found by name: the documents have no index on it, which every write would keep.
  */
 export const playerNames = {
   /**
@@ -27,18 +28,23 @@ export const playerNames = {
   ): Promise<void> {
     if (before === after) return;
     const released = (await tx.run('DELETE FROM player_names WHERE uid = ?', [uid])) > 0;
-    if (released && typeof before === 'string') {
-      const named = tx.dialect.fieldEquals('username', before);
-      const next = await tx.get<{ id: string }>(
-        `SELECT id FROM documents WHERE collection = 'users' AND ${named.sql}
-         AND id != ? ORDER BY created, id LIMIT 1`,
-        [...named.params, uid],
-      );
-      if (next) await claim(tx, before, next.id);
-    }
+    if (!released) await tx.run('DELETE FROM name_sharers WHERE uid = ?', [uid]);
+    else if (typeof before === 'string') await passOn(tx, before);
     if (typeof after !== 'string') return;
     if (!(await claim(tx, after, uid)))
       throw new StoreError('already-exists', 'another player has this username');
+  },
+
+  /**
+   * The condition that the player document `table.id` has the name `name`, found through the
+   * names tables, with its parameters.
+   */
+  named(name: string, table: string): { sql: string; params: string[] } {
+    return {
+      sql: `${table}.id IN (SELECT uid FROM player_names WHERE name = ?
+        UNION ALL SELECT uid FROM name_sharers WHERE name = ?)`,
+      params: [name, name],
+    };
   },
 
   /** Every name more than one player has, with its players, the one holding it marked. */
@@ -63,6 +69,29 @@ export const playerNames = {
     return [...byName.values()];
   },
 };
+
+/** Gives the name its holder left to the oldest of the players who share it, if any do. */
+async function passOn(tx: Sql, name: string): Promise<void> {
+  for (;;) {
+    const next = await tx.get<{ uid: string }>(
+      `SELECT s.uid FROM name_sharers s
+       JOIN documents d ON d.collection = 'users' AND d.id = s.uid
+       WHERE s.name = ? ORDER BY d.created, d.id LIMIT 1`,
+      [name],
+    );
+    if (!next) return;
+    // A sharer who leaves the name meanwhile (another node's transaction) takes its row with it:
+    // then the name goes to the next of them.
+    const taken = await tx.run('DELETE FROM name_sharers WHERE uid = ? AND name = ?', [
+      next.uid,
+      name,
+    ]);
+    if (taken === 1) {
+      await claim(tx, name, next.uid);
+      return;
+    }
+  }
+}
 
 /** Takes `name` for `uid`; false when somebody holds it already. */
 async function claim(tx: Sql, name: string, uid: string): Promise<boolean> {

@@ -1,3 +1,4 @@
+import { LRUCache } from 'lru-cache';
 import { invalid } from './values.ts';
 
 const SEGMENT = /^[A-Za-z0-9_-]{1,128}$/;
@@ -22,8 +23,7 @@ function segmentsOf(path: string): string[] {
  * Paths checked once, kept: a write and its snapshot name the same path several times over,
  * and the same few thousand players write all day. Bounded, and frozen, as they are shared.
  */
-const checked = new Map<string, DocPath>();
-const MAX_CHECKED = 10_000;
+const checked = new LRUCache<string, DocPath>({ max: 10_000 });
 
 export function docPath(path: string): DocPath {
   const known = checked.get(path);
@@ -38,7 +38,6 @@ export function docPath(path: string): DocPath {
     id: segments.at(-1)!,
     segments: Object.freeze(segments),
   });
-  if (checked.size >= MAX_CHECKED) checked.clear();
   checked.set(path, parsed);
   return parsed;
 }

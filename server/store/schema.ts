@@ -1,10 +1,11 @@
 /**
  * Schema versions, applied in order, each once, in one transaction each; the same numbers on
- * both stores. A database runs only the steps after the last one it recorded, so an edited step
- * never reaches a database that already ran it. SQLite's step 1 was still edited in place twice
+ * both stores. A database runs only the steps it has not recorded, so an edited step never
+ * reaches a database that already ran it. SQLite's step 1 was still edited in place twice
  * before any data had to be kept (the creation time, the ranks table and the indexes by name and
  * points; then the points index dropped): a data folder made before those edits must be made
- * anew. A change of the schema is now a new step at the end, written for SQLite and PostgreSQL.
+ * anew. Since then a released step stays as it shipped (schema.test.ts holds each one's digest)
+ * and a change of the schema is a new step at the end, written for SQLite and PostgreSQL.
  *
  * The PostgreSQL side keeps to what PostgreSQL-compatible distributed engines also run: every
  * table has a primary key of its own (a path, a uid or a token; no sequences, which would make
@@ -627,6 +628,36 @@ export const SCHEMA: readonly SchemaStep[] = [
     SELECT id, CASE WHEN jsonb_typeof(data->'points') = 'number' THEN (data->>'points')::numeric END,
            created, 0
     FROM documents WHERE collection = 'users';
+  `,
+  },
+  {
+    sqlite: `
+  -- Players are found by name through the names tables, so no index reads "data" and an
+  -- increment rewrites no index. The players who kept a name another player holds (from before
+  -- names were unique) are listed here; nobody joins them, they leave as they rename.
+  CREATE TABLE name_sharers (
+    uid TEXT PRIMARY KEY,
+    name TEXT NOT NULL
+  ) WITHOUT ROWID;
+  CREATE INDEX name_sharers_by_name ON name_sharers (name);
+  INSERT INTO name_sharers (uid, name)
+    SELECT d.id, p.name FROM documents d
+    JOIN player_names p ON p.name = json_extract(d.data, '$.username') AND p.uid != d.id
+    WHERE d.collection = 'users' AND json_type(d.data, '$.username') = 'text';
+  DROP INDEX documents_by_username;
+  `,
+    postgres: `
+  CREATE TABLE name_sharers (
+    uid TEXT PRIMARY KEY,
+    name TEXT COLLATE "C" NOT NULL
+  );
+  CREATE INDEX name_sharers_by_name ON name_sharers (name);
+  INSERT INTO name_sharers (uid, name)
+    SELECT d.id, p.name FROM documents d
+    JOIN player_names p ON p.name = d.data->>'username' AND p.uid <> d.id
+    WHERE d.collection = 'users' AND jsonb_typeof(d.data->'username') = 'string';
+  DROP INDEX documents_by_username;
+  ALTER TABLE documents DROP COLUMN username;
   `,
   },
 ];

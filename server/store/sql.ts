@@ -32,7 +32,7 @@ export interface Dialect {
   fieldParam(value: string | number | boolean): unknown;
   /**
    * The condition that a document's field equals `value`, with its parameters. Text compares as
-   * text and can use the index on usernames, numbers as numbers, flags as flags.
+   * text, numbers as numbers, flags as flags.
    */
   fieldEquals(
     name: string,

@@ -17,6 +17,19 @@ export const FrameContext = createContext<FrameSize>({ w: 390, h: 844 });
 /** The app frame's size in CSS pixels: always an upright phone, whatever the window is. */
 export const useFrameSize = () => useContext(FrameContext);
 
+const sameSize = (a: FrameSize, b: FrameSize) => a.w === b.w && a.h === b.h;
+
+/**
+ * The frame's size as the window gives it (the style sheet's rule, in whole pixels): the first
+ * draw is then the right one on nearly every phone, where a guess that the measurement corrects
+ * would draw the whole app a second time while it starts.
+ */
+function windowFrameSize(): FrameSize {
+  if (typeof window === 'undefined' || !window.innerWidth) return { w: 390, h: 844 };
+  const h = window.innerHeight;
+  return { w: Math.min(window.innerWidth, Math.round((h * 9) / 16)), h };
+}
+
 /**
  * The upright phone the app is drawn in: the whole screen of a phone held upright, a centred
  * portrait column on a desktop or a phone on its side. It carries the theme of the current
@@ -26,10 +39,13 @@ export function AppFrame({ children }: { children: ComponentChildren }) {
   const locale = useLocale();
   const theme = buildTheme(locale);
   const frame = useRef<HTMLDivElement>(null);
-  const [size, setSize] = useState<FrameSize>({ w: 390, h: 844 });
+  const [size, setSize] = useState<FrameSize>(windowFrameSize);
   useLayoutEffect(() => {
     const element = frame.current!;
-    const measure = () => setSize({ w: element.clientWidth, h: element.clientHeight });
+    const measure = () => {
+      const now = { w: element.clientWidth, h: element.clientHeight };
+      setSize((before) => (sameSize(before, now) ? before : now));
+    };
     measure();
     if (typeof ResizeObserver === 'undefined') return;
     const observer = new ResizeObserver(measure);

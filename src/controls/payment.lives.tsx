@@ -12,7 +12,7 @@ const asset = (name: string) => `${import.meta.env.BASE_URL}assets/${name}`;
 
 /**
  * A picture that follows the swing while it is in view. The swing moves it by a transform, which
- * the compositor applies without laying the card out again on every frame.
+ * the compositor animates without the page drawing anything again on every frame.
  */
 function SwingingPicture({
   src,
@@ -29,9 +29,7 @@ function SwingingPicture({
   const inView = useInView(picture);
   useEffect(() => {
     if (!inView) return;
-    return swing.listen((value) => {
-      if (picture.current !== null) picture.current.style.transform = pose(value);
-    });
+    return picture.current ? swing.play(picture.current, pose) : undefined;
   }, [inView, swing, pose]);
   return (
     <img

@@ -36,13 +36,25 @@ export const moving = (value: number) => easeInOut(value);
 
 type Listener = (value: number) => void;
 
+/** A picture that follows the swing through a pose: its transform at each value of the swing. */
+interface Player {
+  element: HTMLElement;
+  pose: (value: number) => string;
+  animation?: Animation;
+}
+
 /**
- * Drives every swinging icon of a view from one clock. Its value follows the time since
- * `start`, so it asks for frames only while someone listens: icons scrolled out of view cost
- * nothing and come back where the swing would be.
+ * Drives every swinging icon of a view from one clock. A picture played by it swings as an
+ * animation of its transform alone, from the clock's start, which the browser runs on the
+ * compositor: no frame of the page has to restyle, paint or lay out anything for it, where a
+ * transform set from script on every frame made the page repaint the shop 60 times a second.
+ * Where a browser cannot animate an element, the value is set from its animation frames, which
+ * run only while someone listens: icons scrolled out of view cost nothing and come back where
+ * the swing would be.
  */
 export class SwingController {
   private readonly listeners = new Set<Listener>();
+  private readonly players = new Set<Player>();
   private startedAt: number | undefined;
   private frame: number | undefined;
   private disposed = false;
@@ -53,6 +65,7 @@ export class SwingController {
   start(): void {
     if (this.disposed) return;
     this.startedAt = performance.now();
+    for (const player of this.players) this.animate(player);
     this.schedule();
   }
 
@@ -60,6 +73,7 @@ export class SwingController {
   stop(): void {
     this.startedAt = undefined;
     this.cancel();
+    for (const player of this.players) this.rest(player);
     for (const listener of this.listeners) listener(0);
   }
 
@@ -67,6 +81,25 @@ export class SwingController {
   get value(): number {
     if (this.startedAt === undefined) return 0;
     return swingValue(performance.now() - this.startedAt, this.duration);
+  }
+
+  /**
+   * Swings `element` through `pose` with the clock: on the compositor where the browser can,
+   * else from animation frames. Returns the function that stops it.
+   */
+  play(element: HTMLElement, pose: (value: number) => string): () => void {
+    if (this.disposed) return () => {};
+    if (typeof element.animate !== 'function') {
+      return this.listen((value) => (element.style.transform = pose(value)));
+    }
+    const player: Player = { element, pose };
+    this.players.add(player);
+    if (this.startedAt === undefined) this.rest(player);
+    else this.animate(player);
+    return () => {
+      this.players.delete(player);
+      player.animation?.cancel();
+    };
   }
 
   /** Hears the value at once and on every frame; returns the function that stops it. */
@@ -81,11 +114,34 @@ export class SwingController {
     };
   }
 
-  /** Stops the clock for good and forgets every listener. */
+  /** Stops the clock for good and forgets every listener and picture. */
   dispose(): void {
     this.disposed = true;
     this.listeners.clear();
+    for (const player of this.players) player.animation?.cancel();
+    this.players.clear();
     this.cancel();
+  }
+
+  /** The swing as the browser's animation, on the clock: both share the page's time origin. */
+  private animate(player: Player): void {
+    player.animation?.cancel();
+    const { element, pose } = player;
+    element.style.transform = '';
+    player.animation = element.animate([{ transform: pose(0) }, { transform: pose(1) }], {
+      duration: this.duration,
+      iterations: Infinity,
+      direction: 'alternate',
+      // The same curve as `easeInOut`, applied on the way back as on the way there.
+      easing: 'ease-in-out',
+    });
+    player.animation.startTime = this.startedAt!;
+  }
+
+  private rest(player: Player): void {
+    player.animation?.cancel();
+    player.animation = undefined;
+    player.element.style.transform = player.pose(0);
   }
 
   private schedule() {

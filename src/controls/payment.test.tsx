@@ -1,5 +1,14 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/preact';
-import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
+import {
+  afterEach,
+  beforeEach,
+  describe,
+  expect,
+  it,
+  onTestFinished,
+  vi,
+  type MockInstance,
+} from 'vitest';
 import en from '../../public/assets/translations/en.json';
 import { initLocalization } from '../localization/localization.ts';
 import { UserModel } from '../networking/user.model.ts';
@@ -307,7 +316,22 @@ describe('the icons', () => {
 
   const picture = (id: string) => card(id).querySelector<HTMLImageElement>('img')!;
 
-  it('swing the heart and the angel on one clock, forward and back', async () => {
+  /** Element.animate as the test sets it (absent where undefined) until the test ends. */
+  function elementAnimate(animate: Element['animate'] | undefined) {
+    const own = Object.getOwnPropertyDescriptor(Element.prototype, 'animate');
+    Object.defineProperty(Element.prototype, 'animate', {
+      value: animate,
+      configurable: true,
+      writable: true,
+    });
+    onTestFinished(() => {
+      if (own) Object.defineProperty(Element.prototype, 'animate', own);
+      else delete (Element.prototype as Partial<Element>).animate;
+    });
+  }
+
+  it('swing the heart and the angel on one clock, forward and back, from animation frames where the browser cannot animate an element', async () => {
+    elementAnimate(undefined);
     const { frame } = fakeFrames();
     await showShop();
     const heart = picture('extra_live_good');
@@ -329,6 +353,54 @@ describe('the icons', () => {
       expect(number(heart.style.transform), `heart at ${at}`).toBeCloseTo(scale!, 6);
       expect(number(angel.style.transform), `angel at ${at}`).toBeCloseTo(sink!, 6);
     }
+  });
+
+  it('swing on the compositor where the browser animates elements, on one clock, set by no frame', async () => {
+    const { frame } = fakeFrames();
+    const played: Array<{
+      element: Element;
+      keyframes: Keyframe[];
+      options: KeyframeAnimationOptions;
+      animation: { startTime: number | null; cancel: ReturnType<typeof vi.fn> };
+    }> = [];
+    elementAnimate(function (this: Element, keyframes, options) {
+      const animation = { startTime: null as number | null, cancel: vi.fn() };
+      played.push({
+        element: this,
+        keyframes: keyframes as Keyframe[],
+        options: options as KeyframeAnimationOptions,
+        animation,
+      });
+      return animation as unknown as Animation;
+    });
+    const { view } = await showShop();
+    const of = (id: string) => played.find((p) => p.element === picture(id))!;
+    const heart = of('extra_live_good');
+    const angel = of('extra_live_better');
+    expect(heart.keyframes).toEqual([{ transform: 'scale(1)' }, { transform: 'scale(0.7)' }]);
+    expect(angel.keyframes).toEqual([
+      { transform: 'translateY(0px)' },
+      { transform: 'translateY(19.5px)' },
+    ]);
+    for (const { options } of [heart, angel]) {
+      expect(options).toEqual({
+        duration: SWING_MS,
+        iterations: Infinity,
+        direction: 'alternate',
+        easing: 'ease-in-out',
+      });
+    }
+    expect(heart.animation.startTime).not.toBeNull();
+    expect(angel.animation.startTime).toBe(heart.animation.startTime);
+    expect(played.some((p) => p.element === picture('extra_live_best'))).toBe(false);
+    await frame(SWING_MS / 2);
+    expect(picture('extra_live_good').style.transform).toBe('');
+    expect(picture('extra_live_better').style.transform).toBe('');
+    view.unmount();
+    // Preact runs the cleanups of an unmounted tree after the next frame, or 100 ms at most.
+    await act(async () => void (await new Promise((resolve) => setTimeout(resolve, 150))));
+    expect(heart.animation.cancel).toHaveBeenCalled();
+    expect(angel.animation.cancel).toHaveBeenCalled();
   });
 
   it('leave no frame or timer behind when the shop is removed', async () => {

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { MyApp } from '../my.app.ts';
 import {
   memoryStorage,
@@ -81,6 +81,28 @@ describe('initLocalization', () => {
     ]);
     await changeLocale('it');
     expect(tr('points_x', 12345)).toBe('12.345 punti');
+  });
+
+  it('sets up the number format while the file is on its way, once for the language', async () => {
+    // A language no other case of this file starts in, so that its format is not made yet.
+    const Real = Intl.NumberFormat;
+    const made = vi.spyOn(Intl, 'NumberFormat').mockImplementation(function (
+      locale?: Intl.LocalesArgument,
+    ) {
+      return new Real(locale);
+    } as typeof Intl.NumberFormat);
+    let arrive!: (file: Translations) => void;
+    const starting = initLocalization({
+      device: 'nl',
+      load: () => new Promise((resolve) => (arrive = resolve)),
+    });
+    await vi.waitFor(() => expect(arrive).toBeDefined());
+    expect(made.mock.calls).toEqual([['nl']]);
+    arrive({ points_x_other: '{{value}} punten' });
+    await starting;
+    expect(tr('points_x', 12345)).toBe('12.345 punten');
+    expect(made).toHaveBeenCalledTimes(1);
+    made.mockRestore();
   });
 
   it('shows a key missing from the current file as the key, not in English', async () => {

@@ -12,8 +12,17 @@ const fetchTranslations: TranslationLoader = async (locale) => {
     `${import.meta.env.BASE_URL}assets/translations/${locale}.json`,
   );
   if (!response.ok) throw new Error(`translations for ${locale}: HTTP ${response.status}`);
-  return (await response.json()) as Translations;
+  return textsOf(locale, await response.json());
 };
+
+/** The texts of a translation file: one object of texts by key. */
+function textsOf(locale: Locale, file: unknown): Translations {
+  if (typeof file !== 'object' || file === null || Array.isArray(file))
+    throw new Error(`translations for ${locale}: not one object of texts`);
+  return Object.fromEntries(
+    Object.entries(file).filter((entry): entry is [string, string] => typeof entry[1] === 'string'),
+  );
+}
 
 // One instance for the process, created by `initLocalization` and never released.
 let engine: i18n | undefined;
@@ -23,7 +32,12 @@ export const shownLocale = new Store<Locale>('en');
 
 async function load(locale: Locale): Promise<void> {
   if (engine!.hasResourceBundle(locale, 'translation')) return;
-  engine!.addResourceBundle(locale, 'translation', await loader(locale));
+  const translations = loader(locale);
+  // A page's first number format sets up all of the browser's number formatting: a task of
+  // some 25 ms on a fast machine, four times that on a slow phone. It runs while the file is on
+  // its way instead of in the first draw of a screen that shows a count.
+  numberFormat(locale);
+  engine!.addResourceBundle(locale, 'translation', await translations);
 }
 
 /**
@@ -72,12 +86,15 @@ export function tr(key: string, value?: string | number): string {
 
 const numberFormats = new Map<string, Intl.NumberFormat>();
 
-/** A number as the current language writes it, its digits grouped. */
-export function formatNumber(value: number): string {
-  const locale = currentLocale();
+function numberFormat(locale: string): Intl.NumberFormat {
   let format = numberFormats.get(locale);
   if (format === undefined) numberFormats.set(locale, (format = new Intl.NumberFormat(locale)));
-  return format.format(value);
+  return format;
+}
+
+/** A number as the current language writes it, its digits grouped. */
+export function formatNumber(value: number): string {
+  return numberFormat(currentLocale()).format(value);
 }
 
 /** Switches the language for this run and saves it for the next. */

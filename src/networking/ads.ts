@@ -28,7 +28,7 @@ const BETWEEN_GAMES_ENDS: Readonly<Record<number, { slot: AdSlot; ends: readonly
 
 /** The house network's rewarded videos earn their receipts on our server, which pays for them. */
 const serverReceipts: RewardReceipts = {
-  began: async () => (await cloud().call<{ show: string }>('rewardedShowBegan', {})).show,
+  began: async () => (await cloud().call('rewardedShowBegan', {})).show,
   ended: async (show) => void (await cloud().call('rewardedShowEnded', { show })),
 };
 

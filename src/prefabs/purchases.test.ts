@@ -111,9 +111,7 @@ describe('buying and granting through the sandbox store', () => {
 
   it('grants nothing for restored, pending and failed updates, and completes none of them', async () => {
     const { uid, cloud, stop } = await playerWithShop('restorer');
-    const paid = async () =>
-      (await cloud.call<{ update: PurchaseUpdate }>('buyProduct', { id: 'extra_live_best' }))
-        .update;
+    const paid = async () => (await cloud.call('buyProduct', { id: 'extra_live_best' })).update;
     const held = await paid();
     await MPurchases._handlePurchaseUpdates([
       { ...held, status: 'restored' },
@@ -135,7 +133,7 @@ describe('buying and granting through the sandbox store', () => {
 
   it('cannot be made to grant twice by a replayed update', async () => {
     const { uid, cloud, seen, stop } = await playerWithShop('replayer');
-    const { update } = await cloud.call<{ update: PurchaseUpdate }>('buyProduct', {
+    const { update } = await cloud.call('buyProduct', {
       id: 'theme_money_rush',
     });
     await MPurchases._handlePurchaseUpdates([update, update]);

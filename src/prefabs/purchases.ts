@@ -142,6 +142,8 @@ export class MPurchases {
    */
   static addPurchase(update: PurchaseUpdate): void {
     MyApp.analytics.logEvent(`purchase_completed_${update.productID}`);
+    // The store issues a token with every purchased update; without one there is nothing to check.
+    if (update.purchaseToken === undefined) return;
     void cloud()
       .call('fulfilPurchase', { token: update.purchaseToken })
       .catch(() => {});

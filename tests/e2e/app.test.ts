@@ -221,8 +221,10 @@ describe('the second chance', () => {
     await close.waitFor();
     await screenshot(page, 'app-rewarded-video');
     await close.tap();
-    await page.waitForTimeout(300);
-    expect(await page.getByTestId('game-over').isVisible()).toBe(true);
+    // Closed early, the video gives nothing: the game over comes back (once the server heard the
+    // show end), and a reward would have taken it away for good.
+    await page.getByTestId('game-over').waitFor({ state: 'visible' });
+    expect(await page.locator('body').innerText()).not.toContain('Reward earned');
     await page.getByRole('button', { name: 'Second chance' }).tap();
     await expect
       .poll(() => page.locator('body').innerText(), { timeout: 5000 })

@@ -24,11 +24,8 @@ export const postgresDialect: Dialect = {
   fieldEquals(name, value, table) {
     const data = `${table ? `${table}.` : ''}data`;
     if (typeof value === 'string') {
-      // The name players are looked up by has a column and an index of its own.
-      const text =
-        name === 'username' ? `${table ? `${table}.` : ''}username` : `${data}->>'${name}'`;
       return {
-        sql: `${text} = ? AND jsonb_typeof(${data}->'${name}') = 'string'`,
+        sql: `${data}->>'${name}' = ? AND jsonb_typeof(${data}->'${name}') = 'string'`,
         params: [value],
       };
     }

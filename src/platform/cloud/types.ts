@@ -1,4 +1,20 @@
+import type {
+  BatchAck,
+  GameStart,
+  OperationName,
+  OperationPayload,
+  OperationResult,
+  ProviderEntry,
+} from '../../../shared/http.wire.ts';
 import type { StoreLink } from '../../../shared/store.wire.ts';
+
+export type { BatchAck, GameStart, ProviderEntry };
+
+/** Runs a server-side operation with its payload, giving its result. */
+export type Call = <K extends OperationName>(
+  op: K,
+  payload: OperationPayload<K>,
+) => Promise<OperationResult<K>>;
 
 /**
  * The cloud as the game sees it, shaped after the cloud SDK's own operations so that each
@@ -112,12 +128,6 @@ export interface Documents {
 
 export type ProviderId = 'google.com' | 'facebook.com';
 
-export interface ProviderEntry {
-  providerId: ProviderId;
-  uid: string;
-  email: string;
-}
-
 export interface CloudUser {
   readonly uid: string;
   readonly providerData: readonly ProviderEntry[];
@@ -191,15 +201,6 @@ export interface Links {
   consumeInitialLink(): void;
 }
 
-/** A game as the server started it: what the phone plays exactly as the server will replay it. */
-export interface GameStart {
-  game: string;
-  seed: number;
-  /** The player's balance when the game started, in cents. */
-  startCents: number;
-  lottery: { safetyBreakOneOutOfX: number; reduceTo: number };
-}
-
 /** A numbered batch of a game's inputs, in the order the game took them. */
 export interface GameBatch {
   game: string;
@@ -207,17 +208,6 @@ export interface GameBatch {
   /** How many bricks had been spawned when its first input came. */
   brick: number;
   inputs: string;
-}
-
-/** Where the server's replay of the game stands after a batch. */
-export interface BatchAck {
-  seq: number;
-  bricks: number;
-  points: number;
-  /** Cents the game's rows paid so far, and those of this batch. */
-  cents: number;
-  credited: number;
-  over: boolean;
 }
 
 /** Verified play: the server starts each game and pays for the rows its replay removed. */
@@ -238,5 +228,5 @@ export interface Cloud {
   /** The purchase store the backend runs for testing purchases without money. */
   sandboxStore: StoreLink;
   /** Runs a server-side operation. */
-  call<T = unknown>(op: string, payload: unknown): Promise<T>;
+  call: Call;
 }

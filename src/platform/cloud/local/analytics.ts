@@ -1,3 +1,4 @@
+import { okReader } from '../../../../shared/http.first.ts';
 import type { Analytics } from '../types.ts';
 import type { Http } from './http.ts';
 import type { Session } from './session.ts';
@@ -62,7 +63,7 @@ export class BatchedAnalytics implements Analytics {
       ? await this.session.accessToken().catch(() => undefined)
       : undefined;
     await this.http
-      .request('POST', '/api/analytics', { token, entries }, { auth: false })
+      .request('POST', '/api/analytics', okReader, { token, entries }, { auth: false })
       .catch(() => {});
   }
 
@@ -71,10 +72,10 @@ export class BatchedAnalytics implements Analytics {
     this.timer = undefined;
     const entries = this.queue.splice(0);
     if (entries.length === 0) return;
-    const body = JSON.stringify({ token: this.session.knownAccessToken(), entries });
-    if (!this.beacon?.(this.http.baseUrl + '/api/analytics', body)) {
+    const message = { token: this.session.knownAccessToken(), entries };
+    if (!this.beacon?.(this.http.baseUrl + '/api/analytics', JSON.stringify(message))) {
       void this.http
-        .request('POST', '/api/analytics', JSON.parse(body), { auth: false })
+        .request('POST', '/api/analytics', okReader, message, { auth: false })
         .catch(() => {});
     }
   }

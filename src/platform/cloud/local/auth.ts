@@ -6,16 +6,10 @@ import {
   type ProviderEntry,
   type Unsubscribe,
 } from '../types.ts';
+import type { SessionAnswer } from '../../../../shared/http.wire.ts';
+import { sessionReader } from '../../../../shared/http.first.ts';
 import type { Http } from './http.ts';
 import { Session, type KeyValueStorage } from './session.ts';
-
-interface SessionAnswer {
-  uid: string;
-  accessToken: string;
-  refreshToken: string;
-  expiresIn: number;
-  providers: ProviderEntry[];
-}
 
 const userOf = (uid: string, providers: readonly ProviderEntry[]): CloudUser =>
   Object.freeze({
@@ -36,9 +30,10 @@ export class LocalAuth implements Auth {
   ) {
     this.session = new Session(storage, async (refreshToken) => {
       try {
-        return await http.request<SessionAnswer>(
+        return await http.request(
           'POST',
           '/api/auth/refresh',
+          sessionReader,
           { refreshToken },
           { auth: false },
         );
@@ -88,16 +83,21 @@ export class LocalAuth implements Auth {
 
   async signInAnonymously(): Promise<CloudUser> {
     return this.adopt(
-      await this.http.request<SessionAnswer>('POST', '/api/auth/anonymous', undefined, {
-        auth: false,
-      }),
+      await this.http.request(
+        'POST',
+        '/api/auth/anonymous',
+        (wire) => wire.sessionAnswer,
+        undefined,
+        { auth: false },
+      ),
     );
   }
 
   async linkWithCredential(credential: Credential): Promise<CloudUser> {
-    const { uid, providers } = await this.http.request<{ uid: string; providers: ProviderEntry[] }>(
+    const { uid, providers } = await this.http.request(
       'POST',
       '/api/auth/link',
+      (wire) => wire.userAnswer,
       { credential: credential.token, providerId: credential.providerId },
     );
     this.session.setProviders(providers);
@@ -108,9 +108,10 @@ export class LocalAuth implements Auth {
 
   async signInWithCredential(credential: Credential): Promise<CloudUser> {
     return this.adopt(
-      await this.http.request<SessionAnswer>(
+      await this.http.request(
         'POST',
         '/api/auth/sign-in-with-credential',
+        (wire) => wire.sessionAnswer,
         { credential: credential.token, providerId: credential.providerId },
         { auth: false },
       ),
@@ -128,6 +129,7 @@ export class LocalAuth implements Auth {
         .request(
           'POST',
           '/api/auth/sign-out',
+          (wire) => wire.okAnswer,
           { refreshToken: stored.refreshToken },
           { auth: false },
         )

@@ -109,7 +109,10 @@ export class LocalDocs implements Documents {
   query = (collection: CollectionReference): Query => queryOf(collection, {});
 
   async get(ref: DocumentReference): Promise<DocumentSnapshot> {
-    return snapshotOf(ref, await this.http.request<WireDoc>('GET', docUrl(ref.path)));
+    return snapshotOf(
+      ref,
+      await this.http.request('GET', docUrl(ref.path), (wire) => wire.docSnapshot),
+    );
   }
 
   onSnapshot(
@@ -147,13 +150,21 @@ export class LocalDocs implements Documents {
         if (!(error instanceof CloudError && error.code === 'unauthenticated')) throw error;
       }
     }
-    await this.http.request(op === 'set' ? 'PUT' : 'PATCH', docUrl(ref.path), { data: wire });
+    await this.http.request(
+      op === 'set' ? 'PUT' : 'PATCH',
+      docUrl(ref.path),
+      (answers) => answers.okAnswer,
+      { data: wire },
+    );
   }
 
   async add(collection: CollectionReference, data: DocumentData): Promise<DocumentReference> {
-    const { path } = await this.http.request<{ path: string }>('POST', docUrl(collection.path), {
-      data: encode(data),
-    });
+    const { path } = await this.http.request(
+      'POST',
+      docUrl(collection.path),
+      (wire) => wire.addAnswer,
+      { data: encode(data) },
+    );
     return docRef(path);
   }
 
@@ -170,9 +181,13 @@ export class LocalDocs implements Documents {
         value: spec.orderBy ? encode(cursor.get(spec.orderBy.field) ?? null) : undefined,
       },
     };
-    const { docs } = await this.http.request<{ docs: WireDoc[] }>('POST', '/api/query', body, {
-      auth: 'ifSignedIn',
-    });
+    const { docs } = await this.http.request(
+      'POST',
+      '/api/query',
+      (wire) => wire.queryAnswer,
+      body,
+      { auth: 'ifSignedIn' },
+    );
     const snapshots = docs.map((doc) => snapshotOf(docRef(doc.path), doc));
     return { docs: snapshots, size: snapshots.length, empty: snapshots.length === 0 };
   }

@@ -13,14 +13,17 @@ export class LocalFiles implements Files {
   constructor(private readonly http: Http) {}
 
   async upload(path: string, data: Blob): Promise<string> {
-    const { url } = await this.http.request<{ url: string }>('PUT', pictureUrl(path), undefined, {
-      raw: data,
-      timeoutMs: UPLOAD_TIMEOUT_MS,
-    });
+    const { url } = await this.http.request(
+      'PUT',
+      pictureUrl(path),
+      (wire) => wire.pictureAnswer,
+      undefined,
+      { raw: data, timeoutMs: UPLOAD_TIMEOUT_MS },
+    );
     return new URL(url, this.http.baseUrl || globalThis.location?.origin).toString();
   }
 
   async delete(path: string): Promise<void> {
-    await this.http.request('DELETE', pictureUrl(path));
+    await this.http.request('DELETE', pictureUrl(path), (wire) => wire.okAnswer);
   }
 }

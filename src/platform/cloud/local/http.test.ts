@@ -32,7 +32,9 @@ describe('a request to a server that does not answer', () => {
     // machine.
     const http = new Http({ baseUrl: url, timeoutMs: 1000 });
     const error = await failure(
-      http.request('GET', '/api/remote-config', undefined, { auth: false }),
+      http.request('GET', '/api/remote-config', (wire) => wire.remoteConfigAnswer, undefined, {
+        auth: false,
+      }),
     );
     expect(error).toBeInstanceOf(CloudError);
     expect(error).toMatchObject({
@@ -50,8 +52,14 @@ describe('a request to a server that does not answer', () => {
     });
     const http = new Http({ baseUrl: url, timeoutMs: 100 });
     const patient = { auth: false, timeoutMs: 5000 } as const;
-    expect(await http.request('GET', '/slow', undefined, patient)).toEqual({ ok: true });
-    expect(await failure(http.request('GET', '/slow', undefined, { auth: false }))).toMatchObject({
+    expect(await http.request('GET', '/slow', (wire) => wire.okAnswer, undefined, patient)).toEqual(
+      { ok: true },
+    );
+    expect(
+      await failure(
+        http.request('GET', '/slow', (wire) => wire.okAnswer, undefined, { auth: false }),
+      ),
+    ).toMatchObject({
       code: 'deadline-exceeded',
     });
   });
@@ -59,7 +67,9 @@ describe('a request to a server that does not answer', () => {
   it('gives up too with a fetch that does not heed the signal', async () => {
     const never: typeof fetch = () => new Promise(() => {});
     const http = new Http({ baseUrl: 'http://127.0.0.1:9', fetch: never, timeoutMs: 50 });
-    expect(await failure(http.request('GET', '/x', undefined, { auth: false }))).toMatchObject({
+    expect(
+      await failure(http.request('GET', '/x', (wire) => wire.okAnswer, undefined, { auth: false })),
+    ).toMatchObject({
       code: 'deadline-exceeded',
     });
   });
@@ -68,8 +78,51 @@ describe('a request to a server that does not answer', () => {
     const { url, close } = await serve(() => {});
     await close();
     const http = new Http({ baseUrl: url, timeoutMs: 5000 });
-    expect(await failure(http.request('GET', '/x', undefined, { auth: false }))).toMatchObject({
+    expect(
+      await failure(http.request('GET', '/x', (wire) => wire.okAnswer, undefined, { auth: false })),
+    ).toMatchObject({
       code: 'unavailable',
     });
+  });
+});
+
+describe('an answer', () => {
+  const answering =
+    (status: number, body: string) => (_request: IncomingMessage, response: ServerResponse) =>
+      response.writeHead(status, { 'content-type': 'application/json' }).end(body);
+
+  it.each([
+    ['of the expected shape is given as it reads', 200, '{"url":"/files/users/a?v=1"}', undefined],
+    [
+      'of another shape is refused, not handed on',
+      200,
+      '{"url":7}',
+      { code: 'internal', message: 'unexpected answer from /x' },
+    ],
+    ['that is not JSON is refused', 200, '<html>', { code: 'internal' }],
+    [
+      'of a refusal gives its code and message',
+      404,
+      '{"error":{"code":"not-found","message":"no such picture"}}',
+      { code: 'not-found', message: 'no such picture' },
+    ],
+    [
+      'of a refusal without a code gives the status',
+      502,
+      '{"error":"bad gateway"}',
+      { code: 'internal', message: 'HTTP 502' },
+    ],
+  ])('%s', async (_case, status, body, refusal) => {
+    const { url } = await serve(answering(status, body));
+    const http = new Http({ baseUrl: url });
+    const request = http.request('GET', '/x', (wire) => wire.pictureAnswer, undefined, {
+      auth: false,
+    });
+    if (refusal === undefined) expect(await request).toEqual(JSON.parse(body));
+    else {
+      const error = await failure(request);
+      expect(error).toBeInstanceOf(CloudError);
+      expect(error).toMatchObject(refusal);
+    }
   });
 });

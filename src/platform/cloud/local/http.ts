@@ -1,6 +1,27 @@
+import type * as z from 'zod/mini';
+import { errorReader, type AnswerReader } from '../../../../shared/http.first.ts';
 import { REQUEST_TIMEOUT_MS } from '../../../request.timeouts.ts';
 import { CloudError } from '../types.ts';
 import type { Session } from './session.ts';
+
+export type HttpWire = typeof import('../../../../shared/http.wire.ts');
+/** The schema of an answer, picked from the wire module once it is loaded. */
+export type AnswerOf<S extends z.ZodMiniType> = (wire: HttpWire) => S;
+
+/**
+ * The answers' schemas come with the first answer that needs them, on the same chunk as the
+ * live messages' own. What the first screen asks for is read by the readers of
+ * shared/http.first.ts instead, so that it comes up without that code.
+ */
+let wire: Promise<HttpWire> | undefined;
+export const httpWire = (): Promise<HttpWire> =>
+  (wire ??= import('../../../../shared/http.wire.ts').catch((error: unknown) => {
+    wire = undefined;
+    throw new CloudError(
+      'unavailable',
+      `the app could not load its part that reads answers (${(error as Error).message})`,
+    );
+  }));
 
 export interface HttpOptions {
   baseUrl: string;
@@ -35,12 +56,31 @@ export class Http {
     return this.options.baseUrl;
   }
 
-  async request<T>(
+  /** Sends `body` as JSON and gives the answer as `answer` reads it; a refusal as a CloudError. */
+  request<S extends z.ZodMiniType>(
     method: string,
     path: string,
+    answer: AnswerOf<S>,
+    body?: unknown,
+    options?: RequestOptions,
+  ): Promise<z.output<S>>;
+  request<T>(
+    method: string,
+    path: string,
+    answer: AnswerReader<T>,
+    body?: unknown,
+    options?: RequestOptions,
+  ): Promise<T>;
+  async request(
+    method: string,
+    path: string,
+    answer: AnswerOf<z.ZodMiniType> | AnswerReader<unknown>,
     body?: unknown,
     options: RequestOptions = {},
-  ): Promise<T> {
+  ): Promise<unknown> {
+    // Loaded while the request is on its way.
+    const schemas = typeof answer === 'function' ? httpWire() : undefined;
+    schemas?.catch(() => {});
     const timeoutMs = options.timeoutMs ?? this.options.timeoutMs ?? REQUEST_TIMEOUT_MS;
     const send = async (token: string | undefined): Promise<Answer> => {
       const headers: Record<string, string> = {};
@@ -60,23 +100,32 @@ export class Http {
     // token only when there is one.
     const auth = options.auth === 'ifSignedIn' ? session?.current != null : (options.auth ?? true);
     if (auth && !session) throw new CloudError('unauthenticated', 'nobody is signed in');
-    let answer = await send(auth ? await session!.accessToken() : undefined);
-    if (answer.status === 401 && auth) {
+    let reply = await send(auth ? await session!.accessToken() : undefined);
+    if (reply.status === 401 && auth) {
       // The access token may have been refused because the server restarted with another key or
       // the clock moved on: renew it once and try again.
-      answer = await send(await session!.accessToken(true));
+      reply = await send(await session!.accessToken(true));
     }
+    const unexpected = () => new CloudError('internal', `unexpected answer from ${path}`);
     let parsed: unknown;
     try {
-      parsed = answer.text ? JSON.parse(answer.text) : undefined;
+      parsed = reply.text ? JSON.parse(reply.text) : undefined;
     } catch {
-      throw new CloudError('internal', `unexpected answer from ${path}`);
+      throw unexpected();
     }
-    if (!answer.ok) {
-      const error = (parsed as { error?: { code?: string; message?: string } } | undefined)?.error;
-      throw new CloudError(error?.code ?? 'internal', error?.message ?? `HTTP ${answer.status}`);
+    if (!reply.ok) {
+      const refused = errorReader.read(parsed);
+      if (refused) throw new CloudError(refused.error.code, refused.error.message);
+      throw new CloudError('internal', `HTTP ${reply.status}`);
     }
-    return parsed as T;
+    if (typeof answer !== 'function') {
+      const read = answer.read(parsed);
+      if (read === undefined) throw unexpected();
+      return read;
+    }
+    const read = answer(await schemas!).safeParse(parsed);
+    if (!read.success) throw unexpected();
+    return read.data;
   }
 
   /** One request and its whole answer, within `timeoutMs`. */

@@ -1,4 +1,4 @@
-import type { Cloud, IdentityDialogs } from '../types.ts';
+import type { Call, Cloud, IdentityDialogs } from '../types.ts';
 import { BatchedAnalytics } from './analytics.ts';
 import { LocalAuth } from './auth.ts';
 import { LocalDocs } from './docs.ts';
@@ -50,11 +50,14 @@ export function localCloud(options: LocalCloudOptions): Cloud {
       live.restart();
     }
   });
-  const call = async <T>(op: string, payload: unknown) =>
+  const call: Call = async (op, payload) =>
     (
-      await http.request<{ result: T }>('POST', `/api/call/${encodeURIComponent(op)}`, {
-        payload,
-      })
+      await http.request(
+        'POST',
+        `/api/call/${encodeURIComponent(op)}`,
+        (wire) => wire.operationAnswer(op),
+        { payload },
+      )
     ).result;
   return {
     auth,

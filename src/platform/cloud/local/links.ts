@@ -25,9 +25,10 @@ export class LocalLinks implements Links {
   }
 
   async buildShortLink(parameters: LinkParameters): Promise<string> {
-    const { shortLink } = await this.http.request<{ shortLink: string }>(
+    const { shortLink } = await this.http.request(
       'POST',
       '/api/links',
+      (wire) => wire.linkAnswer,
       parameters,
     );
     return shortLink;

@@ -442,7 +442,7 @@ describe('operations', () => {
       'insufficient-funds',
     );
     await seed(ref.path, { dollar: 260.5, vip: true });
-    const { id } = await cloud.call<{ id: string }>('requestPayout', {
+    const { id } = await cloud.call('requestPayout', {
       mail: '  fay@example.com \n',
     });
     expect((await cloud.docs.get(ref)).get('dollar')).toBe(10.5);
@@ -488,7 +488,9 @@ describe('operations', () => {
 
   it('answers an unknown operation with "not-found"', async () => {
     const { cloud } = await newPlayer(server.url, 'Ivy');
-    expect(await codeOf(cloud.call('mintMoney', {}))).toBe('not-found');
+    // A client of another version may name an operation this server does not have.
+    const anyCall = cloud.call as (op: string, payload: unknown) => Promise<unknown>;
+    expect(await codeOf(anyCall('mintMoney', {}))).toBe('not-found');
   });
 });
 

@@ -1,5 +1,12 @@
-import { CloudError, type BatchAck, type GameBatch, type GameStart, type Play } from '../types.ts';
-import type { Http } from './http.ts';
+import {
+  CloudError,
+  type BatchAck,
+  type Call,
+  type GameBatch,
+  type GameStart,
+  type Play,
+} from '../types.ts';
+import { httpWire, type Http } from './http.ts';
 import type { LiveConnection } from './live.ts';
 
 /** Verified play on the embedded server. */
@@ -7,11 +14,11 @@ export class LocalPlay implements Play {
   constructor(
     private readonly http: Http,
     private readonly live: LiveConnection,
-    private readonly call: <T>(op: string, payload: unknown) => Promise<T>,
+    private readonly call: Call,
   ) {}
 
   start(): Promise<GameStart> {
-    return this.call<GameStart>('startGame', {});
+    return this.call('startGame', {});
   }
 
   /**
@@ -20,14 +27,18 @@ export class LocalPlay implements Play {
    * for its token was not applied; HTTP, which renews the token, applies it.
    */
   async send(batch: GameBatch): Promise<BatchAck> {
-    const live = this.live.request({ t: 'play', batch }) as Promise<BatchAck> | undefined;
+    const live = this.live.request({ t: 'play', batch });
     if (live) {
       try {
-        return await live;
+        const ack = await live;
+        const read = (await httpWire()).batchAck.safeParse(ack);
+        if (!read.success) throw new CloudError('internal', 'unexpected answer to a batch');
+        return read.data;
       } catch (error) {
         if (!(error instanceof CloudError && error.code === 'unauthenticated')) throw error;
       }
     }
-    return (await this.http.request<{ result: BatchAck }>('POST', '/api/play/batch', batch)).result;
+    return (await this.http.request('POST', '/api/play/batch', (wire) => wire.batchAnswer, batch))
+      .result;
   }
 }

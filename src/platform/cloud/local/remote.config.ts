@@ -2,12 +2,21 @@ import { REQUEST_TIMEOUT_MS } from '../../../request.timeouts.ts';
 import type { RemoteConfig, RemoteValue } from '../types.ts';
 import type { Http } from './http.ts';
 import type { KeyValueStorage } from './session.ts';
+import { isObject } from './wire.ts';
+import { remoteConfigReader } from '../../../../shared/http.first.ts';
 
 const KEY = 'gildfall.remoteConfig';
 
 interface Activated {
   values: Record<string, RemoteValue>;
   fetchedAt: number;
+}
+
+/** The values activated before, if storage holds them: read at once, as the answer was. */
+function activatedOf(value: unknown): Activated | undefined {
+  if (!isObject(value) || typeof value.fetchedAt !== 'number') return undefined;
+  const answer = remoteConfigReader.read(value);
+  return answer && { values: answer.values, fetchedAt: value.fetchedAt };
 }
 
 /**
@@ -28,7 +37,7 @@ export class LocalRemoteConfig implements RemoteConfig {
   ) {
     try {
       const raw = storage.getItem(KEY);
-      this.activated = raw ? (JSON.parse(raw) as Activated) : undefined;
+      this.activated = raw ? activatedOf(JSON.parse(raw)) : undefined;
     } catch {
       this.activated = undefined;
     }
@@ -49,9 +58,10 @@ export class LocalRemoteConfig implements RemoteConfig {
   async fetchAndActivate(): Promise<boolean> {
     const last = this.activated?.fetchedAt;
     if (last !== undefined && this.now() - last < this.minimumFetchIntervalMillis) return false;
-    const { values } = await this.http.request<{ values: Record<string, RemoteValue> }>(
+    const { values } = await this.http.request(
       'GET',
       '/api/remote-config',
+      remoteConfigReader,
       undefined,
       // The fetch timeout bounds the request, never beyond the client's own limit.
       { auth: false, timeoutMs: Math.min(this.fetchTimeoutMillis, REQUEST_TIMEOUT_MS) },

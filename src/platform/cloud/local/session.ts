@@ -1,4 +1,6 @@
 import { CloudError, type ProviderEntry } from '../types.ts';
+import { isObject } from './wire.ts';
+import { providerEntryOf } from '../../../../shared/http.first.ts';
 
 /** The key-value storage the session lives in: the browser's localStorage, or a stand-in. */
 export interface KeyValueStorage {
@@ -19,6 +21,18 @@ interface SessionAnswer extends StoredSession {
 }
 
 const KEY = 'gildfall.session';
+
+/**
+ * The session in storage, if what is there is one. Read at once at start, before the answers'
+ * schemas are loaded, so checked by hand; a provider entry that is none is passed over.
+ */
+function storedSessionOf(value: unknown): StoredSession | null {
+  if (!isObject(value) || typeof value.uid !== 'string' || typeof value.refreshToken !== 'string')
+    return null;
+  const entries: unknown[] = Array.isArray(value.providers) ? value.providers : [];
+  const providers = entries.map(providerEntryOf).filter((entry) => entry !== undefined);
+  return { uid: value.uid, refreshToken: value.refreshToken, providers };
+}
 /** Renew the access token this long before it runs out, so no request goes out with a stale one. */
 const EARLY_MS = 30_000;
 
@@ -42,10 +56,7 @@ export class Session {
   private static read(storage: KeyValueStorage): StoredSession | null {
     try {
       const raw = storage.getItem(KEY);
-      const parsed = raw ? (JSON.parse(raw) as StoredSession) : null;
-      return parsed && typeof parsed.uid === 'string' && typeof parsed.refreshToken === 'string'
-        ? parsed
-        : null;
+      return raw ? storedSessionOf(JSON.parse(raw)) : null;
     } catch {
       return null;
     }

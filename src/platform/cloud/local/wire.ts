@@ -5,7 +5,7 @@ import { CloudError, FieldValue, Timestamp } from '../types.ts';
  * tagged maps ({"$double"}, {"$time"}) and the special write values the client sends as
  * {"$increment"} and {"$serverTime"}.
  */
-const isObject = (v: unknown): v is Record<string, unknown> =>
+export const isObject = (v: unknown): v is Record<string, unknown> =>
   typeof v === 'object' && v !== null && !Array.isArray(v);
 
 export function encode(value: unknown): unknown {

@@ -1,34 +1,19 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { z } from 'zod';
-import { productQuery } from './catalogue/catalogue.ts';
-import { bearerToken } from './api.ts';
-import { Links } from './links.ts';
-import type { Services } from './services.ts';
-import { StoreError } from './store/values.ts';
-
-const analyticsBody = z.object({
-  token: z.string().max(2048).optional(),
-  entries: z
-    .array(
-      z.object({
-        kind: z.enum(['event', 'screen']),
-        name: z.string().min(1).max(100),
-        params: z.record(z.string().max(40), z.union([z.string().max(200), z.number()])).optional(),
-        at: z.number().int(),
-      }),
-    )
-    .min(1)
-    .max(100),
-});
-
-const linkBody = z.object({
-  link: z.string().max(2048),
-  title: z.string().max(200),
-  description: z.string().max(500),
-  campaign: z.string().max(100),
-  medium: z.string().max(100),
-  source: z.string().max(100),
-});
+import type { z } from 'zod/mini';
+import {
+  analyticsRequest,
+  linkRequest,
+  productQuery,
+  type linkAnswer,
+  type okAnswer,
+  type productDetailsResponse,
+  type remoteConfigAnswer,
+  type storeStatusAnswer,
+} from '../../shared/http.wire.ts';
+import { Links } from '../links.ts';
+import type { Services } from '../services.ts';
+import { StoreError } from '../store/values.ts';
+import { bearerToken } from './caller.ts';
 
 /**
  * Remote settings, analytics, short links, the store's products and the health check. Short
@@ -41,13 +26,16 @@ export function registerServiceRoutes(
 ): void {
   const origin = (request: FastifyRequest) => publicUrl ?? `${request.protocol}://${request.host}`;
 
-  app.get('/healthz', async () => ({ ok: true }));
+  app.get<{ Reply: z.infer<typeof okAnswer> }>('/healthz', async () => ({ ok: true }));
 
   // Read before anyone signs in: the app loads its settings at start-up.
-  app.get('/api/remote-config', async (_request, reply) => {
-    reply.header('cache-control', 'no-store');
-    return { values: await services.settings.stored() };
-  });
+  app.get<{ Reply: z.infer<typeof remoteConfigAnswer> }>(
+    '/api/remote-config',
+    async (_request, reply) => {
+      reply.header('cache-control', 'no-store');
+      return { values: await services.settings.stored() };
+    },
+  );
 
   // Pages being hidden send their last events as a beacon, which carries no headers: the token,
   // when there is one, travels in the body, and beacons arrive as text/plain.
@@ -59,8 +47,8 @@ export function registerServiceRoutes(
         done(new StoreError('invalid-argument', 'the body is not JSON'));
       }
     });
-    scope.post('/api/analytics', async (request) => {
-      const { token, entries } = analyticsBody.parse(request.body);
+    scope.post<{ Reply: z.infer<typeof okAnswer> }>('/api/analytics', async (request) => {
+      const { token, entries } = analyticsRequest.parse(request.body);
       // An event of a device whose session ended still counts, without an account.
       const uid = token
         ? await services.accounts.authenticate(token).then(
@@ -74,19 +62,22 @@ export function registerServiceRoutes(
   });
 
   // The app asks for the products at start-up, before anyone signs in.
-  app.get('/api/store/status', async () => ({ available: true }));
-  app.post('/api/store/products', async (request) =>
-    services.catalogue.details(productQuery.parse(request.body)),
+  app.get<{ Reply: z.infer<typeof storeStatusAnswer> }>('/api/store/status', async () => ({
+    available: true,
+  }));
+  app.post<{ Reply: z.infer<typeof productDetailsResponse> }>(
+    '/api/store/products',
+    async (request) => services.catalogue.details(productQuery.parse(request.body)),
   );
 
-  app.post('/api/links', async (request) => {
+  app.post<{ Reply: z.infer<typeof linkAnswer> }>('/api/links', async (request) => {
     const { uid } = await services.accounts.authenticate(bearerToken(request));
-    const code = await services.links.create(uid, linkBody.parse(request.body));
+    const code = await services.links.create(uid, linkRequest.parse(request.body));
     return { shortLink: `${origin(request)}/l/${code}` };
   });
 
-  app.get('/l/:code', async (request, reply) => {
-    const link = await services.links.get((request.params as { code: string }).code);
+  app.get<{ Params: { code: string } }>('/l/:code', async (request, reply) => {
+    const link = await services.links.get(request.params.code);
     if (!link) throw new StoreError('not-found', 'no such link');
     return reply
       .type('text/html')
