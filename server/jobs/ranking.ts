@@ -2,7 +2,7 @@
 // host, in the slices of `ranking.slices.ts`.
 import { randomUUID } from 'node:crypto';
 import type { Dialect, Sql } from '../store/sql.ts';
-import { compareKeys, MARK_EVERY, type StandingKey } from '../store/standings.ts';
+import { compareKeys, MARK_EVERY, type StandingKey, type StandingRow } from '../store/standings.ts';
 import { scoreOf, type RankingSlice } from './ranking.slices.ts';
 
 export interface RankingResult {
@@ -206,14 +206,7 @@ class Run {
         'uid',
         batch.map((change) => change.uid),
       );
-      const standings = await this.sql.all<{
-        uid: string;
-        since: number;
-        score: number;
-        created: number;
-        prior_score: number | null;
-        prior_created: number | null;
-      }>(
+      const standings = await this.sql.all<StandingRow>(
         `SELECT uid, since, score, created, prior_score, prior_created FROM standings
          WHERE ${list.sql} ORDER BY uid, since`,
         list.params,

@@ -19,7 +19,8 @@ export function compareKeys(a: StandingKey, b: StandingKey): number {
   return a[2] < b[2] ? -1 : 1;
 }
 
-interface OwnRow {
+/** A standing as stored: where the player stands, since which generation, and where before. */
+export interface StandingRow {
   uid: string;
   since: number;
   score: number;
@@ -81,7 +82,7 @@ export class Standings {
     // A few hundred at a time: SQLite takes at most some thousands of parameters.
     for (let i = 0; i < uids.length; i += 500) {
       const list = this.dialect.inList('uid', uids.slice(i, i + 500));
-      const rows = await this.sql.all<OwnRow>(
+      const rows = await this.sql.all<StandingRow>(
         `SELECT uid, since, score, created, prior_score, prior_created FROM standings
          WHERE ${list.sql} ORDER BY uid, since`,
         list.params,
