@@ -10,6 +10,7 @@ import { startServerProcess } from '../scripts/server.process.ts';
 import { memoryStorage } from '../src/platform/cloud/local/session.ts';
 import { FieldValue, type Cloud, type DocumentSnapshot } from '../src/platform/cloud/types.ts';
 import { runCommand } from './admin/commands.ts';
+import { AddressLimit } from './auth/address.limit.ts';
 import { RankingJob } from './jobs/ranking.job.ts';
 import { Documents } from './store/documents.ts';
 import { openServices } from './services.ts';
@@ -258,6 +259,47 @@ describe('the ranking job', () => {
         ['c', 0],
         ['b', 1],
         ['a', 2],
+      ]);
+    } finally {
+      await Promise.all(nodes.map((node) => node.close()));
+    }
+  });
+});
+
+describe('sign-ups on two nodes', () => {
+  it('counts both groups when they take the rows of the same two networks in opposite order', async () => {
+    const url = await freshDatabase();
+    const nodes = await Promise.all([0, 1].map(() => PostgresStore.open({ url, role: 'server' })));
+    try {
+      const networks = ['198.51.100.1', '198.51.100.2'];
+      // Each node's group signs up from one network and then, once the other node's group holds
+      // the row of the other network, from that one: the two wait for each other in a circle.
+      const held = networks.map(() => {
+        let done!: () => void;
+        return { promise: new Promise<void>((resolve) => (done = resolve)), done };
+      });
+      const group = (i: number) => {
+        const store = nodes[i]!;
+        const limit = new AddressLimit(store, 10, 60 * 60 * 1000);
+        return [
+          store.transact(async (tx) => {
+            await limit.take(tx, networks[i]!);
+            held[i]!.done();
+          }),
+          store.transact(async (tx) => {
+            await held[1 - i]!.promise;
+            await limit.take(tx, networks[1 - i]!);
+          }),
+        ];
+      };
+      const outcomes = await Promise.allSettled([...group(0), ...group(1)]);
+      expect(outcomes.map((o) => o.status)).toEqual(Array(4).fill('fulfilled'));
+      const rows = await nodes[0]!.sql.all<{ network: string; times: string }>(
+        'SELECT network, times FROM signups ORDER BY network',
+      );
+      expect(rows.map((r) => [r.network, JSON.parse(r.times).length])).toEqual([
+        [networks[0], 2],
+        [networks[1], 2],
       ]);
     } finally {
       await Promise.all(nodes.map((node) => node.close()));
