@@ -209,6 +209,14 @@ const HOLES: Hole[] = [
     }));
   }, { answer: 400, code: 'invalid-argument' }],
 
+  ['a payout to an address holding half of a surrogate pair', async () => {
+    const p = await rich();
+    return async () => http(await players.call('POST', '/api/call/requestPayout', {
+      token: p.accessToken,
+      body: { payload: { mail: 'mia\ud83d@mail.example' } },
+    }));
+  }, { answer: 400, code: 'invalid-argument' }],
+
   ['an update keyed "valueOf"', async () => {
     const p = await players.player();
     return async () => http(await players.call('PATCH', `/api/docs/users/${p.uid}`, { token: p.accessToken, body: { data: { valueOf: 1 } } }));
