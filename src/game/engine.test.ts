@@ -110,6 +110,23 @@ describe('a falling step that lands a brick', () => {
   );
 });
 
+describe('the spawn after a falling step', () => {
+  it('is tested against the board as it was drawn before the step', () => {
+    // The square falls from rows 0-1 to rows 1-2 and rests on the cells of row 3. The bar
+    // comes on row 0, which the square has left, but the board drawn before the step still
+    // shows the square there: the game is over, as every game was played and stored.
+    const { game, events } = gameWith(
+      [...rowOf(3, [0, 1, 2, 3, 6, 7, 8, 9]), brickAt('4,0 5,0 4,1 5,1')],
+      plainSetup({ seed: seedWhoseSecondBrickIs(25) }),
+    );
+    expect(game.apply('K')).toBe(true);
+    expect(cellsOf(game.spawned.at(-2)!)).toBe('4,1 5,1 4,2 5,2');
+    expect(game.activeBrick!.value).toBe(25);
+    expect(game.isGameOver).toBe(true);
+    expect(events.map((e) => e.type)).toEqual(['landed', 'gameOver', 'spawned', 'rowsRemoved']);
+  });
+});
+
 describe('checkDex on its own', () => {
   it('counts the board as it stands, not as the last check left it', () => {
     const above = brickAt('4,16 4,17');
@@ -213,6 +230,18 @@ describe('a second chance', () => {
     expect(high).toEqual(game.activeBrick!.positions);
     expect(high.every((p) => p.y <= 1)).toBe(true);
     expect([game.isGameOver, game.usedSecondChance]).toEqual([false, true]);
+  });
+
+  it('leaves the brick that was falling in mid-air, where it no longer falls', () => {
+    // The game ended while the standing bar was falling (the app left the foreground).
+    const bar = brickAt('0,3 0,4 0,5 0,6');
+    const { game } = gameWith([bar]);
+    expect(game.apply('E') && game.apply('V')).toBe(true);
+    const next = game.activeBrick!;
+    expect(next).not.toBe(bar);
+    for (let i = 0; i < 5; i++) expect(game.apply('K')).toBe(true);
+    expect(cellsOf(bar)).toBe('0,5 0,6');
+    expect(Math.min(...next.positions.map((p) => p.y))).toBe(5);
   });
 });
 
