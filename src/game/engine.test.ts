@@ -102,10 +102,12 @@ describe('a falling step that lands a brick', () => {
       expect([game.points, game.clearedLines]).toEqual([points, after]);
       // The bar fell with the rows: from row 0 to row `rows`.
       expect(cellsOf(game.activeBrick!)).toBe([3, 4, 5, 6].map((x) => `${x},${rows}`).join(' '));
-      // The next brick is scored at the new level.
+      // The next brick is scored at the new level, and falls no faster for it: only the
+      // fifth brick of a game speeds the game up.
       const scored = game.points;
       game.spawnBrick();
       expect(game.points - scored).toBe(game.activeBrick!.value * nextFactor);
+      expect(game.moveEvery).toBe(1000);
     },
   );
 });
