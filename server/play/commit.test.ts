@@ -109,4 +109,17 @@ describe('applyPlayBatch', () => {
     expect(await record()).toEqual({ ...BEFORE, extraLife: 0 });
     expect(await games.batches(store.sql, 'g')).toBe(0);
   });
+
+  // Two nodes that replayed the same batch at once: the second commit finds it stored.
+  it.each([
+    ['the same inputs', 'K', 'batch-already-applied'],
+    ['other inputs', 'L', 'batch-conflict'],
+  ])('refuses a batch committed again with %s, and pays it once', async (_name, inputs, code) => {
+    await openGame();
+    await store.transact((tx) => applyPlayBatch(tx, batch({ cents: 13 })));
+    const again = store.transact((tx) => applyPlayBatch(tx, batch({ cents: 13, inputs })));
+    await expect(again).rejects.toMatchObject({ code });
+    expect(await record()).toEqual({ ...BEFORE, dollar: 1.38 });
+    expect(await games.batches(store.sql, 'g')).toBe(1);
+  });
 });
