@@ -83,25 +83,15 @@ describe('initLocalization', () => {
     expect(tr('points_x', 12345)).toBe('12.345 punti');
   });
 
-  it('sets up the number format while the file is on its way, once for the language', async () => {
-    // A language no other case of this file starts in, so that its format is not made yet.
-    const Real = Intl.NumberFormat;
-    const made = vi.spyOn(Intl, 'NumberFormat').mockImplementation(function (
-      locale?: Intl.LocalesArgument,
-    ) {
-      return new Real(locale);
-    } as typeof Intl.NumberFormat);
-    let arrive!: (file: Translations) => void;
-    const starting = initLocalization({
+  it('starts and writes counts without setting up the browser number format', async () => {
+    // The first Intl.NumberFormat of a page costs a slow phone some 130 ms of its start.
+    const made = vi.spyOn(Intl, 'NumberFormat');
+    await initLocalization({
       device: 'nl',
-      load: () => new Promise((resolve) => (arrive = resolve)),
+      load: async () => ({ points_x_other: '{{value}} punten' }),
     });
-    await vi.waitFor(() => expect(arrive).toBeDefined());
-    expect(made.mock.calls).toEqual([['nl']]);
-    arrive({ points_x_other: '{{value}} punten' });
-    await starting;
     expect(tr('points_x', 12345)).toBe('12.345 punten');
-    expect(made).toHaveBeenCalledTimes(1);
+    expect(made).not.toHaveBeenCalled();
     made.mockRestore();
   });
 

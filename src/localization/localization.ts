@@ -2,6 +2,7 @@ import i18next, { type i18n } from 'i18next';
 import { PREFERENCES, preferences } from '../platform/preferences/preferences.ts';
 import { Store } from '../prefabs/store.ts';
 import { fetchWithin } from '../request.timeouts.ts';
+import { groupDigits } from './digit.groups.ts';
 import { startLocale, type Locale } from './locales.ts';
 
 export type Translations = Record<string, string>;
@@ -32,12 +33,7 @@ export const shownLocale = new Store<Locale>('en');
 
 async function load(locale: Locale): Promise<void> {
   if (engine!.hasResourceBundle(locale, 'translation')) return;
-  const translations = loader(locale);
-  // A page's first number format sets up all of the browser's number formatting: a task of
-  // some 25 ms on a fast machine, four times that on a slow phone. It runs while the file is on
-  // its way instead of in the first draw of a screen that shows a count.
-  numberFormat(locale);
-  engine!.addResourceBundle(locale, 'translation', await translations);
+  engine!.addResourceBundle(locale, 'translation', await loader(locale));
 }
 
 /**
@@ -84,17 +80,9 @@ export function tr(key: string, value?: string | number): string {
   return engine.t(key, { count: value, value: formatNumber(value) });
 }
 
-const numberFormats = new Map<string, Intl.NumberFormat>();
-
-function numberFormat(locale: string): Intl.NumberFormat {
-  let format = numberFormats.get(locale);
-  if (format === undefined) numberFormats.set(locale, (format = new Intl.NumberFormat(locale)));
-  return format;
-}
-
 /** A number as the current language writes it, its digits grouped. */
 export function formatNumber(value: number): string {
-  return numberFormat(currentLocale()).format(value);
+  return groupDigits(currentLocale(), value);
 }
 
 /** Switches the language for this run and saves it for the next. */
