@@ -25,7 +25,7 @@ const files: Record<string, Translations> = {
     only_en: 'English only',
   },
   it: { play: 'Gioca', points_x: '{{value}} punti' },
-  ja: { play: 'プレイ' },
+  ja: { play: 'プレイ', empty: '' },
 };
 const load = async (locale: string) => files[locale] ?? {};
 
@@ -74,11 +74,12 @@ describe('initLocalization', () => {
 
   it('groups a number as the language does and picks its plural form; leaves a text as it is', async () => {
     await initLocalization({ device: 'en', load });
-    expect([tr('points_x', 1), tr('points_x', 12345), tr('code_x', '12345')]).toEqual([
-      '1 point',
-      '12,345 points',
-      'Code 12345',
-    ]);
+    expect([
+      tr('points_x', 1),
+      tr('points_x', 12345),
+      tr('code_x', '12345'),
+      tr('code_x', '$&$1'),
+    ]).toEqual(['1 point', '12,345 points', 'Code 12345', 'Code $&$1']);
     await changeLocale('it');
     expect(tr('points_x', 12345)).toBe('12.345 punti');
   });
@@ -95,10 +96,11 @@ describe('initLocalization', () => {
     made.mockRestore();
   });
 
-  it('shows a key missing from the current file as the key, not in English', async () => {
+  it('shows a key missing from the current file, or empty in it, as the key, not in English', async () => {
     await initLocalization({ device: 'ja', load });
     expect(tr('play')).toBe('プレイ');
     expect(tr('only_en')).toBe('only_en');
+    expect(tr('empty')).toBe('empty');
   });
 
   it('saves a language chosen later and starts in it on the next run, whatever the device says', async () => {
