@@ -13,6 +13,9 @@ const MAX_PAYLOAD = 7900;
 /** Beyond this many moved places a commit tells of "players' places" instead of each one. */
 export const MANY_MOVES = 5000;
 
+/** How every payload of `node` begins: its name, first. */
+export const ownPayloadStart = (node: string): string => `{"n":${JSON.stringify(node)}`;
+
 type Entry = [path: string] | [path: string, version: number, updateTime: number, data: Fields];
 
 export interface Heard {
@@ -31,7 +34,7 @@ export function encodeChanges(
   const stateless = paths.filter((path) => !states.has(path));
   const placesMoved = stateless.filter((path) => docPath(path).collection === 'users');
   const compact = placesMoved.length > MANY_MOVES;
-  const head = `{"n":${JSON.stringify(node)}${compact ? ',"p":1' : ''},"c":[`;
+  const head = `${ownPayloadStart(node)}${compact ? ',"p":1' : ''},"c":[`;
   const payloads: string[] = [];
   let body = '';
   let bytes = 0;
@@ -61,7 +64,7 @@ export function encodeChanges(
 
 /** The payload that tells of moved places without naming any. */
 export const placesMovedPayload = (node: string): string =>
-  `{"n":${JSON.stringify(node)},"p":1,"c":[]}`;
+  `${ownPayloadStart(node)},"p":1,"c":[]}`;
 
 export function decodeChanges(payload: string): Heard {
   const message = JSON.parse(payload) as { n: string; p?: 1; c: Entry[] };

@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto';
+import type { Duplex } from 'node:stream';
 import pg from 'pg';
 import type { StoredDoc } from '../doc.ts';
 import { SCHEMA } from '../schema.ts';
@@ -155,6 +156,8 @@ export const CHANGES_CHANNEL = 'gildfall_changes';
  */
 export class PgGroupConnection extends PgSql implements GroupConnection {
   private unanswered: Array<Promise<unknown>> = [];
+  private readonly socket: Duplex;
+  private corked = false;
 
   constructor(
     client: pg.PoolClient,
@@ -164,10 +167,20 @@ export class PgGroupConnection extends PgSql implements GroupConnection {
     ) => string[],
   ) {
     super(client);
+    this.socket = (client as unknown as pg.Client).connection.stream;
   }
 
-  /** Sends a statement whose answer the next waited-for statement checks. */
+  /**
+   * Sends a statement whose answer the next waited-for statement checks. It is held back until
+   * then and leaves in the same write: pg writes each statement as it comes, and a system call
+   * (and a wake-up of the database's backend) for each cost a node's main thread more than all
+   * the SQL it builds.
+   */
   private later(sql: string, params: readonly unknown[] = []) {
+    if (!this.corked) {
+      this.corked = true;
+      this.socket.cork();
+    }
     const answer = this.query(sql, params);
     answer.catch(() => {});
     this.unanswered.push(answer);
@@ -177,6 +190,10 @@ export class PgGroupConnection extends PgSql implements GroupConnection {
   private async now<T>(sql: string, params: readonly unknown[] = []) {
     const answer = this.query<T>(sql, params);
     answer.catch(() => {});
+    if (this.corked) {
+      this.corked = false;
+      this.socket.uncork();
+    }
     const before = this.unanswered;
     this.unanswered = [];
     for (const earlier of before) await earlier;
@@ -306,11 +323,9 @@ export class PgGroupConnection extends PgSql implements GroupConnection {
   }
 
   async publish(paths: readonly string[], states: ReadonlyMap<string, StoredDoc>) {
-    const payloads = this.announcements(paths, states);
-    if (payloads.length > 0)
-      this.later(`SELECT pg_notify('${CHANGES_CHANNEL}', p) FROM unnest(?::text[]) AS p`, [
-        payloads,
-      ]);
+    // One statement for each payload: as an array, each would be escaped again on the way.
+    for (const payload of this.announcements(paths, states))
+      this.later(`SELECT pg_notify('${CHANGES_CHANNEL}', ?)`, [payload]);
   }
 }
 
