@@ -28,8 +28,26 @@ const localDelays = [];
 /** @type {Array<() => void>} */
 const starts = [];
 
+/** Connections being opened; more at once would overflow the servers' accept queues. */
+let opening = 0;
+/** @type {Array<(value?: unknown) => void>} */
+const waitingToOpen = [];
+const MAX_OPENING = 64;
+
 /** @param {Client} client @param {(m: any) => void} onSnap @returns {Promise<WebSocket>} */
-function open(client, onSnap) {
+async function open(client, onSnap) {
+  if (opening >= MAX_OPENING) await new Promise((resolve) => waitingToOpen.push(resolve));
+  opening += 1;
+  try {
+    return await connect(client, onSnap);
+  } finally {
+    opening -= 1;
+    waitingToOpen.shift()?.();
+  }
+}
+
+/** @param {Client} client @param {(m: any) => void} onSnap @returns {Promise<WebSocket>} */
+function connect(client, onSnap) {
   return new Promise((resolve, reject) => {
     const ws = new WebSocket(`${client.url.replace('http', 'ws')}/api/live`);
     let first = true;

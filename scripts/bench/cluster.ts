@@ -59,6 +59,8 @@ interface Figures {
   p99: number;
   closed: number;
   cpu: string;
+  /** CPU per delivered snapshot, of the live workers and of the clients that receive it. */
+  perSnapshot: string;
 }
 
 /** The servers under test: the nodes, and PostgreSQL's address and server process if on it. */
@@ -199,9 +201,13 @@ async function measure(servers: Servers, documents: Watched[], gated: boolean): 
     const increments = Math.round(results.reduce((a, r) => a + r.acknowledged, 0) / seconds);
     const list = (values: number[]) => values.map((c) => c.toFixed(2)).join(' + ');
     const shares = (values: number[]) => values.map((w) => `${Math.round(w * 100)} %`).join(' + ');
+    const snapshots = Math.round(results.reduce((a, r) => a + r.snapshots, 0) / seconds);
+    const micros = (cores: number[]) =>
+      Math.round((cores.reduce((a, b) => a + b, 0) / Math.max(1, snapshots)) * 1e6);
     return {
       increments,
-      snapshots: Math.round(results.reduce((a, r) => a + r.snapshots, 0) / seconds),
+      snapshots,
+      perSnapshot: `${micros(workers)} µs of the live workers and ${micros(clientCores)} µs of the clients a snapshot`,
       p99: delays.length > 0 ? percentile(delays, 0.99) : 0,
       closed: results.reduce((a, r) => a + r.closed, 0),
       cpu:
@@ -336,7 +342,7 @@ const line = (name: string, f: Figures, across: boolean) =>
   `cluster: ${name}: ${f.increments} increments/s, p99 ${f.p99} ms ${across ? 'across nodes' : 'to another connection'}, ${f.snapshots} snapshots/s${f.closed > 0 ? `, ${f.closed} connections closed` : ''} (${f.cpu})`;
 
 const capacityLine = (name: string, f: Figures) =>
-  `cluster: fan-out capacity, ${name}: ${f.snapshots} snapshots/s, ${f.increments} increments/s, p99 ${f.p99} ms${f.closed > 0 ? `, ${f.closed} connections closed` : ''} (${f.cpu})`;
+  `cluster: fan-out capacity, ${name}: ${f.snapshots} snapshots/s, ${f.increments} increments/s, p99 ${f.p99} ms${f.closed > 0 ? `, ${f.closed} connections closed` : ''}, ${f.perSnapshot} (${f.cpu})`;
 
 export async function clusterBench(): Promise<void> {
   console.log(

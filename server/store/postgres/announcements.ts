@@ -6,6 +6,7 @@
 // players), it says so in one word instead of naming them all.
 import { docPath } from '../paths.ts';
 import type { StoredDoc } from '../doc.ts';
+import { dataText } from './connection.ts';
 import type { Fields } from '../values.ts';
 
 /** PostgreSQL refuses payloads of 8000 bytes or more. */
@@ -46,9 +47,10 @@ export function encodeChanges(
   for (const path of paths) {
     const state = states.get(path);
     if (!state && compact && docPath(path).collection === 'users') continue;
-    let entry = JSON.stringify(
-      state ? ([path, state.version, state.updateTime, state.data] satisfies Entry) : [path],
-    );
+    // [path, version, updateTime, data], the data as the row got it.
+    let entry = state
+      ? `[${JSON.stringify(path)},${state.version},${state.updateTime},${dataText(state.data)}]`
+      : JSON.stringify([path]);
     let size = Buffer.byteLength(entry);
     if (size + head.length + 3 > MAX_PAYLOAD) {
       entry = JSON.stringify([path]);

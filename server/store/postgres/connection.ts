@@ -125,6 +125,21 @@ export class PgSql implements Sql {
   }
 }
 
+const dataTexts = new WeakMap<Fields, string>();
+
+/**
+ * A document's data as JSON, written once for both its row and the commit's announcement (a
+ * document's data is never changed in place: a write makes new data).
+ */
+export function dataText(data: Fields): string {
+  let text = dataTexts.get(data);
+  if (text === undefined) {
+    text = JSON.stringify(data);
+    dataTexts.set(data, text);
+  }
+  return text;
+}
+
 interface DocRow {
   path: string;
   collection: string;
@@ -263,16 +278,12 @@ export class PgGroupConnection extends PgSql implements GroupConnection {
               AS u(path text, collection text, id text, data jsonb, version bigint, update_time bigint)
          LEFT JOIN accounts a ON u.collection = 'users' AND a.uid = u.id`,
         [
-          JSON.stringify(
-            fresh.map((d) => ({
-              path: d.path,
-              collection: d.collection,
-              id: d.id,
-              data: d.data,
-              version: d.version,
-              update_time: d.updateTime,
-            })),
-          ),
+          `[${fresh
+            .map(
+              (d) =>
+                `{"path":${JSON.stringify(d.path)},"collection":${JSON.stringify(d.collection)},"id":${JSON.stringify(d.id)},"data":${dataText(d.data)},"version":${d.version},"update_time":${d.updateTime}}`,
+            )
+            .join(',')}]`,
         ],
       );
     }
@@ -289,15 +300,12 @@ export class PgGroupConnection extends PgSql implements GroupConnection {
          )
          SELECT 1 / (CASE WHEN count(*) = ? THEN 1 ELSE 0 END) AS checked FROM changed`,
         [
-          JSON.stringify(
-            changed.map(({ doc, stored }) => ({
-              path: doc!.path,
-              data: doc!.data,
-              version: doc!.version,
-              update_time: doc!.updateTime,
-              stored,
-            })),
-          ),
+          `[${changed
+            .map(
+              ({ doc, stored }) =>
+                `{"path":${JSON.stringify(doc!.path)},"data":${dataText(doc!.data)},"version":${doc!.version},"update_time":${doc!.updateTime},"stored":${stored}}`,
+            )
+            .join(',')}]`,
           changed.length,
         ],
       );
