@@ -1,14 +1,23 @@
 // The cloud on one machine and on several, side by side in one run: the embedded SQLite server
 // alone, then one and three server nodes on one PostgreSQL (synchronous_commit=on, so every
-// acknowledged write is on disk). Each configuration has 1,000 players who watch their own
-// documents and keep writing increments over their live connections, and 1,000 more listeners
-// who watch those same documents, spread over the nodes so that a listener is on another node
-// than its writer whenever there is one. Reported: durable increments per second, the p99 delay
-// from a write's commit to a listener's snapshot on another node, and the snapshots delivered
-// per second (the fan-out), with every thread's CPU of the servers, the database and the load
-// (processes of its own), and how long the servers' main threads waited for a free core: on a
-// shared machine, the share of a slow run that other work took.
-// GILDFALL_BENCH_CLUSTER=embedded runs the embedded server alone, without PostgreSQL.
+// acknowledged write is on disk). Each configuration is measured twice on the same servers:
+//  - the players' shape: 1,000 players who watch their own documents and keep writing
+//    increments over their live connections, and 1,000 more listeners who watch those same
+//    documents, spread over the nodes so that a listener is on another node than its writer
+//    whenever there is one. Reported: durable increments per second, the p99 delay from a
+//    write's commit to a listener's snapshot on another node, and the snapshots delivered per
+//    second. Each write makes two snapshots here, so these follow the writes;
+//  - the fan-out capacity: the same documents, each watched by 20 listeners spread over the
+//    nodes, and each player writing again only once all of them have its last snapshot. The
+//    writes then go as fast as the snapshots are delivered, without queues that grow, and the
+//    snapshots per second are what the servers can deliver.
+// With each: the CPU of every node's main thread, of the rest of its process (the SQLite writer
+// thread, the collector) and of its live workers, PostgreSQL's backends and the commits they
+// made, the load (processes of its own), how long the main threads waited for a free core, and
+// the whole machine's busy cores and those the host took: on a shared machine, what of a slow
+// run other work took.
+// GILDFALL_BENCH_CLUSTER=embedded runs the embedded server alone, without PostgreSQL;
+// GILDFALL_BENCH_CLUSTER=live runs the three configurations without the ranking on PostgreSQL.
 import { fork, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { Agent } from 'node:http';
@@ -20,18 +29,24 @@ import { startPostgres, type PostgresCluster } from '../postgres.ts';
 import { RankingJob } from '../../server/jobs/ranking.job.ts';
 import { PostgresStore } from '../../server/store/postgres/store.ts';
 import { startServerProcess, type ServerProcess } from '../server.process.ts';
-import { cpuMeter, machineMeter, mainThreadMeter, processTree, waitMeter } from './cpu.ts';
+import {
+  childrenMeter,
+  cpuMeter,
+  machineMeter,
+  mainThreadMeter,
+  processTree,
+  waitMeter,
+} from './cpu.ts';
 import { inBatches, json, percentile } from './load.tools.ts';
 
 const PLAYERS = 1000;
 const LOAD_PROCESSES = 8;
 const DURATION_MS = 8000;
 /**
- * The capacity phase: this many of the players' documents are written, each watched by its
- * player and this many listeners, and each write waits until all of them have its snapshot.
+ * The capacity phase: the players' documents are each watched by their player and this many
+ * listeners, and each write waits until all of them have its snapshot.
  */
-const WRITTEN = 200;
-const WATCHERS = 100;
+const WATCHERS = 20;
 
 interface Client {
   url: string;
@@ -170,9 +185,9 @@ async function measure(servers: Servers, documents: Watched[], gated: boolean): 
     const meter = cpuMeter([
       ...mains,
       ...trees.map((tree) => tree.slice(1)),
-      database ? processTree(database.pid) : [],
       ...load.map((child) => [child.pid!]),
     ]);
+    const postgresMeter = database ? childrenMeter(database.pid) : undefined;
     const mainThreads = mainThreadMeter(mains);
     const waits = waitMeter(mains);
     const machine = machineMeter();
@@ -186,6 +201,7 @@ async function measure(servers: Servers, documents: Watched[], gated: boolean): 
       }),
     );
     const cores = meter.stop();
+    const postgres = postgresMeter?.stop() ?? 0;
     const threads = mainThreads.stop();
     const waited = waits.stop();
     const whole = machine.stop();
@@ -194,8 +210,7 @@ async function measure(servers: Servers, documents: Watched[], gated: boolean): 
     const n = nodes.length;
     const processes = cores.slice(0, n);
     const workers = cores.slice(n, 2 * n);
-    const postgres = cores[2 * n]!;
-    const clientCores = cores.slice(2 * n + 1);
+    const clientCores = cores.slice(2 * n);
     const seconds = DURATION_MS / 1000;
     const delays = results.flatMap((r) => (n > 1 ? r.remoteDelays : r.localDelays));
     const increments = Math.round(results.reduce((a, r) => a + r.acknowledged, 0) / seconds);
@@ -229,7 +244,7 @@ async function phases(servers: Servers): Promise<{ shape: Figures; capacity: Fig
   const urls = servers.nodes.map((node) => node.url);
   const accounts = await signUp(urls);
   const shape = await measure(servers, documentsOf(accounts, urls, PLAYERS, 1), false);
-  const capacity = await measure(servers, documentsOf(accounts, urls, WRITTEN, WATCHERS), true);
+  const capacity = await measure(servers, documentsOf(accounts, urls, PLAYERS, WATCHERS), true);
   return { shape, capacity };
 }
 
@@ -347,7 +362,7 @@ const capacityLine = (name: string, f: Figures) =>
 export async function clusterBench(): Promise<void> {
   console.log(
     `cluster: each configuration twice: ${PLAYERS} players writing their own documents, each watched by one more listener (another node's where there is one); ` +
-      `then the fan-out capacity: ${WRITTEN} of those documents watched by ${WATCHERS} listeners each, spread over the nodes, every write waiting until all of them have its snapshot, so that delivery, not the writes, sets the pace`,
+      `then the fan-out capacity: those documents watched by ${WATCHERS} listeners each, spread over the nodes, every write waiting until all of them have its snapshot, so that delivery, not the writes, sets the pace`,
   );
   const alone = await embedded();
   console.log(line('embedded SQLite', alone.shape, false));

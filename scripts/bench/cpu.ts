@@ -53,6 +53,38 @@ export function processTree(pid: number): number[] {
   return found;
 }
 
+/** CPU seconds of a process's children that have ended and that it has waited for, so far. */
+function endedChildrenSeconds(pid: number): number {
+  try {
+    const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]!.split(' ');
+    return (Number(fields[13]) + Number(fields[14])) / 100;
+  } catch {
+    return 0;
+  }
+}
+
+/**
+ * As `cpuMeter`, for a process and its children as they come and go (a database server, whose
+ * backends start with each connection and end with it): a child that started meanwhile counts
+ * whole, one that ended counts up to its end (the parent waits for its children).
+ */
+export function childrenMeter(root: number): { stop(): number } {
+  const started = Date.now();
+  const before = new Map(processTree(root).map((pid) => [pid, cpuSeconds(pid)]));
+  const endedBefore = endedChildrenSeconds(root);
+  return {
+    stop() {
+      const seconds = (Date.now() - started) / 1000;
+      const now = new Map(processTree(root).map((pid) => [pid, cpuSeconds(pid)]));
+      let used = endedChildrenSeconds(root) - endedBefore;
+      for (const [pid, cpu] of now) used += cpu - (before.get(pid) ?? 0);
+      // What the children that ended had used before the start is in the parent's count too.
+      for (const [pid, cpu] of before) if (!now.has(pid)) used -= cpu;
+      return used / seconds;
+    },
+  };
+}
+
 /**
  * Counts the CPU of groups of processes over a stretch of time: `stop` answers the cores each
  * group used on average. The processes are taken as they stand at the start.
