@@ -211,6 +211,7 @@ async function measure(servers: Servers, documents: Watched[], gated: boolean): 
     const processes = cores.slice(0, n);
     const workers = cores.slice(n, 2 * n);
     const clientCores = cores.slice(2 * n);
+    const ours = cores.reduce((a, b) => a + b, 0) + postgres;
     const seconds = DURATION_MS / 1000;
     const delays = results.flatMap((r) => (n > 1 ? r.remoteDelays : r.localDelays));
     const increments = Math.round(results.reduce((a, r) => a + r.acknowledged, 0) / seconds);
@@ -232,7 +233,7 @@ async function measure(servers: Servers, documents: Watched[], gated: boolean): 
           ? `; PostgreSQL ${postgres.toFixed(2)} cores, ${Math.round(commits / seconds)} commits/s of ${(increments / Math.max(1, commits / seconds)).toFixed(0)} increments`
           : '') +
         `; clients ${clientCores.reduce((a, b) => a + b, 0).toFixed(1)} cores in ${LOAD_PROCESSES} processes, busiest ${Math.max(...clientCores).toFixed(2)}` +
-        `; machine ${whole.busy.toFixed(1)} of ${availableParallelism()} cores busy, ${whole.stolen.toFixed(1)} taken by the host`,
+        `; machine ${whole.busy.toFixed(1)} of ${availableParallelism()} cores busy (${ours.toFixed(1)} of them this run's), ${whole.stolen.toFixed(1)} taken by the host`,
     };
   } finally {
     for (const child of load) child.kill();
