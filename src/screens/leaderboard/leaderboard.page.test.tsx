@@ -15,6 +15,8 @@ import { placeText } from './places.ts';
 import { Podium } from './podium.tsx';
 import { atListEnd } from './ranking.list.tsx';
 import { TypewriterText } from './typewriter.text.tsx';
+import { WeeklyDraw } from './weekly.draw.tsx';
+import { RemoteConf } from '../../networking/rm.conf.ts';
 
 beforeAll(async () => {
   await initLocalization({ device: 'en', load: async () => en });
@@ -108,6 +110,21 @@ describe('TypewriterText', () => {
       seen.push(typed());
     }
     expect(seen).toEqual(['', 'A', 'An', 'Ann', 'Ann', '', 'A']);
+  });
+});
+
+describe('WeeklyDraw', () => {
+  afterEach(() => void (RemoteConf.weeklyWinner = ''));
+
+  it.each([
+    ["names last week's winner under its heading", 'Ada', true],
+    ['has no heading over nobody before the first draw', '', false],
+    ['takes a winner of blanks for none', '  ', false],
+  ])('%s', (_case, winner, named) => {
+    RemoteConf.weeklyWinner = winner;
+    render(<WeeklyDraw />);
+    expect(screen.queryByText(en.winner_last_tournament) !== null).toBe(named);
+    expect(document.querySelector('.weekly-winner-name') !== null).toBe(named);
   });
 });
 
