@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { seeded } from '../../tests/support/bricks.ts';
 import { EffectsHost, type Surface } from './effects.host.ts';
+import { createScene } from './scenes.ts';
 
 /** Animation frames run by hand, and a canvas that records what is drawn on it. */
 function fixture() {
@@ -34,7 +36,10 @@ function fixture() {
     const canvas = { width: 300, height: 150, getContext: () => ctx, drawn };
     return canvas as unknown as Surface & { drawn: string[] };
   };
-  return { frames, surface, host: new EffectsHost(frames) };
+  // The scenes scatter their drops from a seeded generator: with Math.random a drop now and then
+  // starts within a quarter pixel of the top, wholly above the canvas once placed on its pixels,
+  // and is rightly not drawn.
+  return { frames, surface, host: new EffectsHost(frames, (spec) => createScene(spec, seeded(4))) };
 }
 
 describe('the effects host', () => {
