@@ -128,6 +128,34 @@ describe('the effects host', () => {
     ]);
   });
 
+  it('draws a scene that never changes once for each size, and no more frames of it', () => {
+    const { frames, surface } = fixture();
+    const drawn: string[] = [];
+    const host = new EffectsHost(frames, (spec) => ({
+      unchanging: spec.kind === 'snakeTrack',
+      draw: (frame) => void drawn.push(`${spec.kind} ${frame.width}`),
+    }));
+    host.add(1, surface(), { kind: 'snakeTrack', radius: 6 }, { width: 10, height: 10, ratio: 1 });
+    host.add(
+      2,
+      surface(),
+      { kind: 'snake', lapMs: 3000, radius: 6 },
+      { width: 10, height: 10, ratio: 1 },
+    );
+    for (const now of [1000, 1016, 1032]) frames.run(now);
+    host.resize(1, { width: 20, height: 20, ratio: 1 });
+    for (const now of [1048, 1064]) frames.run(now);
+    expect(drawn).toEqual([
+      'snakeTrack 10',
+      'snake 10',
+      'snake 10',
+      'snake 10',
+      'snakeTrack 20',
+      'snake 10',
+      'snake 10',
+    ]);
+  });
+
   it('holds still where less motion is asked for: one picture of a scene that has run, no frames', () => {
     const { frames, surface } = fixture();
     const steps: number[] = [];

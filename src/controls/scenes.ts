@@ -3,7 +3,7 @@ import { parallaxScene } from './parallax.paint.ts';
 import { networkScene } from './particle.paint.ts';
 import type { Rng } from '../game/rrand.ts';
 import type { Scene, SceneSpec } from './scene.ts';
-import { snakeScene } from './snake.paint.ts';
+import { snakeScene, snakeTrackScene } from './snake.paint.ts';
 
 /**
  * The scene a spec describes, ready to be told its size and drawn; the scenes that scatter
@@ -21,5 +21,7 @@ export function createScene(spec: SceneSpec, rng: Rng = Math.random): Scene {
       return moneyRainScene(spec.settings, spec.pictureUrl, rng);
     case 'snake':
       return snakeScene(spec.lapMs, spec.radius);
+    case 'snakeTrack':
+      return snakeTrackScene(spec.radius);
   }
 }
