@@ -4,7 +4,12 @@ import { GroupCommitter, type GroupAnswer, type Pending } from '../group.commit.
 import type { CommitListener, Store, TransactOptions, Work } from '../store.ts';
 import { commitGroup } from '../transaction.ts';
 import { StoreError } from '../values.ts';
-import { decodeChanges, encodeChanges, placesMovedPayload } from './announcements.ts';
+import {
+  decodeChanges,
+  encodeChanges,
+  ownPayloadStart,
+  placesMovedPayload,
+} from './announcements.ts';
 import {
   CHANGES_CHANNEL,
   lockKey,
@@ -13,6 +18,7 @@ import {
   PgGroupConnection,
   PgSql,
   postgresDialect,
+  retryable,
 } from './connection.ts';
 
 export interface PostgresStoreOptions {
@@ -26,17 +32,7 @@ export interface PostgresStoreOptions {
   groupConnections?: number;
 }
 
-/** Failures after which the whole group runs again: nothing of it was kept. */
-const RETRY_CODES = new Set([
-  '40001', // serialization failure (distributed engines)
-  '40P01', // deadlock detected
-  '23505', // a document created by another node since this group read it
-]);
 const MAX_ATTEMPTS = 5;
-
-const retryable = (error: unknown) =>
-  (error instanceof StoreError && error.code === 'aborted') ||
-  (error instanceof pg.DatabaseError && RETRY_CODES.has(error.code ?? ''));
 
 /**
  * The store on PostgreSQL, for any number of server nodes on one database. Each node commits
@@ -182,10 +178,13 @@ export class PostgresStore implements Store {
   private async listen(): Promise<void> {
     const client = new pg.Client({ connectionString: this.options.url, types: PG_TYPES });
     client.on('error', () => {});
+    // This node's own commits were announced as they committed: known by their first bytes,
+    // they are not decoded at all (with one node, that is every payload).
+    const own = ownPayloadStart(this.node);
     client.on('notification', (message) => {
       if (message.channel !== CHANGES_CHANNEL || !message.payload) return;
+      if (message.payload.startsWith(own)) return;
       const heard = decodeChanges(message.payload);
-      if (heard.node === this.node) return;
       if (heard.placesMoved) this.tellMissed('users/');
       this.groups.announce(heard.paths, heard.states);
     });
