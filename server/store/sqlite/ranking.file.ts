@@ -13,17 +13,27 @@ import { openDb, sqliteDialect, SqliteSql, type Db } from './connection.ts';
 export const rankingFileOf = (file: string) => join(dirname(file), 'ranking.sqlite');
 
 /**
+ * Pages of 1 KB rather than SQLite's 4: a run writes the standings of players far apart in the
+ * order, a few entries on each page it touches, and every page touched is written whole, to the
+ * log and again into the file. Fewer bytes to flush also means shorter waits for the players'
+ * commits, which share the disk (measured: `npm run bench -- server`).
+ */
+const PAGE_BYTES = 1024;
+
+/**
  * Opens the ranking file, made and upgraded by its own steps. WAL, with synchronous=NORMAL but
- * for the commits that must outlive a crash of the machine (`RankingWriter`): the standings are
- * made again from the change log when a commit of a slice is lost.
+ * for the commits that must outlive a crash of the machine (`RankingWriter`): a commit of a
+ * slice that is lost is made again from the change log by the next run.
  */
 export function openRankingDb(file: string): Db {
   const db = new Database(file);
+  // Only a new file takes the size; it must come before the log is turned on.
+  db.pragma(`page_size = ${PAGE_BYTES}`);
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = NORMAL');
-  // A run writes pages by the thousand: copied into the file 64 MB of log at a time, a page
-  // written by several slices is copied once.
-  db.pragma('wal_autocheckpoint = 16384');
+  // The log is copied into the file some 4 MB at a time: each copy ends with a flush of the
+  // file, which a player's commit may wait behind.
+  db.pragma('wal_autocheckpoint = 4096');
   db.pragma('busy_timeout = 5000');
   // 64 MB of page cache, as the players' file: the leaderboard and a run walk many pages.
   db.pragma('cache_size = -65536');
