@@ -379,6 +379,30 @@ describe('the ranking job', () => {
     expect(await count('rank_changes')).toBe(0);
   });
 
+  it('shows a run that stopped once it had shown its generation; the next forgets its changes', async () => {
+    for (let i = 0; i < 200; i++) await player(`p${String(i).padStart(3, '0')}`, i);
+    await rank();
+    for (let i = 0; i < 200; i += 3) await score(`p${String(i).padStart(3, '0')}`, 500);
+    let took = false;
+    // The ranking's tables and the change log may lie in two files, committed one after the
+    // other: the process may end between the two.
+    const dying: RankingHost = {
+      ...host(),
+      commitChanges(slice) {
+        if (slice.kind === 'take') took = true;
+        if (slice.kind === 'forget' && took) throw new Error('the process ended');
+        return host().commitChanges(slice);
+      },
+    };
+    await expect(rank(dying)).rejects.toThrow(/process ended/);
+    const expected = await sorted();
+    expect(await places()).toEqual(expected);
+    expect(await count('rank_changes')).toBe(67);
+    expect(await rank()).toMatchObject({ players: 200, changed: 0, written: 0 });
+    expect(await places()).toEqual(expected);
+    expect(await count('rank_changes')).toBe(0);
+  });
+
   it('lets one run at a time write: another waits for the claim or gives up', async () => {
     await player('a', 1);
     await standingsSql("UPDATE ranking SET owner = 'elsewhere', lease_until = ?", [
