@@ -118,6 +118,8 @@ export class SqliteStandings implements StandingsStore {
     const db = openDb(this.playersFile);
     try {
       db.prepare('ATTACH DATABASE ? AS ranks').run(this.file);
+      // Sorting every player at once walks a large index: up to 256 MB of cache, for this once.
+      db.pragma('ranks.cache_size = -262144');
       db.exec('BEGIN IMMEDIATE');
       try {
         const value = await work(new SqliteSql(db), 'ranks.');
