@@ -1,5 +1,6 @@
 // What a cheater tries with raw requests, each against the real server: the request, the code
 // it is refused with, and that nothing the server keeps has changed.
+import { decodeJwt, SignJWT, UnsecuredJWT } from 'jose';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { signedInLive } from '../tests/support/live.client.ts';
 import {
@@ -42,12 +43,15 @@ async function liveWrite(p: TestPlayer, data: unknown): Promise<Outcome> {
   return writeOn(live, p, data);
 }
 
-async function writeOn(
+const writeOn = (live: Awaited<ReturnType<typeof signedInLive>>, p: TestPlayer, data: unknown) =>
+  answerOn(live, { t: 'update', w: 1, path: `users/${p.uid}`, data });
+
+/** Sends one numbered message (a write or a game's batch) and waits for its answer. */
+async function answerOn(
   live: Awaited<ReturnType<typeof signedInLive>>,
-  p: TestPlayer,
-  data: unknown,
+  message: { w: number } & Record<string, unknown>,
 ): Promise<Outcome> {
-  live.send({ t: 'update', w: 1, path: `users/${p.uid}`, data });
+  live.send(message);
   const answer = await Promise.race([
     live.next((m) => m.t === 'ack' || m.t === 'nack'),
     live.closed.then((code) => ({ t: 'closed', code: String(code) })),
@@ -56,6 +60,16 @@ async function writeOn(
   if (answer.t === 'ack') return { answer: 200, code: 'ok' };
   return { answer: answer.t as Outcome['answer'], code: String(answer.code) };
 }
+
+/** The claims of an access token for the player's own session, as another signer would make it. */
+function forged<T extends SignJWT | UnsecuredJWT>(p: TestPlayer, make: (claims: object) => T): T {
+  const jwt = make({ sid: decodeJwt(p.accessToken).sid });
+  jwt.setSubject(p.uid).setIssuer('gildfall').setAudience('access').setExpirationTime('10m');
+  return jwt;
+}
+
+const whoAmI = async (token: string) =>
+  http(await players.call('GET', '/api/auth/user', { token }));
 
 /** A player with enough for a payout. */
 const rich = () => players.player({ dollar: 300 });
@@ -195,6 +209,14 @@ const HOLES: Hole[] = [
     }));
   }, { answer: 400, code: 'invalid-argument' }],
 
+  ['a payout to an address holding half of a surrogate pair', async () => {
+    const p = await rich();
+    return async () => http(await players.call('POST', '/api/call/requestPayout', {
+      token: p.accessToken,
+      body: { payload: { mail: 'mia\ud83d@mail.example' } },
+    }));
+  }, { answer: 400, code: 'invalid-argument' }],
+
   ['an update keyed "valueOf"', async () => {
     const p = await players.player();
     return async () => http(await players.call('PATCH', `/api/docs/users/${p.uid}`, { token: p.accessToken, body: { data: { valueOf: 1 } } }));
@@ -204,6 +226,69 @@ const HOLES: Hole[] = [
     const p = await players.player();
     return async () => http(await players.call('PATCH', `/api/docs/users/${p.uid}`, { token: p.accessToken, body: { data: { absoluteScreenSeconds: { $increment: 5 }, toString: 1 } } }));
   }, { answer: 403, code: 'permission-denied' }],
+
+  ['a player name holding NUL', async () => {
+    const p = await players.player();
+    return async () => http(await players.call('PATCH', `/api/docs/users/${p.uid}`, { token: p.accessToken, body: { data: { username: 'Ada\u0000Lovelace' } } }));
+  }, { answer: 400, code: 'invalid-argument' }],
+
+  ['a player name holding half of a surrogate pair, over the live connection', async () => {
+    const p = await players.player();
+    return () => liveWrite(p, { username: 'Ada \ud83d' });
+  }, { answer: 'nack', code: 'invalid-argument' }],
+
+  ['a new player document whose referral link holds half of a surrogate pair', async () => {
+    const newcomer = await players.signUp();
+    return async () => http(await players.call('PUT', `/api/docs/users/${newcomer.uid}`, {
+      token: newcomer.accessToken,
+      body: { data: { username: `new ${newcomer.uid}`, referralUrl: 'https://x.example/\udc00', availableThemes: ['parallax'] } },
+    }));
+  }, { answer: 400, code: 'invalid-argument' }],
+
+  ['a query of players paging after a name holding half of a surrogate pair', async () => {
+    const p = await players.player();
+    return async () => http(await players.call('POST', '/api/query', { token: p.accessToken, body: { collection: 'users', orderBy: { field: 'username' }, startAfter: { id: p.uid, value: 'Ada \ud800' } } }));
+  }, { answer: 400, code: 'invalid-argument' }],
+
+  ['a short link whose code holds NUL', async () =>
+    async () => http(await players.call('GET', '/l/ab%00cd')),
+  { answer: 400, code: 'invalid-argument' }],
+
+  ['a picture whose owner in the address holds NUL', async () =>
+    async () => http(await players.call('GET', '/files/users/%00?v=x')),
+  { answer: 400, code: 'invalid-argument' }],
+
+  ['an analytics event whose name holds NUL', async () =>
+    async () => http(await players.call('POST', '/api/analytics', { body: { entries: [{ kind: 'event', name: 'tap\u0000', at: 1 }] } })),
+  { answer: 400, code: 'invalid-argument' }],
+
+  ['a purchase granted with a token holding NUL', async () => {
+    const p = await players.player();
+    return async () => http(await players.call('POST', '/api/call/fulfilPurchase', { token: p.accessToken, body: { payload: { token: 'x\u0000' } } }));
+  }, { answer: 400, code: 'invalid-argument' }],
+
+  ['a game batch over the live connection naming a game that holds NUL', async () => {
+    const p = await players.player();
+    const live = await signedInLive(server.url, p.accessToken);
+    return () => answerOn(live, { t: 'play', w: 1, batch: { game: 'g\u0000', seq: 1, brick: 1, inputs: 'K' } });
+  }, { answer: 'nack', code: 'invalid-argument' }],
+
+  ['an access token of the player\'s session signed with another key', async () => {
+    const p = await players.player();
+    const token = await forged(p, (claims) => new SignJWT({ ...claims })).setProtectedHeader({ alg: 'HS256' }).sign(new TextEncoder().encode('another key'));
+    return () => whoAmI(token);
+  }, { answer: 401, code: 'unauthenticated' }],
+
+  ['an access token of the player\'s session signed with alg "none"', async () => {
+    const p = await players.player();
+    const token = forged(p, (claims) => new UnsecuredJWT({ ...claims })).encode();
+    return () => whoAmI(token);
+  }, { answer: 401, code: 'unauthenticated' }],
+
+  ['a credential of the development sign-in used as an access token', async () => {
+    const { credential } = (await players.call('POST', '/idp/google/credential', { body: { email: 'mia@mail.example' } })).body as { credential: string };
+    return () => whoAmI(credential);
+  }, { answer: 401, code: 'unauthenticated' }],
 
   ['a credential of the development sign-in for "constructor"', async () =>
     async () => http(await players.call('POST', '/idp/constructor/credential', { body: { email: 'a@b.example' } })),

@@ -9,6 +9,7 @@ import { registerDocumentRoutes } from './routes/documents.routes.ts';
 import { registerOperationRoutes } from './routes/operations.routes.ts';
 import { registerPictureRoutes } from './routes/pictures.routes.ts';
 import { registerServiceRoutes } from './routes/services.routes.ts';
+import { refuseNulTexts } from './routes/texts.ts';
 import { openServices, type Services } from './services.ts';
 import { SqliteStore } from './store/sqlite/store.ts';
 import { StoreError } from './store/values.ts';
@@ -34,6 +35,7 @@ export async function buildServer(
   const services = await openServices({ ...config, role: 'server', serving: config });
   const app = Fastify({ logger: false, bodyLimit: 256 * 1024, trustProxy: config.trustProxy });
   installErrorHandler(app);
+  refuseNulTexts(app);
   registerAccountRoutes(app, services);
   registerDocumentRoutes(app, services);
   registerOperationRoutes(app, services);

@@ -9,7 +9,11 @@ import { eventually, newPlayer, nodeCloud } from '../tests/support/cloud.ts';
 import { startServerProcess } from '../scripts/server.process.ts';
 import { memoryStorage } from '../src/platform/cloud/local/session.ts';
 import { FieldValue, type Cloud, type DocumentSnapshot } from '../src/platform/cloud/types.ts';
+import { playScripted } from '../tests/support/player.ts';
+import { rawPlayer, setLottery, setupOf } from '../tests/support/play.ts';
+import { startTestServer } from '../tests/support/server.ts';
 import { runCommand } from './admin/commands.ts';
+import { AddressLimit } from './auth/address.limit.ts';
 import { RankingJob } from './jobs/ranking.job.ts';
 import { Documents } from './store/documents.ts';
 import { openServices } from './services.ts';
@@ -259,6 +263,85 @@ describe('the ranking job', () => {
         ['b', 1],
         ['a', 2],
       ]);
+    } finally {
+      await Promise.all(nodes.map((node) => node.close()));
+    }
+  });
+});
+
+describe('sign-ups on two nodes', () => {
+  it('counts both groups when they take the rows of the same two networks in opposite order', async () => {
+    const url = await freshDatabase();
+    const nodes = await Promise.all([0, 1].map(() => PostgresStore.open({ url, role: 'server' })));
+    try {
+      const networks = ['198.51.100.1', '198.51.100.2'];
+      // Each node's group signs up from one network and then, once the other node's group holds
+      // the row of the other network, from that one: the two wait for each other in a circle.
+      const held = networks.map(() => {
+        let done!: () => void;
+        return { promise: new Promise<void>((resolve) => (done = resolve)), done };
+      });
+      const group = (i: number) => {
+        const store = nodes[i]!;
+        const limit = new AddressLimit(store, 10, 60 * 60 * 1000);
+        return [
+          store.transact(async (tx) => {
+            await limit.take(tx, networks[i]!);
+            held[i]!.done();
+          }),
+          store.transact(async (tx) => {
+            await held[1 - i]!.promise;
+            await limit.take(tx, networks[1 - i]!);
+          }),
+        ];
+      };
+      const outcomes = await Promise.allSettled([...group(0), ...group(1)]);
+      expect(outcomes.map((o) => o.status)).toEqual(Array(4).fill('fulfilled'));
+      const rows = await nodes[0]!.sql.all<{ network: string; times: string }>(
+        'SELECT network, times FROM signups ORDER BY network',
+      );
+      expect(rows.map((r) => [r.network, JSON.parse(r.times).length])).toEqual([
+        [networks[0], 2],
+        [networks[1], 2],
+      ]);
+    } finally {
+      await Promise.all(nodes.map((node) => node.close()));
+    }
+  });
+});
+
+describe('verified play on two nodes', () => {
+  it('pays a batch sent to both nodes at once a single time', async () => {
+    const databaseUrl = await freshDatabase();
+    const clock = { now: Date.now() };
+    const nodes = await Promise.all(
+      [0, 1].map(() => startTestServer({ databaseUrl, clock: () => clock.now })),
+    );
+    try {
+      await setLottery(nodes[0]!, 0, 10);
+      const player = await rawPlayer(nodes[0]!);
+      const other = await rawPlayer(nodes[1]!);
+      const start = await player.startGame();
+      const played = playScripted(setupOf(start), { until: (g) => g.engine.creditedCents > 0 });
+      clock.now += played.engine.tickedMs + 500;
+      const batch = { game: start.game, seq: 1, brick: 1, inputs: played.inputs.join('') };
+      // The same player's token on the other node, as a device whose connection moved.
+      const send = (i: number) =>
+        nodes[i]!.app.inject({
+          method: 'POST',
+          url: '/api/play/batch',
+          headers: { authorization: `Bearer ${player.token}` },
+          payload: batch,
+        });
+      const answers = await Promise.all([send(0), send(1), send(0), send(1)]);
+      expect(answers.map((a) => a.json().error?.code ?? 'ok').sort()).toEqual([
+        'batch-already-applied',
+        'batch-already-applied',
+        'batch-already-applied',
+        'ok',
+      ]);
+      expect((await player.stored()).cents).toBe(played.engine.creditedCents);
+      expect((await other.stored()).cents).toBe(0);
     } finally {
       await Promise.all(nodes.map((node) => node.close()));
     }

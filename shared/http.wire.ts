@@ -84,6 +84,7 @@ const payoutMail = z.pipe(
     z.minLength(1, 'the payout address is empty'),
     z.maxLength(254, 'the payout address is too long'),
     z.refine((s) => !CONTROL.test(s), 'the payout address holds control characters'),
+    z.refine((s) => !/\p{Cs}/u.test(s), 'the payout address holds half of a character'),
     z.refine((s) => PLAUSIBLE_MAIL.test(s), 'the payout address is not an e-mail address'),
   ),
 );

@@ -194,6 +194,40 @@ describe('rank, draw and events', () => {
   });
 });
 
+describe('the weekly draw on a server of its own', () => {
+  const own = adminFixture();
+  const winner = async () => (await own.admin('config', 'get', 'weeklyWinner'))[0];
+
+  it('draws nobody before anyone is ranked, then only among the best, ties to the earlier account', async () => {
+    const before = await winner();
+    await expect(own.admin('draw', '--top', '3')).rejects.toThrow(/no ranked players yet/);
+    expect(await winner()).toBe(before);
+    // Tied at 500 points; the first account made stands before the second.
+    for (const [name, points] of [
+      ['Tied First', 500],
+      ['Tied Second', 500],
+      ['Behind', 100],
+    ] as const) {
+      const { ref } = await newPlayer(own.server.url, name);
+      await own.server.services.store.transact((tx) => tx.update(ref.path, { points }));
+      await new Promise((resolve) => setTimeout(resolve, 5));
+    }
+    await own.admin('rank');
+    const drawn = async (top: number) => {
+      const names = new Set<string>();
+      for (let i = 0; i < 12; i++) {
+        const [line] = await own.admin('draw', '--top', String(top));
+        names.add(/^drawn among the \d+ best: "?([^"(]+?)"? \(/.exec(line!)![1]!);
+      }
+      return [...names].sort();
+    };
+    expect(await drawn(1)).toEqual(['Tied First']);
+    // "Behind" is never among the two best.
+    for (const name of await drawn(2)) expect(['Tied First', 'Tied Second']).toContain(name);
+    expect(await winner()).toMatch(/^weeklyWinner = "Tied (First|Second)"$/);
+  });
+});
+
 describe('credit and ledger', () => {
   it('adjusts a balance in exact cents, live, and lists it with every other movement', async () => {
     const referrer = await newPlayer(fixture.server.url, 'Ledgerly');

@@ -53,6 +53,26 @@ describe('fulfilPurchase', () => {
     expect(await purchases()).toEqual(['vip']);
   });
 
+  // The player has 1 extra life and owns "parallax" and "theme_matrix".
+  it.each([
+    ['extra_live_good', 6, ['parallax', 'theme_matrix']],
+    ['extra_live_better', 31, ['parallax', 'theme_matrix']],
+    ['extra_live_best', 101, ['parallax', 'theme_matrix']],
+    ['theme_matrix', 1, ['parallax', 'theme_matrix']],
+    ['theme_lsd', 1, ['parallax', 'theme_matrix', 'theme_lsd']],
+    ['theme_money_rush', 1, ['parallax', 'theme_matrix', 'theme_money_rush']],
+    ['vip', 31, ['parallax', 'theme_matrix', 'theme_lsd', 'theme_money_rush']],
+  ])('grants "%s": %d extra lives, the themes %j', async (id, extraLife, availableThemes) => {
+    await fulfil(await bought(id));
+    const granted = await player();
+    expect([granted.extraLife, granted.availableThemes, granted.vip ?? false]).toEqual([
+      extraLife,
+      availableThemes,
+      id === 'vip',
+    ]);
+    expect(await purchases()).toEqual([id]);
+  });
+
   it('grants a pack every time it is bought, with a record each time', async () => {
     await fulfil(await bought('extra_live_best'));
     await fulfil(await bought('extra_live_best'));

@@ -49,7 +49,15 @@ export async function applyPlayBatch(
   // node got in first must not be paid twice: the game's row stays locked until the commit.
   if ((await games.lock(tx, commit.game))?.status !== 'open')
     throw new StoreError('game-ended', 'the game ended while this batch was replayed');
-  if ((await games.batches(tx, commit.game)) !== commit.seq - 1)
+  const taken = await games.batches(tx, commit.game);
+  if (taken >= commit.seq) {
+    // The same batch came in twice at once (a device that sent it again through another node,
+    // its first answer lost): the copy that committed first paid; the device hears it did.
+    if ((await games.batch(tx, commit.game, commit.seq)) === commit.inputs)
+      throw new StoreError('batch-already-applied', `batch ${commit.seq} was applied already`);
+    throw new StoreError('batch-conflict', `batch ${commit.seq} was applied with other inputs`);
+  }
+  if (taken !== commit.seq - 1)
     throw new StoreError('batch-out-of-order', 'the game moved on while this batch was replayed');
   const path = `users/${commit.uid}`;
   const player = await tx.read(path);

@@ -25,7 +25,8 @@ export const MAX_BATCH_INPUTS = 4096;
 
 export const batchInput = z
   .object({
-    game: z.string().min(1).max(64),
+    /** The id `start` made: base64url. */
+    game: z.string().regex(/^[A-Za-z0-9_-]{1,64}$/, 'not a game id'),
     seq: z.number().int().min(1).max(10_000_000),
     /** How many bricks had been spawned when the batch's first input came. */
     brick: z.number().int().min(0),

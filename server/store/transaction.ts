@@ -32,6 +32,12 @@ export interface TxConnection extends Sql {
   writeDocs(entries: readonly DocEntry[]): Promise<void>;
   /** Appends lines to the ledger. */
   appendLedger(lines: readonly LedgerLine[]): Promise<void>;
+  /**
+   * Whether a job's failure belongs to the whole group: one that ended the transaction, or that
+   * only running the group again can get past (a deadlock's victim still holds the locks of the
+   * jobs before it). The group then fails as one, and the store may run it again.
+   */
+  spoils(error: unknown, inSavepoint: boolean): boolean;
 }
 
 export type Outcome = { ok: true; value: unknown } | { ok: false; error: unknown };
@@ -93,6 +99,7 @@ export class GroupTransaction implements Tx {
       for (const line of this.jobLines) this.lines.push(line);
       return { ok: true, value };
     } catch (error) {
+      if (this.conn.spoils(error, this.inSavepoint)) throw error;
       if (this.inSavepoint) {
         await this.conn.rollbackTo();
         await this.conn.release();

@@ -36,6 +36,19 @@ export class StoreError extends Error {
 export const invalid = (message: string) => new StoreError('invalid-argument', message);
 
 const MAX_DEPTH = 20;
+
+/**
+ * NUL, and half of a surrogate pair without its other half: no text typed on a phone holds
+ * either, and PostgreSQL stores neither in a document (nor NUL in any text).
+ */
+const UNSTORABLE = /\0|[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/;
+
+/** Throws unless `text` can be stored as it is, on either store. */
+export function checkText(text: string, where: string): string {
+  if (UNSTORABLE.test(text))
+    throw invalid(`${where}: the text holds NUL or half of a surrogate pair`);
+  return text;
+}
 const isPlainObject = (v: unknown): v is Record<string, unknown> =>
   typeof v === 'object' && v !== null && !Array.isArray(v);
 
@@ -54,7 +67,8 @@ export function numberOf(v: Value | undefined): number | undefined {
 /** Checks that `raw` (parsed JSON from a client) is a storable value. */
 export function checkValue(raw: unknown, where: string, depth = 0): Value {
   if (depth > MAX_DEPTH) throw invalid(`${where}: nested too deeply`);
-  if (raw === null || typeof raw === 'string' || typeof raw === 'boolean') return raw;
+  if (typeof raw === 'string') return checkText(raw, where);
+  if (raw === null || typeof raw === 'boolean') return raw;
   if (typeof raw === 'number') {
     if (!Number.isFinite(raw)) throw invalid(`${where}: numbers must be finite`);
     return raw;
@@ -72,6 +86,7 @@ export function checkValue(raw: unknown, where: string, depth = 0): Value {
     const out = Object.create(null) as Record<string, Value>;
     for (const key of keys) {
       if (key.startsWith('$')) throw invalid(`${where}: map keys may not start with "$" (${key})`);
+      checkText(key, `${where}: a key`);
       out[key] = checkValue(raw[key], `${where}.${key}`, depth + 1);
     }
     return out;
@@ -87,6 +102,7 @@ export function checkWriteFields(raw: unknown): WriteFields {
     if (key === '' || key.startsWith('$') || key.includes('.')) {
       throw invalid(`"${key}" is not a field name`);
     }
+    checkText(key, 'a field name');
     if (isPlainObject(value) && '$increment' in value) {
       if (
         Object.keys(value).length !== 1 ||

@@ -80,14 +80,19 @@ describe('Ip', () => {
   const type = (field: HTMLInputElement, value: string) =>
     fireEvent.input(field, { target: { value } });
 
-  it('refuses the 91st character, even from a paste', () => {
+  it.each([
+    ['the 91st character', 'x'.repeat(91), 'x'.repeat(90)],
+    // Cut between its halves, a character would leave half of itself, which no store keeps.
+    ['a character whose second half would be the 91st', `${'x'.repeat(89)}😀😀`, 'x'.repeat(89)],
+    ['a character that fits whole at the end', `${'x'.repeat(88)}😀😀`, `${'x'.repeat(88)}😀`],
+  ])('refuses %s, even from a paste', (_case, pasted, kept) => {
     const controller = new TextController();
     const { getByRole } = render(<Ip controller={controller} />);
     const field = getByRole('textbox') as HTMLInputElement;
     expect(field.maxLength).toBe(IP_MAX_LENGTH);
-    type(field, 'x'.repeat(91));
-    expect(controller.text).toBe('x'.repeat(90));
-    expect(field.value).toHaveLength(90);
+    type(field, pasted);
+    expect(controller.text).toBe(kept);
+    expect(field.value).toBe(kept);
   });
 
   it('calls onNext from the keyboard action key with the typed text in the controller', () => {

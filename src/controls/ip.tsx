@@ -39,8 +39,10 @@ export function Ip({ controller, hint, action = 'done', highlightRed = false, on
         placeholder={hint}
         value={text}
         onInput={(event) => {
-          // maxLength stops typing; a paste or a script could still go past it.
-          const value = event.currentTarget.value.slice(0, IP_MAX_LENGTH);
+          // maxLength stops typing; a paste or a script could still go past it. A cut between
+          // the halves of a character would leave half of it, which the server refuses.
+          let value = event.currentTarget.value.slice(0, IP_MAX_LENGTH);
+          if (/[\ud800-\udbff]$/.test(value)) value = value.slice(0, -1);
           if (value !== event.currentTarget.value) event.currentTarget.value = value;
           controller.text = value;
         }}

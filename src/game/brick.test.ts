@@ -115,9 +115,20 @@ describe('rotate', () => {
   };
 
   it.each([
+    // Each shape just placed turns about (left, top) = (3, 0), or (4, 0) for the square; a
+    // turned cell above row 0 pushes the whole brick down, then the one-row step follows.
+    ['the one-under-the-left-end just placed', () => placed(0), '3,3 3,2 3,1 4,3'],
     ['the bar just placed', () => placed(1), '3,4 3,3 3,2 3,1'],
     ['the T just placed', () => placed(2), '3,3 3,2 3,1 4,2'],
+    ['the shifted-left-below just placed', () => placed(3), '3,2 3,1 4,3 4,2'],
+    ['the shifted-right-below just placed', () => placed(4), '3,3 3,2 4,2 4,1'],
     ['the square', () => placed(5), '4,1 4,0 5,1 5,0'],
+    ['the one-under-the-right-end just placed', () => placed(6), '3,3 3,2 3,1 4,1'],
+    // Away from the top a three-wide shape keeps its top row; the bar ends one row higher.
+    ['a three-wide shape lower down', () => brickAt('3,10 4,10 5,10 3,11'), '3,12 3,11 3,10 4,12'],
+    ['the lying bar lower down', () => brickAt('3,10 4,10 5,10 6,10'), '3,12 3,11 3,10 3,9'],
+    // Its new top row is below the old one: no one-row step.
+    ['the standing bar', () => brickAt('4,5 4,6 4,7 4,8'), '4,6 5,6 6,6 7,6'],
     // Standing in the last column, the lying bar is pushed back so its right end is column 9.
     ['the standing bar in column 9', () => brickAt('9,10 9,11 9,12 9,13'), '6,11 7,11 8,11 9,11'],
     ['the standing bar in column 8', () => brickAt('8,10 8,11 8,12 8,13'), '6,11 7,11 8,11 9,11'],
@@ -138,6 +149,9 @@ describe('rotate', () => {
     ['whose wall correction lands on another brick', '8,10 8,11 8,12 8,13', '6,11'],
     // Pushed down off the top by the vertical correction onto another brick.
     ['whose top correction lands on another brick', '3,0 4,0 5,0 6,0', '3,4'],
+    // The turned cell (4, 1) is checked where it is turned, before the corrections would move
+    // it to (4, 3): another brick there refuses the turn.
+    ['whose turned cell is taken before its correction', '3,0 4,0 5,0 3,1', '4,1'],
   ] as const)('refuses a turn %s', (_name, cells, other) => {
     const brick = brickAt(cells);
     const before = cellsOf(brick);

@@ -218,20 +218,36 @@ export class GameEngine {
   checkRemoveRows(): void {
     this.removedRows = 0;
     this.removedCents = [];
-    this.rowCounts.fill(0);
-    for (const brick of this.holdingBricks()) {
-      for (const p of brick.positions) this.rowCounts[p.y]! += 1;
-    }
-    for (let row = ROWS - 1; row >= 0; row--) this.checkDex(row);
+    this.countRows();
+    for (let row = ROWS - 1; row >= 0; row--) this.removeWhileFull(row);
     this.forgetEmptiedBricks();
     this.addPoints(this.removedRows);
   }
 
   /**
-   * Removes row `row` while it is full: what falls into it may complete it again. Cells are
-   * counted (not places), as the rows of a brick drawn over another are.
+   * Removes row `row` while it is full, counting the board as it stands now; the removed rows
+   * are scored by the next `addPoints`.
    */
   checkDex(row: number): void {
+    this.countRows();
+    this.removeWhileFull(row);
+    this.forgetEmptiedBricks();
+  }
+
+  /** Cells per row, for the row checks that follow until cells move otherwise. */
+  private countRows(): void {
+    this.rowCounts.fill(0);
+    for (const brick of this.holdingBricks()) {
+      for (const p of brick.positions) this.rowCounts[p.y]! += 1;
+    }
+  }
+
+  /**
+   * Removes row `row` while it is full: what falls into it may complete it again. Cells are
+   * counted (not places), as the rows of a brick drawn over another are. The counts are those
+   * of `countRows`, kept up to date as rows go.
+   */
+  private removeWhileFull(row: number): void {
     const counts = this.rowCounts;
     while (counts[row] === COLUMNS) {
       this.removedRows += 1;
@@ -254,7 +270,11 @@ export class GameEngine {
       this.points += rowPoints(count) * levelFactor(this.clearedLines);
       this.clearedLines += count;
     }
-    this.emit({ type: 'rowsRemoved', count, cents: this.removedCents });
+    // What the rows paid is told once: the next check gathers its own.
+    const cents = this.removedCents;
+    this.removedRows = 0;
+    this.removedCents = [];
+    this.emit({ type: 'rowsRemoved', count, cents });
   }
 
   /** The bricks that still hold cells, in `spawned` order. */

@@ -44,6 +44,22 @@ describe('AdvancedRandom.randomDollarVariable', () => {
     expect(AdvancedRandom.randomDollarVariable(0, conf, draws(0.05, 0.6))).toBe(0.02);
   });
 
+  // [case, balance, safety break, reduceTo, the draws in turn, the brick's value]
+  it.each([
+    ['the safety break drawing 0 of 3', 0, 3, 10, [0.3], undefined],
+    ['the safety break drawing 1 of 3, then the chance', 0, 3, 10, [0.34, 0.09, 0.5], 0.01],
+    ['a draw equal to the chance of 0.1', 0, 0, 10, [0.1], undefined],
+    ['100 dollars: a chance of 0.0001', 100, 0, 10000, [0.00009, 0.85], 0.02],
+    ['100 dollars: a draw above the chance', 100, 0, 10000, [0.00011], undefined],
+    // Counted as 100 dollars: uncapped, the chance would be below 0 and no draw could win.
+    ['250 dollars counted as 100', 250, 0, 10000, [0.00009, 0.8500001], 0.05],
+    ['below 0 dollars: a chance above 0.1', -20, 0, 10000, [0.11, 0.99], 0.05],
+    ['the last weight', 0, 0, 10, [0.05, 0.9900001], 0.1],
+  ] as const)('%s', (_case, balance, safetyBreakOneOutOfX, reduceTo, values, value) => {
+    const conf = { safetyBreakOneOutOfX, reduceTo };
+    expect(AdvancedRandom.randomDollarVariable(balance, conf, draws(...values))).toBe(value);
+  });
+
   it('gives a value only when the chance beats the draw', () => {
     const conf = { safetyBreakOneOutOfX: 3, reduceTo: 10000 };
     // Safety draw 0.5 → 1 (passes); chance at balance 50 is 0.05005.
@@ -58,7 +74,9 @@ describe('AdvancedRandom.selectByOdds', () => {
     [0.5, 0.01],
     [0.5001, 0.02],
     [0.84, 0.02],
+    [0.85, 0.02],
     [0.9, 0.05],
+    [0.99, 0.05],
     [0.995, 0.1],
   ])('draw %d picks %d', (r, value) => {
     expect(AdvancedRandom.selectByOdds(AdvancedRandom.availableDollarVars, () => r)).toBe(value);

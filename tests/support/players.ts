@@ -96,5 +96,12 @@ export async function everything(server: TestServer): Promise<string> {
     referrals: await rows('SELECT uid, referrer FROM referrals ORDER BY uid'),
     settings: await rows('SELECT key, value FROM settings ORDER BY key'),
     files: await rows('SELECT path, token FROM files ORDER BY path'),
+    ledger: await rows('SELECT uid, kind, cents, balance, ref FROM ledger ORDER BY seq'),
+    games: await rows('SELECT id, status FROM games ORDER BY id'),
+    batches: await rows('SELECT game, seq, inputs FROM game_batches ORDER BY game, seq'),
+    purchases: await rows('SELECT token, status, fulfilled FROM purchase_tokens ORDER BY token'),
+    shows: await rows('SELECT id, earned, spent FROM reward_shows ORDER BY id'),
+    links: await rows('SELECT code, query, title FROM links ORDER BY code'),
+    analytics: await rows('SELECT uid, kind, name, params FROM analytics_events ORDER BY id'),
   });
 }

@@ -83,6 +83,20 @@ function statement(sql: string): Statement {
 const bindable = (params: readonly unknown[]) =>
   params.map((p) => (typeof p === 'boolean' ? Number(p) : p));
 
+/** Failures after which the whole group runs again: nothing of it was kept. */
+const RETRY_CODES = new Set([
+  '40001', // serialization failure (distributed engines)
+  '40P01', // deadlock detected
+  '23505', // a document created by another node since this group read it
+]);
+/** Of those, the ones a job's savepoint does not get past: the other transaction still waits. */
+const CONFLICT_CODES = new Set(['40001', '40P01']);
+
+/** Whether a group that failed with `error` is run again. */
+export const retryable = (error: unknown) =>
+  (error instanceof StoreError && error.code === 'aborted') ||
+  (error instanceof pg.DatabaseError && RETRY_CODES.has(error.code ?? ''));
+
 /** A failure to reach the database: the caller hears "unavailable" (it may retry). */
 function reached(error: unknown): never {
   // The database's own answers (constraints, lock conflicts) pass as they are.
@@ -220,6 +234,13 @@ export class PgGroupConnection extends PgSql implements GroupConnection {
 
   async rollbackTo() {
     await this.now('ROLLBACK TO SAVEPOINT job');
+  }
+
+  spoils(error: unknown, inSavepoint: boolean): boolean {
+    // Outside a savepoint the failure ended the transaction; inside one, a unique key another
+    // node took meanwhile is the job's to answer, a deadlock or a conflict is not.
+    if (!(error instanceof pg.DatabaseError) || !RETRY_CODES.has(error.code ?? '')) return false;
+    return !inSavepoint || CONFLICT_CODES.has(error.code!);
   }
 
   async lockDocs(paths: readonly string[]): Promise<StoredDoc[]> {

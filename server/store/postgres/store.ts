@@ -13,6 +13,7 @@ import {
   PgGroupConnection,
   PgSql,
   postgresDialect,
+  retryable,
 } from './connection.ts';
 
 export interface PostgresStoreOptions {
@@ -26,17 +27,7 @@ export interface PostgresStoreOptions {
   groupConnections?: number;
 }
 
-/** Failures after which the whole group runs again: nothing of it was kept. */
-const RETRY_CODES = new Set([
-  '40001', // serialization failure (distributed engines)
-  '40P01', // deadlock detected
-  '23505', // a document created by another node since this group read it
-]);
 const MAX_ATTEMPTS = 5;
-
-const retryable = (error: unknown) =>
-  (error instanceof StoreError && error.code === 'aborted') ||
-  (error instanceof pg.DatabaseError && RETRY_CODES.has(error.code ?? ''));
 
 /**
  * The store on PostgreSQL, for any number of server nodes on one database. Each node commits

@@ -202,6 +202,11 @@ export class SqliteGroupConnection extends SqliteSql implements GroupConnection 
     this.statement('ROLLBACK TO job').run();
   }
 
+  /** One writer: no other transaction waits on this one, and a job's failure is its own. */
+  spoils(): boolean {
+    return false;
+  }
+
   async lockDocs(paths: readonly string[]): Promise<StoredDoc[]> {
     return this.readDocs.all(JSON.stringify(paths)).map(docFromRow);
   }

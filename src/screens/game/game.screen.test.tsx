@@ -153,6 +153,16 @@ describe('GameScreen', () => {
     expect(parseFloat(board().style.getPropertyValue('--cell'))).toBeCloseTo(cell, 5);
   });
 
+  it.each([
+    [2.5, '2.50$'],
+    [0, '0.00$'],
+    [0.13, '0.13$'],
+    [250, '250.00$'],
+  ])('shows a balance of %d as %s', async (dollar, shown) => {
+    await showGame({ dollar });
+    expect(screen.getByTestId('balance').textContent).toBe(shown);
+  });
+
   it('keeps the board where it is when the banner goes for a VIP player', async () => {
     const { publish } = await showGame({ vip: false });
     expect(document.querySelector('.fake-banner')).not.toBeNull();
