@@ -211,7 +211,7 @@ export class Documents {
     return { sql: `${named.sql} AND ${equals.sql}`, params: [...named.params, ...equals.params] };
   }
 
-  /** Players in the order of their places, which the ranking job keeps beside the documents. */
+  /** Players in the order of their places, which the ranking job keeps in its own tables. */
   private async byPlace(q: Query): Promise<StoredDoc[]> {
     const desc = q.orderBy?.direction === 'desc';
     const { gen, players } = await this.standings.current();
