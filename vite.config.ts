@@ -22,7 +22,7 @@ const ON_BOTH_STORES = [
   'server/play/*.test.ts',
 ];
 /** Several server nodes on one database. */
-const CLUSTER_ONLY = ['server/cluster.test.ts'];
+const POSTGRES_ONLY = ['server/cluster.test.ts', 'server/store/postgres/*.test.ts'];
 
 export default defineConfig({
   plugins: [
@@ -74,17 +74,17 @@ export default defineConfig({
             'server/**/*.test.ts',
             'scripts/**/*.test.ts',
           ],
-          exclude: CLUSTER_ONLY,
+          exclude: POSTGRES_ONLY,
         },
       },
       {
         // The same suites of the cloud on its second store: each file on a database of its own
-        // in a throw-away PostgreSQL cluster; the cluster's own tests run only here.
+        // in a throw-away PostgreSQL cluster; the cluster's and PostgreSQL's own tests run only here.
         extends: true,
         test: {
           name: 'postgres',
           environment: 'node',
-          include: [...ON_BOTH_STORES, ...CLUSTER_ONLY],
+          include: [...ON_BOTH_STORES, ...POSTGRES_ONLY],
           env: { GILDFALL_TEST_BACKEND: 'postgres' },
           globalSetup: ['./tests/support/postgres.setup.ts'],
           testTimeout: 30_000,

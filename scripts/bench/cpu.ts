@@ -13,6 +13,16 @@ export function cpuSeconds(pid: number): number {
   }
 }
 
+/** CPU seconds a process's main thread alone has used so far; 0 once it has ended. */
+export function mainThreadSeconds(pid: number): number {
+  try {
+    const fields = readFileSync(`/proc/${pid}/task/${pid}/stat`, 'utf8').split(') ')[1]!.split(' ');
+    return (Number(fields[11]) + Number(fields[12])) / 100;
+  } catch {
+    return 0;
+  }
+}
+
 /**
  * Seconds a process's main thread has spent ready to run while no core was free for it, so far
  * (0 once it has ended): on a shared machine, the part of a slow run that other work took.
@@ -43,12 +53,49 @@ export function processTree(pid: number): number[] {
   return found;
 }
 
+/** CPU seconds of a process's children that have ended and that it has waited for, so far. */
+function endedChildrenSeconds(pid: number): number {
+  try {
+    const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]!.split(' ');
+    return (Number(fields[13]) + Number(fields[14])) / 100;
+  } catch {
+    return 0;
+  }
+}
+
+/**
+ * As `cpuMeter`, for a process and its children as they come and go (a database server, whose
+ * backends start with each connection and end with it): a child that started meanwhile counts
+ * whole, one that ended counts up to its end (the parent waits for its children).
+ */
+export function childrenMeter(root: number): { stop(): number } {
+  const started = Date.now();
+  const before = new Map(processTree(root).map((pid) => [pid, cpuSeconds(pid)]));
+  const endedBefore = endedChildrenSeconds(root);
+  return {
+    stop() {
+      const seconds = (Date.now() - started) / 1000;
+      const now = new Map(processTree(root).map((pid) => [pid, cpuSeconds(pid)]));
+      let used = endedChildrenSeconds(root) - endedBefore;
+      for (const [pid, cpu] of now) used += cpu - (before.get(pid) ?? 0);
+      // What the children that ended had used before the start is in the parent's count too.
+      for (const [pid, cpu] of before) if (!now.has(pid)) used -= cpu;
+      return used / seconds;
+    },
+  };
+}
+
 /**
  * Counts the CPU of groups of processes over a stretch of time: `stop` answers the cores each
  * group used on average. The processes are taken as they stand at the start.
  */
 export function cpuMeter(groups: readonly (readonly number[])[]): { stop(): number[] } {
   return meter(groups, cpuSeconds);
+}
+
+/** As `cpuMeter`, for the processes' main threads alone. */
+export function mainThreadMeter(groups: readonly (readonly number[])[]): { stop(): number[] } {
+  return meter(groups, mainThreadSeconds);
 }
 
 /** As `cpuMeter`, for the time the processes' main threads waited for a core. */
@@ -69,6 +116,38 @@ function meter(
         (pids, g) =>
           pids.reduce((sum, pid, i) => sum + Math.max(0, read(pid) - before[g]![i]!), 0) / seconds,
       );
+    },
+  };
+}
+
+/** The whole machine's cores, as the kernel counts them since it started (/proc/stat). */
+function machineTimes(): { busy: number; stolen: number } {
+  // user nice system idle iowait irq softirq steal, in hundredths of a second
+  const [user, nice, system, , , irq, softirq, steal] = readFileSync('/proc/stat', 'utf8')
+    .split('\n')[0]!
+    .trim()
+    .split(/\s+/)
+    .slice(1)
+    .map(Number) as number[];
+  return { busy: (user! + nice! + system! + irq! + softirq!) / 100, stolen: steal! / 100 };
+}
+
+/**
+ * The whole machine over a stretch of time: the cores busy on average (this benchmark's
+ * processes and everything else), and the cores the hypervisor gave to other machines while
+ * this one had work for them.
+ */
+export function machineMeter(): { stop(): { busy: number; stolen: number } } {
+  const started = Date.now();
+  const before = machineTimes();
+  return {
+    stop() {
+      const seconds = (Date.now() - started) / 1000;
+      const after = machineTimes();
+      return {
+        busy: (after.busy - before.busy) / seconds,
+        stolen: (after.stolen - before.stolen) / seconds,
+      };
     },
   };
 }

@@ -283,7 +283,13 @@ async function pressFiguresOf(
   for (let round = 0; round < ROUNDS; round++) {
     for (const kind of kinds) {
       if (kind.page === game) await newGame(game, url);
-      const run = await pressRun(browser, kind.page, kind.labels, kind.watched);
+      let run = await pressRun(browser, kind.page, kind.labels, kind.watched);
+      // A square brick does not turn: a game that starts with one gives no turn to time, and
+      // a round without presses would have no median. It is played again with a new brick.
+      for (let retry = 0; kind.page === game && run.presses.length === 0 && retry < 3; retry++) {
+        await newGame(game, url);
+        run = await pressRun(browser, kind.page, kind.labels, kind.watched);
+      }
       if (run.lost > 0) console.log(`load: ${kind.name}: ${run.lost} presses had no Event Timing`);
       runs.get(kind.name)!.push(run.presses);
     }

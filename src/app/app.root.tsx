@@ -27,9 +27,11 @@ const GameScreen = lazyScreen(
   async () => (await import('../screens/game/game.screen.tsx')).GameScreen,
 );
 // The shop stands at the end of home, below the first view, and shows the loading brick until
-// the store answers anyway: its code follows the first screen too.
+// the store answers anyway: its code follows once the first screen is up and idle, so that its
+// loading and set-up do not stand between a returning player and the first tap on "play".
 const PaymentsSection = lazyScreen(
   async () => (await import('../controls/payment.tsx')).PaymentsSection,
+  whenIdle,
 );
 
 const PAGES = [

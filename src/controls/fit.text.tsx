@@ -40,23 +40,29 @@ interface Fitting {
 }
 
 /**
- * Fits lines in batches: every line of a batch is set to its full size, then every one is
- * measured, then the ones too wide are shrunk. A screen of twenty texts so costs the browser
- * one layout instead of twenty, each forced by the measurement after the previous text's change.
+ * Fits lines in batches: every line of a batch is measured at the size it shows now, then the
+ * ones whose size must change get it. Nothing is written before the measurements, so a batch
+ * reads the layout the page already has: a screen drawn again with the same texts costs no
+ * layout at all, and a screen of twenty texts one layout instead of twenty.
  */
 function fitAll(lines: Iterable<Fitting>): void {
-  const batch = [...lines];
-  for (const { line, size } of batch) line.style.fontSize = size === undefined ? '' : `${size}px`;
-  const measured = batch.map((fitting) => ({
-    fitting,
-    full: parseFloat(getComputedStyle(fitting.line).fontSize) || MIN_FIT_SIZE,
-    natural: fitting.line.scrollWidth,
-    available: fitting.box.clientWidth,
-  }));
+  const measured = [...lines].map((fitting) => {
+    const { box, line, size } = fitting;
+    // A line without a size of its own has the size of its box, where the theme sets it.
+    const full = size ?? (parseFloat(getComputedStyle(box).fontSize) || MIN_FIT_SIZE);
+    const shown = parseFloat(line.style.fontSize) || full;
+    return {
+      fitting,
+      full,
+      natural: line.scrollWidth * (full / shown),
+      available: box.clientWidth,
+    };
+  });
   for (const { fitting, full, natural, available } of measured) {
     fitting.width = available;
     const fitted = fittedSize(full, natural, available, fitting.min);
-    if (fitted !== full) fitting.line.style.fontSize = `${fitted}px`;
+    const wanted = fitted === full && fitting.size === undefined ? '' : `${fitted}px`;
+    if (fitting.line.style.fontSize !== wanted) fitting.line.style.fontSize = wanted;
   }
 }
 
@@ -115,9 +121,13 @@ export function FitText({
     fitSoon(fitting.current);
   });
   useLayoutEffect(() => (fitting.current ? observe(fitting.current) : undefined), []);
+  // The line is drawn at its full size from the start: the fitting then writes only the sizes
+  // of the lines too wide, and its measurements read the layout the first draw made instead of
+  // forcing another one of the whole screen.
+  const full = size === undefined ? undefined : `${size}px`;
   return (
     <span ref={box} class={`fit-text ${className ?? ''}`} style={style}>
-      <span ref={line} class="fit-text-line">
+      <span ref={line} class="fit-text-line" style={{ fontSize: full }}>
         {children ?? text}
       </span>
     </span>

@@ -58,4 +58,28 @@ describe('FitText', () => {
     expect(sizeOf(container, 'fifteen chars..')).toBe('13.33px');
     expect(sizeOf(container, 'ten chars.')).toBe('20px');
   });
+
+  it('changes no size when a screen is drawn again with the same texts', async () => {
+    // Every size written marks the page's layout stale: a redraw that writes none costs none.
+    restore = fakeLayout();
+    const screenOf = (points: number) => (
+      <div>
+        <FitText text="short" size={20} />
+        <FitText text="twenty characters!!!" size={20} />
+        <span>{points}</span>
+      </div>
+    );
+    const { container, rerender } = render(screenOf(1));
+    await settle();
+    const writes: string[] = [];
+    const watch = new MutationObserver((records) =>
+      records.forEach((r) => writes.push((r.target as HTMLElement).style.fontSize)),
+    );
+    watch.observe(container, { attributes: true, attributeFilter: ['style'], subtree: true });
+    rerender(screenOf(2));
+    await settle();
+    watch.disconnect();
+    expect(writes).toEqual([]);
+    expect(sizeOf(container, 'twenty characters!!!')).toBe('12px');
+  });
 });

@@ -25,7 +25,7 @@ const files: Record<string, Translations> = {
     only_en: 'English only',
   },
   it: { play: 'Gioca', points_x: '{{value}} punti' },
-  ja: { play: 'プレイ' },
+  ja: { play: 'プレイ', empty: '' },
 };
 const load = async (locale: string) => files[locale] ?? {};
 
@@ -74,41 +74,33 @@ describe('initLocalization', () => {
 
   it('groups a number as the language does and picks its plural form; leaves a text as it is', async () => {
     await initLocalization({ device: 'en', load });
-    expect([tr('points_x', 1), tr('points_x', 12345), tr('code_x', '12345')]).toEqual([
-      '1 point',
-      '12,345 points',
-      'Code 12345',
-    ]);
+    expect([
+      tr('points_x', 1),
+      tr('points_x', 12345),
+      tr('code_x', '12345'),
+      tr('code_x', '$&$1'),
+    ]).toEqual(['1 point', '12,345 points', 'Code 12345', 'Code $&$1']);
     await changeLocale('it');
     expect(tr('points_x', 12345)).toBe('12.345 punti');
   });
 
-  it('sets up the number format while the file is on its way, once for the language', async () => {
-    // A language no other case of this file starts in, so that its format is not made yet.
-    const Real = Intl.NumberFormat;
-    const made = vi.spyOn(Intl, 'NumberFormat').mockImplementation(function (
-      locale?: Intl.LocalesArgument,
-    ) {
-      return new Real(locale);
-    } as typeof Intl.NumberFormat);
-    let arrive!: (file: Translations) => void;
-    const starting = initLocalization({
+  it('starts and writes counts without setting up the browser number format', async () => {
+    // The first Intl.NumberFormat of a page costs a slow phone some 130 ms of its start.
+    const made = vi.spyOn(Intl, 'NumberFormat');
+    await initLocalization({
       device: 'nl',
-      load: () => new Promise((resolve) => (arrive = resolve)),
+      load: async () => ({ points_x_other: '{{value}} punten' }),
     });
-    await vi.waitFor(() => expect(arrive).toBeDefined());
-    expect(made.mock.calls).toEqual([['nl']]);
-    arrive({ points_x_other: '{{value}} punten' });
-    await starting;
     expect(tr('points_x', 12345)).toBe('12.345 punten');
-    expect(made).toHaveBeenCalledTimes(1);
+    expect(made).not.toHaveBeenCalled();
     made.mockRestore();
   });
 
-  it('shows a key missing from the current file as the key, not in English', async () => {
+  it('shows a key missing from the current file, or empty in it, as the key, not in English', async () => {
     await initLocalization({ device: 'ja', load });
     expect(tr('play')).toBe('プレイ');
     expect(tr('only_en')).toBe('only_en');
+    expect(tr('empty')).toBe('empty');
   });
 
   it('saves a language chosen later and starts in it on the next run, whatever the device says', async () => {

@@ -1,7 +1,7 @@
-import i18next, { type i18n } from 'i18next';
 import { PREFERENCES, preferences } from '../platform/preferences/preferences.ts';
 import { Store } from '../prefabs/store.ts';
 import { fetchWithin } from '../request.timeouts.ts';
+import { groupDigits } from './digit.groups.ts';
 import { startLocale, type Locale } from './locales.ts';
 
 export type Translations = Record<string, string>;
@@ -24,20 +24,18 @@ function textsOf(locale: Locale, file: unknown): Translations {
   );
 }
 
-// One instance for the process, created by `initLocalization` and never released.
-let engine: i18n | undefined;
+// The texts of each language loaded since the last `initLocalization`, and the one shown. The
+// files are flat maps of texts with one placeholder, "{{value}}", and plural forms as the
+// browser's plural rules name them ("points_x_one", "points_x_few"): a lookup and a replace
+// serve them, where a general translation library cost the start its parsing and set-up.
+let files = new Map<Locale, Translations>();
+let language: Locale | undefined;
 let loader: TranslationLoader = fetchTranslations;
 /** The language the texts are in; screens that show texts follow it (`useLocale`). */
 export const shownLocale = new Store<Locale>('en');
 
 async function load(locale: Locale): Promise<void> {
-  if (engine!.hasResourceBundle(locale, 'translation')) return;
-  const translations = loader(locale);
-  // A page's first number format sets up all of the browser's number formatting: a task of
-  // some 25 ms on a fast machine, four times that on a slow phone. It runs while the file is on
-  // its way instead of in the first draw of a screen that shows a count.
-  numberFormat(locale);
-  engine!.addResourceBundle(locale, 'translation', await translations);
+  if (!files.has(locale)) files.set(locale, await loader(locale));
 }
 
 /**
@@ -53,22 +51,15 @@ export async function initLocalization(
     prefs.get(PREFERENCES.language),
     options.device ?? globalThis.navigator?.language,
   );
-  engine = i18next.createInstance();
-  await engine.init({
-    lng: locale,
-    fallbackLng: false,
-    resources: {},
-    interpolation: { escapeValue: false },
-    returnEmptyString: false,
-  });
+  files = new Map();
+  language = locale;
   await load(locale);
-  await engine.changeLanguage(locale);
   shownLocale.value = locale;
   return locale;
 }
 
 export function currentLocale(): Locale {
-  return (engine?.language ?? 'en') as Locale;
+  return language ?? 'en';
 }
 
 /**
@@ -78,29 +69,36 @@ export function currentLocale(): Locale {
  * language's plural rules name them; a key without such forms is used as it stands.
  */
 export function tr(key: string, value?: string | number): string {
-  if (engine === undefined) return key;
-  if (value === undefined) return engine.t(key);
-  if (typeof value === 'string') return engine.t(key, { value });
-  return engine.t(key, { count: value, value: formatNumber(value) });
+  const file = language === undefined ? undefined : files.get(language);
+  if (file === undefined) return key;
+  if (value === undefined) return textOf(file, key) ?? key;
+  if (typeof value === 'string') return fill(textOf(file, key) ?? key, value);
+  const form = textOf(file, `${key}_${pluralRules(language!).select(value)}`);
+  return fill(form ?? textOf(file, key) ?? key, formatNumber(value));
 }
 
-const numberFormats = new Map<string, Intl.NumberFormat>();
+/** A text of the file; an empty one counts as missing. */
+const textOf = (file: Translations, key: string): string | undefined => file[key] || undefined;
 
-function numberFormat(locale: string): Intl.NumberFormat {
-  let format = numberFormats.get(locale);
-  if (format === undefined) numberFormats.set(locale, (format = new Intl.NumberFormat(locale)));
-  return format;
+// A function, so that a "$&" in a player's name is written as it stands.
+const fill = (text: string, value: string) => text.replaceAll('{{value}}', () => value);
+
+const plurals = new Map<Locale, Intl.PluralRules>();
+function pluralRules(locale: Locale): Intl.PluralRules {
+  let rules = plurals.get(locale);
+  if (rules === undefined) plurals.set(locale, (rules = new Intl.PluralRules(locale)));
+  return rules;
 }
 
 /** A number as the current language writes it, its digits grouped. */
 export function formatNumber(value: number): string {
-  return numberFormat(currentLocale()).format(value);
+  return groupDigits(currentLocale(), value);
 }
 
 /** Switches the language for this run and saves it for the next. */
 export async function changeLocale(locale: Locale): Promise<void> {
   await load(locale);
-  await engine!.changeLanguage(locale);
+  language = locale;
   await (await preferences()).set(PREFERENCES.language, locale);
   shownLocale.value = locale;
 }

@@ -6,12 +6,16 @@
 // players), it says so in one word instead of naming them all.
 import { docPath } from '../paths.ts';
 import type { StoredDoc } from '../doc.ts';
+import { dataText } from './connection.ts';
 import type { Fields } from '../values.ts';
 
 /** PostgreSQL refuses payloads of 8000 bytes or more. */
 const MAX_PAYLOAD = 7900;
 /** Beyond this many moved places a commit tells of "players' places" instead of each one. */
 export const MANY_MOVES = 5000;
+
+/** How every payload of `node` begins: its name, first. */
+export const ownPayloadStart = (node: string): string => `{"n":${JSON.stringify(node)}`;
 
 type Entry = [path: string] | [path: string, version: number, updateTime: number, data: Fields];
 
@@ -31,7 +35,7 @@ export function encodeChanges(
   const stateless = paths.filter((path) => !states.has(path));
   const placesMoved = stateless.filter((path) => docPath(path).collection === 'users');
   const compact = placesMoved.length > MANY_MOVES;
-  const head = `{"n":${JSON.stringify(node)}${compact ? ',"p":1' : ''},"c":[`;
+  const head = `${ownPayloadStart(node)}${compact ? ',"p":1' : ''},"c":[`;
   const payloads: string[] = [];
   let body = '';
   let bytes = 0;
@@ -43,9 +47,10 @@ export function encodeChanges(
   for (const path of paths) {
     const state = states.get(path);
     if (!state && compact && docPath(path).collection === 'users') continue;
-    let entry = JSON.stringify(
-      state ? ([path, state.version, state.updateTime, state.data] satisfies Entry) : [path],
-    );
+    // [path, version, updateTime, data], the data as the row got it.
+    let entry = state
+      ? `[${JSON.stringify(path)},${state.version},${state.updateTime},${dataText(state.data)}]`
+      : JSON.stringify([path]);
     let size = Buffer.byteLength(entry);
     if (size + head.length + 3 > MAX_PAYLOAD) {
       entry = JSON.stringify([path]);
@@ -61,7 +66,7 @@ export function encodeChanges(
 
 /** The payload that tells of moved places without naming any. */
 export const placesMovedPayload = (node: string): string =>
-  `{"n":${JSON.stringify(node)},"p":1,"c":[]}`;
+  `${ownPayloadStart(node)},"p":1,"c":[]}`;
 
 export function decodeChanges(payload: string): Heard {
   const message = JSON.parse(payload) as { n: string; p?: 1; c: Entry[] };

@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto';
+import type { Duplex } from 'node:stream';
 import pg from 'pg';
 import type { StoredDoc } from '../doc.ts';
 import { SCHEMA } from '../schema.ts';
@@ -138,6 +139,21 @@ export class PgSql implements Sql {
   }
 }
 
+const dataTexts = new WeakMap<Fields, string>();
+
+/**
+ * A document's data as JSON, written once for both its row and the commit's announcement (a
+ * document's data is never changed in place: a write makes new data).
+ */
+export function dataText(data: Fields): string {
+  let text = dataTexts.get(data);
+  if (text === undefined) {
+    text = JSON.stringify(data);
+    dataTexts.set(data, text);
+  }
+  return text;
+}
+
 interface DocRow {
   path: string;
   collection: string;
@@ -169,6 +185,8 @@ export const CHANGES_CHANNEL = 'gildfall_changes';
  */
 export class PgGroupConnection extends PgSql implements GroupConnection {
   private unanswered: Array<Promise<unknown>> = [];
+  private readonly socket: Duplex;
+  private corked = false;
 
   constructor(
     client: pg.PoolClient,
@@ -178,10 +196,20 @@ export class PgGroupConnection extends PgSql implements GroupConnection {
     ) => string[],
   ) {
     super(client);
+    this.socket = (client as unknown as pg.Client).connection.stream;
   }
 
-  /** Sends a statement whose answer the next waited-for statement checks. */
+  /**
+   * Sends a statement whose answer the next waited-for statement checks. It is held back until
+   * then and leaves in the same write: pg writes each statement as it comes, and a system call
+   * (and a wake-up of the database's backend) for each cost a node's main thread more than all
+   * the SQL it builds.
+   */
   private later(sql: string, params: readonly unknown[] = []) {
+    if (!this.corked) {
+      this.corked = true;
+      this.socket.cork();
+    }
     const answer = this.query(sql, params);
     answer.catch(() => {});
     this.unanswered.push(answer);
@@ -191,6 +219,10 @@ export class PgGroupConnection extends PgSql implements GroupConnection {
   private async now<T>(sql: string, params: readonly unknown[] = []) {
     const answer = this.query<T>(sql, params);
     answer.catch(() => {});
+    if (this.corked) {
+      this.corked = false;
+      this.socket.uncork();
+    }
     const before = this.unanswered;
     this.unanswered = [];
     for (const earlier of before) await earlier;
@@ -267,16 +299,12 @@ export class PgGroupConnection extends PgSql implements GroupConnection {
               AS u(path text, collection text, id text, data jsonb, version bigint, update_time bigint)
          LEFT JOIN accounts a ON u.collection = 'users' AND a.uid = u.id`,
         [
-          JSON.stringify(
-            fresh.map((d) => ({
-              path: d.path,
-              collection: d.collection,
-              id: d.id,
-              data: d.data,
-              version: d.version,
-              update_time: d.updateTime,
-            })),
-          ),
+          `[${fresh
+            .map(
+              (d) =>
+                `{"path":${JSON.stringify(d.path)},"collection":${JSON.stringify(d.collection)},"id":${JSON.stringify(d.id)},"data":${dataText(d.data)},"version":${d.version},"update_time":${d.updateTime}}`,
+            )
+            .join(',')}]`,
         ],
       );
     }
@@ -293,15 +321,12 @@ export class PgGroupConnection extends PgSql implements GroupConnection {
          )
          SELECT 1 / (CASE WHEN count(*) = ? THEN 1 ELSE 0 END) AS checked FROM changed`,
         [
-          JSON.stringify(
-            changed.map(({ doc, stored }) => ({
-              path: doc!.path,
-              data: doc!.data,
-              version: doc!.version,
-              update_time: doc!.updateTime,
-              stored,
-            })),
-          ),
+          `[${changed
+            .map(
+              ({ doc, stored }) =>
+                `{"path":${JSON.stringify(doc!.path)},"data":${dataText(doc!.data)},"version":${doc!.version},"update_time":${doc!.updateTime},"stored":${stored}}`,
+            )
+            .join(',')}]`,
           changed.length,
         ],
       );
@@ -327,11 +352,9 @@ export class PgGroupConnection extends PgSql implements GroupConnection {
   }
 
   async publish(paths: readonly string[], states: ReadonlyMap<string, StoredDoc>) {
-    const payloads = this.announcements(paths, states);
-    if (payloads.length > 0)
-      this.later(`SELECT pg_notify('${CHANGES_CHANNEL}', p) FROM unnest(?::text[]) AS p`, [
-        payloads,
-      ]);
+    // One statement for each payload: as an array, each would be escaped again on the way.
+    for (const payload of this.announcements(paths, states))
+      this.later(`SELECT pg_notify('${CHANGES_CHANNEL}', ?)`, [payload]);
   }
 }
 

@@ -4,7 +4,12 @@ import { GroupCommitter, type GroupAnswer, type Pending } from '../group.commit.
 import type { CommitListener, StandingsStore, Store, TransactOptions, Work } from '../store.ts';
 import { commitGroup } from '../transaction.ts';
 import { StoreError } from '../values.ts';
-import { decodeChanges, encodeChanges, placesMovedPayload } from './announcements.ts';
+import {
+  decodeChanges,
+  encodeChanges,
+  ownPayloadStart,
+  placesMovedPayload,
+} from './announcements.ts';
 import {
   CHANGES_CHANNEL,
   lockKey,
@@ -180,10 +185,13 @@ export class PostgresStore implements Store {
   private async listen(): Promise<void> {
     const client = new pg.Client({ connectionString: this.options.url, types: PG_TYPES });
     client.on('error', () => {});
+    // This node's own commits were announced as they committed: known by their first bytes,
+    // they are not decoded at all (with one node, that is every payload).
+    const own = ownPayloadStart(this.node);
     client.on('notification', (message) => {
       if (message.channel !== CHANGES_CHANNEL || !message.payload) return;
+      if (message.payload.startsWith(own)) return;
       const heard = decodeChanges(message.payload);
-      if (heard.node === this.node) return;
       if (heard.placesMoved) this.tellMissed('users/');
       this.groups.announce(heard.paths, heard.states);
     });

@@ -9,6 +9,7 @@ import { useUser } from '../../networking/user.provider.tsx';
 import { userRecord } from '../../networking/user.record.ts';
 import { webLifecycle } from '../../platform/lifecycle/lifecycle.ts';
 import { useCtx } from '../../prefabs/ctx.ext.ts';
+import { balanceText, knownBalance } from '../home/money.text.ts';
 import { HOME_PAGE } from '../root/root.pages.ts';
 import { Board } from './board.tsx';
 import type { BoardView } from './board.view.ts';
@@ -111,7 +112,7 @@ export function GameScreen({
       <GameStatus
         level={level(state.clearedLines)}
         points={state.points}
-        balance={`${record.dollar.toFixed(2)}$`}
+        balance={balanceText(knownBalance(record))}
         vip={record.vip}
         onClose={handlers.close}
         locale={locale}

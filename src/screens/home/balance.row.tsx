@@ -7,8 +7,8 @@ import { PayPalMark } from './paypal.mark.tsx';
 import './balance.row.css';
 
 interface BalanceRowProps {
-  /** The exact balance: the display rounds it, the withdraw rule must not. */
-  dollar: number;
+  /** The exact balance (the display rounds it, the withdraw rule must not); undefined until known. */
+  dollar: number | undefined;
   snack: (text: string) => void;
   onCashOut?: () => void;
 }
@@ -16,6 +16,8 @@ interface BalanceRowProps {
 /** The money picture, the balance and the withdraw control. */
 export function BalanceRow({ dollar, snack, onCashOut }: BalanceRowProps) {
   const withdraw = () => {
+    // Nothing can be said of a balance not known yet; it is there within moments.
+    if (dollar === undefined) return;
     const outcome = withdrawOutcome(dollar);
     if (outcome === 'cash_out') onCashOut?.();
     else snack(tr(outcome));

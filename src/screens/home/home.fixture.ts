@@ -5,10 +5,11 @@ import type { Cloud, DocumentData, DocumentSnapshot } from '../../platform/cloud
 
 /**
  * Just enough of a cloud for `UserProvider` to follow one signed-in player whose document is
- * `data`; `publish` sends the next version of it. Analytics events land in `logEvent`, updates
+ * `data`; `publish` sends the next version of it (with `held`, the first too: until then nothing
+ * has arrived). Analytics events land in `logEvent`, updates
  * of the document in `update`; `buildShortLink` is the link service.
  */
-export function playerCloud(data: DocumentData) {
+export function playerCloud(data: DocumentData, { held = false } = {}) {
   let deliver: (snap: DocumentSnapshot) => void = () => {};
   const snapshot = (fields: DocumentData) => ({ data: () => fields }) as DocumentSnapshot;
   const logEvent = vi.fn();
@@ -26,7 +27,7 @@ export function playerCloud(data: DocumentData) {
       collection: () => ({ doc: (id: string) => ({ path: `users/${id}`, id }) }),
       onSnapshot(_ref: unknown, next: (snap: DocumentSnapshot) => void) {
         deliver = next;
-        next(snapshot(data));
+        if (!held) next(snapshot(data));
         return () => {};
       },
       update,

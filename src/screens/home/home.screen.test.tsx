@@ -3,7 +3,9 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import en from '../../../public/assets/translations/en.json';
 import { initLocalization } from '../../localization/localization.ts';
 import { currentSnack, resetSnacks } from '../../navigation/snack.tsx';
+import { UserModel } from '../../networking/user.model.ts';
 import { UserProvider } from '../../networking/user.provider.tsx';
+import { userRecord } from '../../networking/user.record.ts';
 import type { DocumentData } from '../../platform/cloud/types.ts';
 import { playerCloud } from './home.fixture.ts';
 import { HomeScreen } from './home.screen.tsx';
@@ -71,6 +73,25 @@ describe('HomeScreen', () => {
   ])('writes a balance of %s as %s', async (dollar, text) => {
     await showHome({ dollar });
     expect(screen.getByText(text)).toBeTruthy();
+  });
+
+  it('shows a placeholder, not a balance of nothing, until the record arrives; withdraw waits for it', async () => {
+    userRecord.value = UserModel.empty;
+    const { publish } = playerCloud(PLAYER, { held: true });
+    const onCashOut = vi.fn();
+    render(
+      <UserProvider>
+        <HomeScreen animate={vi.fn()} onCashOut={onCashOut} />
+      </UserProvider>,
+    );
+    await act(async () => {});
+    expect(screen.getByText('–.––$')).toBeTruthy();
+    expect(screen.queryByText('0.00$')).toBeNull();
+    fireEvent.click(button('Withdraw PayPal'));
+    expect([currentSnack(), onCashOut.mock.calls.length]).toEqual([undefined, 0]);
+    await act(async () => publish({ ...PLAYER, dollar: 0 }));
+    expect(screen.getByText('0.00$')).toBeTruthy();
+    expect(screen.queryByText('–.––$')).toBeNull();
   });
 
   it.each([

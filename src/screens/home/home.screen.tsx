@@ -13,6 +13,7 @@ import { useCtx } from '../../prefabs/ctx.ext.ts';
 import { sized } from '../../theme/theme.ts';
 import { BalanceRow } from './balance.row.tsx';
 import { HelpPanel } from './help.panel.tsx';
+import { knownBalance } from './money.text.ts';
 import { TopRow } from './top.row.tsx';
 import './home.screen.css';
 
@@ -64,7 +65,7 @@ export function HomeScreen({ animate, onSettings, onCashOut, shop }: HomeScreenP
           text={tr('highest_level_x', record.highScoreLevel)}
         />
       </div>
-      <BalanceRow dollar={record.dollar} snack={ctx.snack} onCashOut={onCashOut} />
+      <BalanceRow dollar={knownBalance(record)} snack={ctx.snack} onCashOut={onCashOut} />
       <div class="home-actions">
         <Bt text={tr('play')} margin={noMargin} onTap={() => animate(2)} />
         <Bt text={tr('leaderboard')} margin={noMargin} onTap={() => animate(0)} />
