@@ -662,6 +662,15 @@ export const SCHEMA: readonly SchemaStep[] = [
   },
   {
     sqlite: `
+  -- The language a short link's preview texts are in, for its page; unknown for older links.
+  ALTER TABLE links ADD COLUMN lang TEXT;
+  `,
+    postgres: `
+  ALTER TABLE links ADD COLUMN lang TEXT;
+  `,
+  },
+  {
+    sqlite: `
   -- The standings move to a database file of their own (RANKING_FILE_SCHEMA), written by the
   -- ranking job's own connection: a run no longer waits in the players' writer, nor players in
   -- it. The players' file keeps the changes a run reads. The new file starts without a ranking,

@@ -8,7 +8,7 @@ import { openDb } from './connection.ts';
 import { SqliteStore } from './store.ts';
 
 /** The last schema whose standings lay in the players' file. */
-const STANDINGS_BESIDE_PLAYERS = 10;
+const STANDINGS_BESIDE_PLAYERS = 11;
 
 let dir: string;
 let file: string;
