@@ -41,7 +41,7 @@ export async function buildServer(
   registerOperationRoutes(app, services);
   registerPictureRoutes(app, services);
   registerServiceRoutes(app, services, config.publicUrl);
-  if (config.devIdp) registerIdp(app, services);
+  registerIdp(app, services, config);
 
   // The places are recomputed at start and then on a timer, by one node at a time; a failed run
   // waits for the next.

@@ -1,14 +1,29 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
+import type { z as mini } from 'zod/mini';
+import type { signInProvidersAnswer } from '../shared/http.wire.ts';
 import { subjectFor } from './auth/accounts.ts';
 import type { ProviderId } from './auth/tokens.ts';
+import type { ServerConfig } from './config.ts';
 import type { Services } from './services.ts';
 import { StoreError } from './store/values.ts';
 
-const PROVIDERS = new Map<string, { id: ProviderId; name: string; color: string }>([
-  ['google', { id: 'google.com', name: 'Google', color: '#4285f4' }],
-  ['facebook', { id: 'facebook.com', name: 'Facebook', color: '#1877f2' }],
-]);
+type SignInProviders = mini.infer<typeof signInProvidersAnswer>['providers'];
+
+const PROVIDERS = new Map<SignInProviders[number], { id: ProviderId; name: string; color: string }>(
+  [
+    ['google', { id: 'google.com', name: 'Google', color: '#4285f4' }],
+    ['facebook', { id: 'facebook.com', name: 'Facebook', color: '#1877f2' }],
+  ],
+);
+
+/**
+ * The providers a player can sign in with from a browser here: a button for any other would open
+ * a page this server does not serve. Only the development pages open a dialog in the browser;
+ * the real providers' credentials are verified (by `Identities`) for clients that bring their own.
+ */
+export const signInProviders = (config: Pick<ServerConfig, 'devIdp'>): SignInProviders =>
+  config.devIdp ? [...PROVIDERS.keys()] : [];
 
 const emailBody = z.object({ email: z.string().trim().email().max(254) });
 
@@ -80,9 +95,29 @@ interface ByProvider {
   Params: { provider: string };
 }
 
-export function registerIdp(app: FastifyInstance, services: Services): void {
+/**
+ * What the sign-in offers: the list of providers, open to everyone (the settings screen asks it
+ * before offering a button), and the development dialogs where they are on.
+ */
+export function registerIdp(
+  app: FastifyInstance,
+  services: Services,
+  config: Pick<ServerConfig, 'devIdp'>,
+): void {
+  const providers = signInProviders(config);
+  app.get<{ Reply: mini.infer<typeof signInProvidersAnswer> }>(
+    '/api/auth/providers',
+    async (_request, reply) => {
+      reply.header('cache-control', 'no-store');
+      return { providers };
+    },
+  );
+  if (config.devIdp) registerDevDialogs(app, services);
+}
+
+function registerDevDialogs(app: FastifyInstance, services: Services): void {
   app.get<ByProvider>('/idp/:provider', async (request, reply) => {
-    const key = request.params.provider;
+    const key = request.params.provider as SignInProviders[number];
     const provider = PROVIDERS.get(key);
     if (!provider) throw new StoreError('not-found', 'no such identity provider');
     return reply
@@ -93,7 +128,7 @@ export function registerIdp(app: FastifyInstance, services: Services): void {
   app.post<ByProvider & { Reply: { credential: string } }>(
     '/idp/:provider/credential',
     async (request) => {
-      const provider = PROVIDERS.get(request.params.provider);
+      const provider = PROVIDERS.get(request.params.provider as SignInProviders[number]);
       if (!provider) throw new StoreError('not-found', 'no such identity provider');
       const { email } = emailBody.parse(request.body);
       const credential = await services.tokens.credential({

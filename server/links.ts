@@ -10,6 +10,8 @@ export interface LinkRequest {
   campaign: string;
   medium: string;
   source: string;
+  /** The language tag of the title and description. */
+  lang?: string;
 }
 
 export interface StoredLink {
@@ -17,6 +19,8 @@ export interface StoredLink {
   query: string;
   title: string;
   description: string;
+  /** Null for links made before the language was kept: the page then names none. */
+  lang: string | null;
 }
 
 const CODE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZabcdefghijkmnopqrstuvwxyz23456789';
@@ -47,9 +51,17 @@ export class Links {
         let code = '';
         for (let i = 0; i < 8; i++) code += CODE_ALPHABET[randomInt(CODE_ALPHABET.length)];
         const stored = await tx.run(
-          `INSERT INTO links (code, uid, query, title, description, created) VALUES (?, ?, ?, ?, ?, ?)
-           ON CONFLICT (code) DO NOTHING`,
-          [code, uid, query.toString(), request.title, request.description, Date.now()],
+          `INSERT INTO links (code, uid, query, title, description, lang, created)
+           VALUES (?, ?, ?, ?, ?, ?, ?) ON CONFLICT (code) DO NOTHING`,
+          [
+            code,
+            uid,
+            query.toString(),
+            request.title,
+            request.description,
+            request.lang ?? null,
+            Date.now(),
+          ],
         );
         if (stored === 1) return code;
       }
@@ -58,7 +70,7 @@ export class Links {
 
   get(code: string): Promise<StoredLink | undefined> {
     return this.store.sql.get<StoredLink>(
-      'SELECT code, query, title, description FROM links WHERE code = ?',
+      'SELECT code, query, title, description, lang FROM links WHERE code = ?',
       [code],
     );
   }
@@ -66,14 +78,15 @@ export class Links {
   /**
    * The page behind a short link: preview tags for the social networks, then the app at the
    * server's own address (`origin`). The deep link's own host is not followed: a short link on
-   * this server must not send its visitors to wherever its maker chose.
+   * this server must not send its visitors to wherever its maker chose. The page is in the
+   * language its texts were written in; where that is not known it claims none.
    */
   static page(link: StoredLink, origin: string): string {
     const target = `${origin}/?${link.query}`;
     const title = escapeHtml(link.title);
     const description = escapeHtml(link.description);
     return `<!doctype html>
-<html lang="en">
+<html${link.lang ? ` lang="${escapeHtml(link.lang)}"` : ''}>
 <head>
 <meta charset="utf-8">
 <title>${title}</title>

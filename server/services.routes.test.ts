@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { newPlayer } from '../tests/support/cloud.ts';
+import { playersOf } from '../tests/support/players.ts';
 import { startTestServer, type TestServer } from '../tests/support/server.ts';
 import { LocalLinks } from '../src/platform/cloud/local/links.ts';
 import { memoryStorage } from '../src/platform/cloud/local/session.ts';
@@ -43,6 +44,7 @@ describe('short links', () => {
       source: 'referral_system',
       title: 'Play <Gildfall>',
       description: 'Bricks that pay & more',
+      lang: 'en',
     });
     expect(short).toMatch(new RegExp(`^${server.url}/l/[A-Za-z0-9]{8}$`));
     const page = await (await fetch(short)).text();
@@ -87,6 +89,7 @@ describe('short links', () => {
         source: 'referral_system',
         title: 't',
         description: 'd',
+        lang: 'en',
       });
       expect(short).toMatch(/^https:\/\/play\.gildfall\.example\/l\/[A-Za-z0-9]{8}$/);
       const page = await (await fetch(`${behindProxy.url}${new URL(short).pathname}`)).text();
@@ -97,6 +100,43 @@ describe('short links', () => {
     } finally {
       await behindProxy.close();
     }
+  });
+
+  /** A short link asked for by hand, as any client could ask; its page when one was made. */
+  const linkPage = async (lang: unknown, title = 't') => {
+    const { call, player } = playersOf(server);
+    const { uid, accessToken } = await player();
+    const answer = await call('POST', '/api/links', {
+      token: accessToken,
+      body: {
+        link: `https://gildfall.example/?uid=${uid}`,
+        ...{ campaign: 'c', medium: 'm', source: 's', description: title },
+        title,
+        lang,
+      },
+    });
+    if (answer.status !== 200) return { status: answer.status, page: undefined };
+    const code = new URL(answer.body.shortLink as string).pathname;
+    return { status: answer.status, page: (await server.app.inject({ url: code })).body };
+  };
+
+  it.each([
+    ['Japanese', 'ja', 'Gildfallで遊ぼう', '<html lang="ja">'],
+    ['Brazilian Portuguese', 'pt-BR', 'Jogue Gildfall', '<html lang="pt-BR">'],
+    // Links made before their language was kept: the page claims none rather than a wrong one.
+    ['no known language', undefined, 'Play', '<html>'],
+  ])('have a page that says it is in %s', async (_case, lang, title, html) => {
+    const { page } = await linkPage(lang, title);
+    expect(page?.split('\n').find((line) => line.startsWith('<html'))).toBe(html);
+    expect(page).toContain(`<title>${title}</title>`);
+  });
+
+  it('refuse a language that is no language tag, keeping nothing', async () => {
+    const count = async () =>
+      (await server.services.store.sql.get<{ n: number }>('SELECT count(*) AS n FROM links'))!.n;
+    const before = await count();
+    expect((await linkPage('en"><script>alert(1)</script>')).status).toBe(400);
+    expect(await count()).toBe(before);
   });
 
   it('answers an unknown code with 404 and refuses links from nobody', async () => {

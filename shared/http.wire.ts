@@ -38,6 +38,10 @@ export const credentialRequest = z.object({
   providerId: z.optional(providerId),
 });
 export type CredentialRequest = z.infer<typeof credentialRequest>;
+/** The identity providers whose sign-in dialog this server can open right now. */
+export const signInProvidersAnswer = z.object({
+  providers: z.array(z.enum(['google', 'facebook'])),
+});
 
 // Documents
 
@@ -206,6 +210,10 @@ export const linkRequest = z.object({
   campaign: z.string().check(z.maxLength(100)),
   medium: z.string().check(z.maxLength(100)),
   source: z.string().check(z.maxLength(100)),
+  /** The language the title and description are written in, as a language tag ("pt", "zh"). */
+  lang: z.optional(
+    z.string().check(z.maxLength(35), z.regex(/^[a-zA-Z]{2,3}(-[a-zA-Z0-9]{1,8})*$/)),
+  ),
 });
 export type LinkRequest = z.infer<typeof linkRequest>;
 export const linkAnswer = z.object({ shortLink: z.string() });

@@ -48,6 +48,10 @@ const RELEASED = [
     sqlite: '78693d0c0eedeb7b969db6fd978f383878c97cb9f8e85625e14de702710c10c9',
     postgres: '6475d653a764373284f42a6f40b701beb5e334f7e8887da85ce8a6789694930a',
   },
+  {
+    sqlite: 'f1b3bf1af08c4711d3f5176287a4731c2fb5eb59e96f2d84e07ca6eea9ef87ac',
+    postgres: 'fee62df4f801bf0b4748cb4fe06a511b2c36c533af270acda69e15421806abf5',
+  },
 ];
 
 const digest = (text: string) => createHash('sha256').update(text).digest('hex');

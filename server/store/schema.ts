@@ -660,4 +660,13 @@ export const SCHEMA: readonly SchemaStep[] = [
   ALTER TABLE documents DROP COLUMN username;
   `,
   },
+  {
+    sqlite: `
+  -- The language a short link's preview texts are in, for its page; unknown for older links.
+  ALTER TABLE links ADD COLUMN lang TEXT;
+  `,
+    postgres: `
+  ALTER TABLE links ADD COLUMN lang TEXT;
+  `,
+  },
 ];

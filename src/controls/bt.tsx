@@ -24,6 +24,8 @@ interface BtProps {
    * button drawn smaller than a finger is still as easy to hit as its whole share of the row.
    */
   instant?: boolean;
+  /** The smallest size the label shrinks to, in CSS pixels; FitText's own when absent. */
+  labelMin?: number;
   class?: string;
   children?: ComponentChildren;
 }
@@ -35,11 +37,13 @@ export function Bt({
   margin = DEFAULT_MARGIN,
   height = 36,
   instant = false,
+  labelMin,
   class: className,
   children,
 }: BtProps) {
   const pressed = useRef<number | undefined>(undefined);
-  const content = text !== undefined ? <FitText class="bt-label" text={text} /> : children;
+  const content =
+    text !== undefined ? <FitText class="bt-label" text={text} min={labelMin} /> : children;
   const spacing = `${margin.top}px ${margin.right}px ${margin.bottom}px ${margin.left}px`;
   const size = height === 'fill' ? undefined : `${height}px`;
   if (instant) {

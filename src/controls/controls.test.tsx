@@ -106,6 +106,18 @@ describe('Ip', () => {
     expect(field.getAttribute('enterkeyhint')).toBe('go');
   });
 
+  it.each([
+    ['name', { type: 'text', inputmode: 'text', autocomplete: 'name', autocapitalize: 'words' }],
+    ['email', { type: 'text', inputmode: 'email', autocomplete: 'email', autocapitalize: 'none' }],
+  ] as const)('asks the phone for the keyboard of a %s', (kind, keyboard) => {
+    const { getByRole } = render(<Ip controller={new TextController()} kind={kind} />);
+    const field = getByRole('textbox');
+    const asked = Object.fromEntries(
+      Object.keys(keyboard).map((name) => [name, field.getAttribute(name)]),
+    );
+    expect(asked).toEqual(keyboard);
+  });
+
   it('shows a rejected name in red and follows text set by the screen', async () => {
     const controller = new TextController('taken');
     const { getByRole, rerender } = render(<Ip controller={controller} />);

@@ -8,8 +8,21 @@ export const IP_MAX_LENGTH = 90;
 
 type ActionKey = 'done' | 'go' | 'next' | 'search' | 'send' | 'enter';
 
+/**
+ * What the field takes, for the phone's keyboard: a name is capitalised and suggested from the
+ * person's names; an e-mail address gets the @ key and is left as typed. Both stay text fields:
+ * an e-mail field would strip the spaces a screen may want to see.
+ */
+type IpKind = 'name' | 'email';
+
+const KEYBOARDS = {
+  name: { type: 'text', inputMode: 'text', autoComplete: 'name', autoCapitalize: 'words' },
+  email: { type: 'text', inputMode: 'email', autoComplete: 'email', autoCapitalize: 'none' },
+} as const;
+
 interface IpProps {
   controller: TextController;
+  kind?: IpKind;
   hint?: string;
   action?: ActionKey;
   highlightRed?: boolean;
@@ -20,7 +33,14 @@ interface IpProps {
  * The app's one-line text field for names and addresses. The keyboard's action key calls
  * `onNext`; a "done" key without one puts the keyboard away.
  */
-export function Ip({ controller, hint, action = 'done', highlightRed = false, onNext }: IpProps) {
+export function Ip({
+  controller,
+  kind = 'name',
+  hint,
+  action = 'done',
+  highlightRed = false,
+  onNext,
+}: IpProps) {
   const field = useRef<HTMLInputElement>(null);
   const text = useStore(controller);
   useEffect(() => field.current?.focus(), []);
@@ -29,10 +49,7 @@ export function Ip({ controller, hint, action = 'done', highlightRed = false, on
       <input
         ref={field}
         class={highlightRed ? 'ip-field ip-red' : 'ip-field'}
-        type="text"
-        inputMode="text"
-        autoComplete="name"
-        autoCapitalize="words"
+        {...KEYBOARDS[kind]}
         spellcheck={false}
         enterKeyHint={action}
         maxLength={IP_MAX_LENGTH}

@@ -1,4 +1,4 @@
-import { tr } from '../localization/localization.ts';
+import { currentLocale, tr } from '../localization/localization.ts';
 import { cloud } from '../platform/cloud/cloud.ts';
 import { UserModel } from './user.model.ts';
 
@@ -20,6 +20,7 @@ export class MyDynamicLinks {
       source: 'referral_system',
       title: tr('referral_title'),
       description: tr('referral_content'),
+      lang: currentLocale(),
     });
   }
 

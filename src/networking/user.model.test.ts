@@ -185,7 +185,7 @@ describe('the new player', () => {
     expect(await UserModel.usernameExists('fresh name')).toBe(false);
   });
 
-  it("gives the link's preview in the language of the moment", async () => {
+  it("gives the link's preview in the language of the moment, on a page that says so", async () => {
     await initLocalization({ device: 'de', load: async () => de });
     const client = await signUp('Sprecherin');
     const link = String((await client.docs.get(UserModel.myRef)).data()!.referralUrl);
@@ -193,6 +193,7 @@ describe('the new player', () => {
     const tag = (name: string) =>
       new RegExp(`<meta property="og:${name}" content="([^"]*)">`).exec(preview)?.[1];
     expect([tag('title'), tag('description')]).toEqual([de.referral_title, de.referral_content]);
+    expect(/<html[^>]*>/.exec(preview)?.[0]).toBe('<html lang="de">');
   });
 });
 

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { eventually, newPlayer } from '../../tests/support/cloud.ts';
 import { startTestServer, type TestServer } from '../../tests/support/server.ts';
-import { initLocalization } from '../localization/localization.ts';
+import { initLocalization, shownLocale } from '../localization/localization.ts';
 import { MyApp } from '../my.app.ts';
 import { setCloud } from '../platform/cloud/cloud.ts';
 import type { DocumentSnapshot } from '../platform/cloud/types.ts';
@@ -306,6 +306,35 @@ describe('MPurchases.setup and loadAll', () => {
       },
     };
     await expect(MPurchases.loadAll()).rejects.toThrow('a fault of ours');
+  });
+
+  it('asks again when the language changes, keeping the answer in hand until the latest is there', async () => {
+    // The store answers in the language shown; the German answer takes its time.
+    let german!: () => void;
+    const query = vi.fn(async (_ids: ReadonlySet<string>) => {
+      const locale = shownLocale.value;
+      if (locale === 'de') await new Promise<void>((resolve) => (german = resolve));
+      return { productDetails: [{ ...vip, title: `VIP ${locale}` }], notFoundIDs: [] };
+    });
+    MPurchases.store = { ...storeAnswering(async () => true), queryProductDetails: query };
+    const title = async () => (await MPurchases.queryResult)!.productDetails[0]!.title;
+    try {
+      MPurchases.setup();
+      await vi.waitFor(() => expect(MPurchases.queryResult).toBeDefined());
+      expect(await title()).toBe('VIP en');
+      shownLocale.value = 'de';
+      await new Promise((resolve) => setTimeout(resolve, 10));
+      expect([query.mock.calls.length, await title()]).toEqual([2, 'VIP en']);
+      shownLocale.value = 'fi';
+      await vi.waitFor(async () => expect(await title()).toBe('VIP fi'));
+      // The slower answer of a language left behind takes nobody's place.
+      german();
+      await new Promise((resolve) => setTimeout(resolve, 10));
+      expect([query.mock.calls.length, await title()]).toEqual([3, 'VIP fi']);
+    } finally {
+      MPurchases._languageWatch?.();
+      shownLocale.value = 'en';
+    }
   });
 
   it('hands every list the stream delivers on, and cancels the subscription when it ends', async () => {

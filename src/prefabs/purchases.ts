@@ -1,4 +1,4 @@
-import { tr } from '../localization/localization.ts';
+import { shownLocale, tr } from '../localization/localization.ts';
 import { MyApp } from '../my.app.ts';
 import { cloud } from '../platform/cloud/cloud.ts';
 import {
@@ -29,6 +29,9 @@ export class MPurchases {
   /** The store's availability check; an answer already given until `setup` asks. */
   static _ready: Promise<boolean> = Promise.resolve(false);
   static _subscription: (() => void) | undefined;
+  static _languageWatch: (() => void) | undefined;
+  /** Counts the queries started: only the latest one's answer may take the place of another. */
+  private static _asked = 0;
   /**
    * The product query, shared by every reader; undefined until `loadAll` starts it, and replaced
    * by the next try when it fails.
@@ -62,8 +65,14 @@ export class MPurchases {
     MPurchases._store = store;
   }
 
-  /** Subscribes to the store's updates and starts the product query; waits for neither. */
+  /**
+   * Subscribes to the store's updates and starts the product query; waits for neither. The
+   * products' titles and descriptions come in the language shown, so a change of language asks
+   * the store again.
+   */
   static setup(): void {
+    MPurchases._languageWatch?.();
+    MPurchases._languageWatch = shownLocale.subscribe(() => MPurchases._askAgain());
     MPurchases._ready = MPurchases.store.isAvailable();
     MPurchases._subscription = MPurchases.store.purchaseStream(
       (updates) =>
@@ -86,6 +95,7 @@ export class MPurchases {
     // Awaited, not consulted: the query runs whether or not the store said it was available.
     await MPurchases._ready;
     MPurchases.stopRetrying();
+    MPurchases._asked += 1;
     const again = () => MPurchases._retry.retry(() => void MPurchases._queryProducts());
     try {
       const query = MPurchases.store.queryProductDetails(PRODUCT_IDS);
@@ -99,6 +109,30 @@ export class MPurchases {
       log(`product query: ${error.message}`);
       again();
     }
+  }
+
+  /**
+   * Asks the store again, in the language now shown. The answer in hand stays on the cards (no
+   * loading brick) until the new one is there; without one, this is the first query's start.
+   */
+  private static _askAgain(): void {
+    if (MPurchases.queryResult === undefined) return void MPurchases.loadAll();
+    const asked = ++MPurchases._asked;
+    let query: Promise<ProductDetailsResponse>;
+    try {
+      query = MPurchases.store.queryProductDetails(PRODUCT_IDS);
+    } catch (error) {
+      if (!(error instanceof PurchaseStoreError)) throw error;
+      log(`product query: ${error.message}`);
+      return;
+    }
+    query.then(
+      () => {
+        if (asked === MPurchases._asked) MPurchases.queryResult = query;
+      },
+      // The answer in hand stays; the next change of language asks again.
+      (error: unknown) => log(`product query: ${String(error)}`),
+    );
   }
 
   /**

@@ -157,6 +157,42 @@ describe("the game's controls", () => {
     await context.close();
   });
 
+  // The languages whose labels are the widest of the twenty, on the narrowest phone we draw for.
+  it.each(['el', 'ru', 'es', 'pt', 'bg'])(
+    'show their labels whole in %s at 360 px',
+    async (language) => {
+      const page = await phonePage(browser, errors, { width: 360, height: 740 });
+      await page
+        .context()
+        .addInitScript(
+          (saved) => localStorage.setItem('language', saved),
+          JSON.stringify(language),
+        );
+      await page.goto(inject('baseUrl'));
+      await page.locator('input').fill(`Reader ${language}`);
+      await page.locator('.start-confirm button').tap();
+      await page.locator('.home-actions button').first().waitFor({ timeout: 15_000 });
+      // A click, not a tap: a prompt over home must not keep the game from opening.
+      await page.locator('.home-actions button').first().dispatchEvent('click');
+      await page.locator('.game-controls .fit-text').first().waitFor();
+      await page.evaluate(() => document.fonts.ready);
+      // The labels are fitted to their buttons once the page has slid into view.
+      await expect
+        .poll(async () => Math.round((await page.locator('.game').boundingBox())?.y ?? -1))
+        .toBe(0);
+      const labels = await page.locator('.game-controls .fit-text').evaluateAll((boxes) =>
+        boxes.map((box) => {
+          const line = box.querySelector('.fit-text-line')!;
+          return { text: line.textContent, cut: line.scrollWidth > box.clientWidth + 1 };
+        }),
+      );
+      expect(labels).toHaveLength(5);
+      expect(labels.filter((label) => label.cut)).toEqual([]);
+      await screenshot(page, `app-controls-${language}`);
+      await page.context().close();
+    },
+  );
+
   it('leave zooming to the player', async () => {
     const { context, page } = await phone();
     await page.goto(inject('baseUrl'));

@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
+import { startTestServer } from '../support/server.ts';
 import { sharedBrowser, phonePage, screenshot } from './browser.ts';
+import { signUp } from './journeys.ts';
 
 describe('the development sign-in dialog', () => {
   let browser: Browser;
@@ -70,5 +72,37 @@ describe('the development sign-in dialog', () => {
       state: 'second',
       cancelled: true,
     });
+  });
+});
+
+describe('the settings of a server without a browser sign-in', () => {
+  it('offer no sign-in button that would open a missing page, and promise no link', async () => {
+    const server = await startTestServer({
+      clientDir: inject('clientDir'),
+      settings: { devIdp: false },
+    });
+    const browser = await sharedBrowser();
+    try {
+      const page = await phonePage(browser);
+      await page.goto(server.url);
+      await signUp(page, 'Unlinked');
+      await page.getByRole('button', { name: 'Settings' }).tap();
+      await page.getByRole('button', { name: 'Support' }).waitFor();
+      // The row keeps the buttons' room until the server has said which it can open.
+      await page.locator('.settings-sign-in-asking').waitFor({ state: 'detached' });
+      // The screen fades in over home; the picture is of the screen as it rests.
+      await page.waitForFunction(() =>
+        document
+          .getAnimations()
+          .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+      );
+      await screenshot(page, 'idp-settings-without-sign-in');
+      const text = await page.locator('.settings-list').innerText();
+      expect(text).not.toContain('Link your account');
+      expect(await page.locator('.settings-sign-in-button').count()).toBe(0);
+    } finally {
+      await browser.close();
+      await server.close();
+    }
   });
 });

@@ -21,6 +21,7 @@ export async function devCredential(
 
 /** A dialog that answers with the given e-mail, or cancels when it is null. */
 export const typedIdentity = (baseUrl: string, email: string | null): IdentityDialogs => ({
+  available: async () => ['google', 'facebook'],
   signIn: async (provider) => (email === null ? null : devCredential(baseUrl, provider, email)),
 });
 

@@ -150,9 +150,14 @@ export interface Auth {
   signOut(): Promise<void>;
 }
 
-/** The sign-in dialog of an identity provider; null when the person cancelled. */
+export type SignInProvider = 'google' | 'facebook';
+
+/** The sign-in dialogs of the identity providers. */
 export interface IdentityDialogs {
-  signIn(provider: 'google' | 'facebook'): Promise<Credential | null>;
+  /** The providers whose dialog can open here; none when that cannot be told. */
+  available(): Promise<readonly SignInProvider[]>;
+  /** The credential the person signed in with; null when they cancelled. */
+  signIn(provider: SignInProvider): Promise<Credential | null>;
 }
 
 export interface Files {
@@ -188,9 +193,10 @@ export interface LinkParameters {
   campaign: string;
   medium: string;
   source: string;
-  /** The social preview. */
+  /** The social preview, and the language (a language tag) it is written in. */
   title: string;
   description: string;
+  lang: string;
 }
 
 export interface Links {

@@ -55,6 +55,14 @@ function open() {
 }
 
 describe('CashOutScreen', () => {
+  it('takes the address on an e-mail keyboard that leaves it as typed', () => {
+    const field = open().view.getByRole('textbox');
+    expect([field.getAttribute('inputmode'), field.getAttribute('autocapitalize')]).toEqual([
+      'email',
+      'none',
+    ]);
+  });
+
   it('does nothing and looks disabled while the field is empty', async () => {
     const screen = open();
     expect(screen.submitBox().getAttribute('aria-disabled')).toBe('true');

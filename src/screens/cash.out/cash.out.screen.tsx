@@ -52,7 +52,7 @@ export function CashOutScreen({ amount }: { amount: number }) {
           <FitText text={tr('payout')} size={86} />
         </div>
         {/* The keyboard's "done" only puts the keyboard away: money moves by the button alone. */}
-        <Ip controller={controller} />
+        <Ip controller={controller} kind="email" />
         <div
           class={hasText ? 'cash-out-submit' : 'cash-out-submit cash-out-submit-idle'}
           aria-disabled={!hasText}

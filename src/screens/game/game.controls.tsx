@@ -10,6 +10,11 @@ import { PureComponent } from './pure.component.ts';
 // height (47 px at 390 × 844) though each is drawn 25 px high.
 const TOP = 12;
 const MIDDLE = 10;
+/**
+ * The labels shrink further than other buttons' do: a control is a fifth of the width, and
+ * "Περιστροφή" or "Izquierda" must still be read whole at 360 px.
+ */
+const LABEL_MIN = 10;
 const MARGINS: Record<GameControl, Margin> = {
   left: { left: 12, top: TOP, right: 20, bottom: TOP },
   rotate: { left: 12, top: TOP, right: 12, bottom: TOP },
@@ -31,6 +36,7 @@ export class GameControls extends PureComponent<GameControlsProps> {
       <Bt
         text={tr(name)}
         margin={MARGINS[name]}
+        labelMin={LABEL_MIN}
         height="fill"
         instant
         onTap={() => onControl(name)}

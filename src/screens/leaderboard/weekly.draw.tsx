@@ -6,8 +6,12 @@ import { sized } from '../../theme/theme.ts';
 import { TypewriterText } from './typewriter.text.tsx';
 import './weekly.draw.css';
 
-/** The weekly draw above the ranking: what this week's prize is and who won last week. */
+/**
+ * The weekly draw above the ranking: what this week's prize is and who won last week. Before the
+ * first draw there is no winner to name, and no heading over an empty line either.
+ */
 export function WeeklyDraw() {
+  const winner = RemoteConf.weeklyWinner.trim();
   return (
     <div class="weekly-draw">
       <FitText class="weekly-title" text={tr('weekly_draw')} size={sized(52, 24)} />
@@ -17,10 +21,12 @@ export function WeeklyDraw() {
         </p>
         <PrizePicture url={RemoteConf.weeklyPriceImg} />
       </div>
-      <div class="weekly-winner">
-        <span class="weekly-winner-label">{tr('winner_last_tournament')}</span>
-        <TypewriterText class="weekly-winner-name" text={RemoteConf.weeklyWinner} />
-      </div>
+      {winner !== '' && (
+        <div class="weekly-winner">
+          <span class="weekly-winner-label">{tr('winner_last_tournament')}</span>
+          <TypewriterText class="weekly-winner-name" text={RemoteConf.weeklyWinner} />
+        </div>
+      )}
       <p class="weekly-update">{tr('leaderboard_update_info')}</p>
       <p class="weekly-disclaimer">{tr('google_disclaimer')}</p>
     </div>

@@ -9,6 +9,7 @@ import {
   type DocumentData,
   type DocumentSnapshot,
   type ProviderId,
+  type SignInProvider,
 } from '../../platform/cloud/types.ts';
 
 export const ME = 'player-1';
@@ -22,6 +23,8 @@ interface Options {
   picture?: boolean;
   /** How long the server takes to link an identity. */
   linkMs?: number;
+  /** The providers whose sign-in the server can open: both unless said. */
+  providers?: SignInProvider[];
 }
 
 /**
@@ -75,6 +78,7 @@ export function settingsCloud(options: Options = {}) {
       },
     },
     identity: {
+      available: async () => options.providers ?? ['google', 'facebook'],
       signIn: vi.fn(async (provider: 'google' | 'facebook') => ({
         providerId: provider === 'google' ? 'google.com' : 'facebook.com',
         token: `${provider}-token`,

@@ -7,7 +7,7 @@ import { currentLocale, initLocalization } from '../../localization/localization
 import { resetNavigation } from '../../navigation/navigator.tsx';
 import { currentSnack, resetSnacks } from '../../navigation/snack.tsx';
 import { UserProvider } from '../../networking/user.provider.tsx';
-import type { ProviderId } from '../../platform/cloud/types.ts';
+import type { ProviderId, SignInProvider } from '../../platform/cloud/types.ts';
 import {
   memoryStorage,
   PREFERENCES,
@@ -100,8 +100,30 @@ describe('SettingsScreen: the account', () => {
   ])('%s', async (_case, linked, text, buttons) => {
     await openSettings({ linked });
     expect(screen.getByText(text)).toBeTruthy();
-    expect(screen.queryByRole('button', { name: 'Google' }) !== null).toBe(buttons);
+    await waitFor(() =>
+      expect(screen.queryByRole('button', { name: 'Google' }) !== null).toBe(buttons),
+    );
     expect(screen.queryByRole('button', { name: 'Facebook' }) !== null).toBe(buttons);
+  });
+
+  it.each<[string, SignInProvider[], string[]]>([
+    ['only Google', ['google'], ['Google']],
+    ['only Facebook', ['facebook'], ['Facebook']],
+  ])('offers %s where the server can sign in with it alone', async (_case, providers, shown) => {
+    await openSettings({ providers });
+    await waitFor(() => expect(screen.queryByRole('button', { name: shown[0] })).not.toBeNull());
+    const offered = ['Google', 'Facebook'].filter((name) => screen.queryByRole('button', { name }));
+    expect(offered).toEqual(shown);
+    expect(screen.getByText(en.do_not_lose_data)).toBeTruthy();
+  });
+
+  it('offers no sign-in and promises none where the server can sign in with nobody', async () => {
+    await openSettings({ providers: [] });
+    await waitFor(() => expect(screen.queryByText(en.do_not_lose_data)).toBeNull());
+    expect(screen.queryByRole('button', { name: 'Google' })).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Facebook' })).toBeNull();
+    // The rest of the screen is all there.
+    expect(screen.getByRole('button', { name: en.support })).toBeTruthy();
   });
 
   it('links Google behind the indicator, then shows the account as linked without buttons', async () => {

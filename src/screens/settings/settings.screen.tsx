@@ -11,6 +11,7 @@ import { useRoute } from '../../navigation/navigator.tsx';
 import { UserModel } from '../../networking/user.model.ts';
 import { useUser } from '../../networking/user.provider.tsx';
 import { cloud } from '../../platform/cloud/cloud.ts';
+import type { SignInProvider } from '../../platform/cloud/types.ts';
 import { useCtx } from '../../prefabs/ctx.ext.ts';
 import type { MessageContext } from '../../prefabs/messages.ts';
 import { sized } from '../../theme/theme.ts';
@@ -32,12 +33,26 @@ function useAccountChanges(): void {
   useEffect(() => cloud().auth.onAuthStateChanged(() => redraw(undefined)), []);
 }
 
+/** The providers the server can sign in with; undefined until it has said. */
+function useSignInProviders(): readonly SignInProvider[] | undefined {
+  const [providers, setProviders] = useState<readonly SignInProvider[]>();
+  useEffect(() => {
+    let open = true;
+    void cloud()
+      .identity.available()
+      .then((list) => open && setProviders(list));
+    return () => void (open = false);
+  }, []);
+  return providers;
+}
+
 /** What belongs to the account and the app rather than to play: picture, name, language, link. */
 export function SettingsScreen() {
   const ctx = useCtx();
   const route = useRoute();
   const record = useUser();
   useAccountChanges();
+  const providers = useSignInProviders();
   const [loading, setLoading] = useState(false);
 
   // A failure nobody answered for still takes the indicator away, with a word about it.
@@ -89,6 +104,7 @@ export function SettingsScreen() {
             <LanguageDrop />
             <AccountLink
               record={record}
+              providers={providers}
               onGoogle={() =>
                 run(() => UserModel.connectGoogle(messages), 'ups_something_wen_wrong')
               }

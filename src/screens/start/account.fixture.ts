@@ -17,7 +17,8 @@ interface Options {
   users?: Record<string, DocumentData>;
   /** Who is signed in at the start. */
   signedIn?: string;
-  signIn?: 'works' | 'fails';
+  /** Whether the new account is made, fails as without a network, or is refused for its address. */
+  signIn?: 'works' | 'fails' | 'limited';
   /** The name check over the players: answered, or failing as without a network. */
   nameCheck?: 'works' | 'fails';
   /**
@@ -61,6 +62,7 @@ export function accountCloud(options: Options = {}) {
 
   const signInAnonymously = vi.fn(async () => {
     if (options.signIn === 'fails') throw new CloudError('unavailable');
+    if (options.signIn === 'limited') throw new CloudError('resource-exhausted');
     user = account(NEW_UID);
     for (const listener of authListeners) listener(user);
     return user;

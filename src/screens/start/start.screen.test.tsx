@@ -75,22 +75,26 @@ describe('StartScreen', () => {
   });
 
   it.each([
-    ['the name check gets no answer', { nameCheck: 'fails' }, 0],
-    ['the sign-in fails', { signIn: 'fails' }, 1],
-    ['someone is signed in already', { signedIn: 'earlier-player' }, 0],
-  ] as const)('says so and lets the player try again when %s', async (_case, options, signIns) => {
-    const fake = accountCloud(options);
-    render(<StartScreen />);
-    type('ann');
-    await confirm();
-    await waitFor(() => expect(currentSnack()?.text).toBe(en.unexpected_error));
-    expect(screen.queryByRole('progressbar')).toBeNull();
-    expect(field().value).toBe('ann');
-    expect(field().classList.contains('ip-red')).toBe(false);
-    expect(fake.signInAnonymously).toHaveBeenCalledTimes(signIns);
-    expect(fake.users.size).toBe(0);
-    expect(isAccountPending()).toBe(false);
-  });
+    ['the name check gets no answer', { nameCheck: 'fails' }, 0, en.unexpected_error],
+    ['the sign-in fails', { signIn: 'fails' }, 1, en.unexpected_error],
+    ['the network made too many accounts', { signIn: 'limited' }, 1, en.too_many_new_accounts],
+    ['someone is signed in already', { signedIn: 'earlier-player' }, 0, en.unexpected_error],
+  ] as const)(
+    'says so and lets the player try again when %s',
+    async (_case, options, signIns, said) => {
+      const fake = accountCloud(options);
+      render(<StartScreen />);
+      type('ann');
+      await confirm();
+      await waitFor(() => expect(currentSnack()?.text).toBe(said));
+      expect(screen.queryByRole('progressbar')).toBeNull();
+      expect(field().value).toBe('ann');
+      expect(field().classList.contains('ip-red')).toBe(false);
+      expect(fake.signInAnonymously).toHaveBeenCalledTimes(signIns);
+      expect(fake.users.size).toBe(0);
+      expect(isAccountPending()).toBe(false);
+    },
+  );
 
   it('comes back with the name red when another player took it between the check and the write', async () => {
     const fake = accountCloud({ raceFor: 'quicker' });

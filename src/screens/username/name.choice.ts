@@ -2,6 +2,7 @@ import { useEffect, useState } from 'preact/hooks';
 import { TextController } from '../../controls/text.controller.ts';
 import { tr } from '../../localization/localization.ts';
 import { UserModel } from '../../networking/user.model.ts';
+import { CloudError } from '../../platform/cloud/types.ts';
 import { useCtx } from '../../prefabs/ctx.ext.ts';
 
 /**
@@ -32,8 +33,11 @@ export function useNameChoice(
         return;
       }
       await onFree(name);
-    } catch {
-      ctx.snack(tr('unexpected_error'));
+    } catch (error) {
+      // A network that made too many accounts of late (a crowded café, a school) waits: trying
+      // again at once would be refused again.
+      const limited = error instanceof CloudError && error.code === 'resource-exhausted';
+      ctx.snack(tr(limited ? 'too_many_new_accounts' : 'unexpected_error'));
       setLoading(false);
     }
   };

@@ -1,5 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { Http } from './http.ts';
 import { popupIdentityDialogs } from './identity.ts';
+
+const dialogs = (fetch?: typeof globalThis.fetch) =>
+  popupIdentityDialogs(new Http({ baseUrl: '', fetch }));
 
 /** A stand-in popup: records where it was opened and can be closed. */
 function stubPopup() {
@@ -19,7 +23,7 @@ afterEach(() => vi.restoreAllMocks());
 describe('the identity popup', () => {
   it('resolves with the credential its own page sends, ignoring strangers', async () => {
     const popup = stubPopup();
-    const result = popupIdentityDialogs().signIn('google');
+    const result = dialogs().signIn('google');
     const state = new URL(popup.url, location.href).searchParams.get('state');
     expect(new URL(popup.url, location.href).pathname).toBe('/idp/google');
     answer({ source: 'gildfall-idp', state, credential: 'forged' }, 'https://evil.example');
@@ -40,16 +44,33 @@ describe('the identity popup', () => {
   ])('answers null for %s', async (_name, act) => {
     vi.useFakeTimers();
     const popup = stubPopup();
-    const result = popupIdentityDialogs().signIn('facebook');
+    const result = dialogs().signIn('facebook');
     act(new URL(popup.url, location.href).searchParams.get('state'), popup);
     await vi.advanceTimersByTimeAsync(500);
     await expect(result).resolves.toBeNull();
     vi.useRealTimers();
   });
 
+  it('offers the providers the server names, and none while it cannot be asked', async () => {
+    const answers = [
+      () => Promise.reject(new TypeError('offline')),
+      () => Promise.resolve(new Response('{"providers":["facebook"]}', { status: 200 })),
+    ];
+    const fetch = vi.fn((url: string | URL | Request) => {
+      expect(String(url)).toBe('/api/auth/providers');
+      return answers[fetch.mock.calls.length - 1]!();
+    });
+    const identity = dialogs(fetch as unknown as typeof globalThis.fetch);
+    await expect(identity.available()).resolves.toEqual([]);
+    await expect(identity.available()).resolves.toEqual(['facebook']);
+    // What the server said holds for the page's life: it is not asked again.
+    await expect(identity.available()).resolves.toEqual(['facebook']);
+    expect(fetch).toHaveBeenCalledTimes(2);
+  });
+
   it('fails with "popup-blocked" when the window cannot open', async () => {
     vi.spyOn(window, 'open').mockReturnValue(null);
-    await expect(popupIdentityDialogs().signIn('google')).rejects.toMatchObject({
+    await expect(dialogs().signIn('google')).rejects.toMatchObject({
       code: 'popup-blocked',
     });
   });

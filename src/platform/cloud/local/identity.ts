@@ -1,13 +1,34 @@
-import { CloudError, type Credential, type IdentityDialogs } from '../types.ts';
+import {
+  CloudError,
+  type Credential,
+  type IdentityDialogs,
+  type SignInProvider,
+} from '../types.ts';
+import type { Http } from './http.ts';
 
 const PROVIDER_IDS = { google: 'google.com', facebook: 'facebook.com' } as const;
 
 /**
- * Opens the development identity provider's page the way a provider's sign-in popup opens, and
+ * Opens the server's sign-in page of a provider the way a provider's sign-in popup opens, and
  * waits for its answer: a credential, a cancel, or the window closed without a word (a cancel).
+ * Which providers have such a page the server says, once per page load; a server that cannot
+ * be asked offers none, and is asked again the next time.
  */
-export function popupIdentityDialogs(baseUrl = ''): IdentityDialogs {
+export function popupIdentityDialogs(http: Http): IdentityDialogs {
+  const baseUrl = http.baseUrl;
+  let available: Promise<readonly SignInProvider[]> | undefined;
   return {
+    available() {
+      available ??= http
+        .request('GET', '/api/auth/providers', (wire) => wire.signInProvidersAnswer, undefined, {
+          auth: false,
+        })
+        .then(({ providers }) => providers);
+      return available.catch(() => {
+        available = undefined;
+        return [];
+      });
+    },
     signIn(provider) {
       const state = crypto.randomUUID();
       const origin = new URL(baseUrl || location.origin, location.href).origin;

@@ -63,7 +63,7 @@ export function localCloud(options: LocalCloudOptions): Cloud {
     auth,
     docs: new LocalDocs(http, live),
     files: new LocalFiles(http),
-    identity: options.identity ?? popupIdentityDialogs(options.baseUrl),
+    identity: options.identity ?? popupIdentityDialogs(http),
     remoteConfig: new LocalRemoteConfig(http, options.storage),
     analytics: new BatchedAnalytics(http, auth.session),
     links: new LocalLinks(http, options.storage, options.openedWith),
