@@ -46,7 +46,12 @@ export async function buildServer(
   // The places are recomputed at start and then on a timer, by one node at a time; a failed run
   // waits for the next.
   const { store } = services;
-  const ranking = new RankingJob(store, store instanceof SqliteStore ? store.file : undefined);
+  const ranking = new RankingJob(
+    store,
+    store instanceof SqliteStore
+      ? { players: store.file, ranking: store.standings.file }
+      : undefined,
+  );
   const rankingFailed = (error: unknown) => {
     // A run the closing server stopped is no failure.
     if (!(error instanceof StoreError && error.code === 'cancelled'))

@@ -3,6 +3,7 @@
 // connection (answered by its acknowledgement) and a leaderboard page after a random place — and
 // note when each answer came. A thread of its own, so a stalled server cannot stall the probe;
 // plain JavaScript, because worker threads here load no TypeScript.
+import { readlinkSync } from 'node:fs';
 import { parentPort, workerData } from 'node:worker_threads';
 import { request, Agent } from 'node:http';
 import { WebSocket } from 'ws';
@@ -102,4 +103,5 @@ parentPort?.on('message', async (message) => {
     parentPort?.postMessage(answers);
   }
 });
-parentPort?.postMessage('started');
+// Its thread's id, so that the benchmark tells the probe's own CPU from the server's.
+parentPort?.postMessage({ thread: Number(readlinkSync('/proc/thread-self').split('/').pop()) });

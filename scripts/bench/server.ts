@@ -5,9 +5,9 @@
 //  3. ranking 1,000,000 players (RANK_PLAYERS=… for another number): the start, a run after
 //     1 % of them scored with a live probe's worst waits during it, and a run with nothing new;
 //  4. one leaderboard page of 20 after a cursor among them.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { Agent } from 'node:http';
-import { tmpdir } from 'node:os';
+import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
 import { WebSocket } from 'ws';
@@ -156,6 +156,36 @@ function seedPlayers(dataDir: string, count: number) {
   db.close();
 }
 
+/** CPU seconds each thread of this process has used so far, by thread id (Linux's counts). */
+function threadSeconds(): Map<number, number> {
+  const seconds = new Map<number, number>();
+  for (const tid of readdirSync('/proc/self/task')) {
+    try {
+      const stat = readFileSync(`/proc/self/task/${tid}/stat`, 'utf8');
+      // After "pid (name) ": the state is the first field, user and system time the 12th and 13th,
+      // in ticks of 1/100 s.
+      const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+      seconds.set(Number(tid), (Number(fields[11]) + Number(fields[12])) / 100);
+    } catch {
+      // The thread ended meanwhile.
+    }
+  }
+  return seconds;
+}
+
+/** What each thread used between two counts: the serving thread and the probe's by name. */
+function perThread(before: Map<number, number>, after: Map<number, number>, probe: number) {
+  const used = [...after].map(([tid, s]) => [tid, s - (before.get(tid) ?? 0)] as const);
+  const named = (tid: number) =>
+    tid === process.pid ? 'serving' : tid === probe ? 'probe' : undefined;
+  const shown = used
+    .filter(([tid, s]) => named(tid) || s >= 0.05)
+    .sort((a, b) => b[1] - a[1])
+    .map(([tid, s]) => `${named(tid) ?? 'thread'} ${s.toFixed(2)}`);
+  const rest = used.filter(([tid, s]) => !named(tid) && s < 0.05);
+  return `${shown.join(', ')} s; ${rest.length} more under 0.05 s (${rest.reduce((a, [, s]) => a + s, 0).toFixed(2)} s)`;
+}
+
 /** A run of the ranking job as the server runs it. */
 async function rankNow(server: GildfallServer) {
   const result = await server.ranking.run();
@@ -206,7 +236,9 @@ async function rankingFigures(players: number) {
     probe = new Worker(new URL('./server.probe.mjs', import.meta.url), {
       workerData: { base, uid: me.uid, token: me.accessToken, players },
     });
-    await new Promise((resolve) => probe!.once('message', resolve));
+    const { thread: probeThread } = (await new Promise((resolve) =>
+      probe!.once('message', resolve),
+    )) as { thread: number };
     const now = () => performance.timeOrigin + performance.now();
     const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -225,11 +257,13 @@ async function rankingFigures(players: number) {
     );
     await pause(500);
     const cpu = process.cpuUsage();
+    const threads = threadSeconds();
     const loop = performance.eventLoopUtilization();
     const ranked = [now(), 0];
     const result = await rankNow(server);
     ranked[1] = now();
     const cpuUsed = process.cpuUsage(cpu);
+    const byThread = perThread(threads, threadSeconds(), probeThread);
     const mainBusy = performance.eventLoopUtilization(loop).active;
     await pause(500);
     const unchanged = [now(), 0];
@@ -251,6 +285,12 @@ async function rankingFigures(players: number) {
     );
     console.log(
       `server: that run's CPU: ${((cpuUsed.user + cpuUsed.system) / 1e6).toFixed(2)} s over all threads (the probe's included), ${(mainBusy / 1000).toFixed(2)} s of the serving thread's time busy (probe included)`,
+    );
+    console.log(`server: that run's CPU by thread: ${byThread}`);
+    console.log(
+      `server: load average at that run: ${loadavg()
+        .map((l) => l.toFixed(1))
+        .join(', ')}`,
     );
     console.log(
       `server: worst gap during that run (live probe): /healthz ${health} ms, live acknowledgements ${acks} ms, leaderboard pages ${pages} ms (with no run: ${qHealth}, ${qAcks}, ${qPages} ms)`,

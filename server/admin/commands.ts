@@ -376,7 +376,8 @@ export async function runCommand(services: Services, argv: string[]): Promise<st
     case 'rank': {
       // A server's run may be under way: this one waits for it.
       const { store } = services;
-      const run = await rankPlayers(store.sql, store.dialect, storeHost(store), {
+      const reads = { changes: store.sql, standings: store.standings.sql, dialect: store.dialect };
+      const run = await rankPlayers(reads, storeHost(store), {
         claimWaitMs: RANK_CLAIM_WAIT_MS,
       });
       if (run.skipped)

@@ -3,7 +3,8 @@ import { eventually, newPlayer } from '../../tests/support/cloud.ts';
 import { startTestServer, type TestServer } from '../../tests/support/server.ts';
 import { openServices } from '../services.ts';
 import type { TransactOptions, Work } from '../store/store.ts';
-import type { RankingSlice } from './ranking.slices.ts';
+import { RankingJob } from './ranking.job.ts';
+import type { ChangesSlice } from './ranking.slices.ts';
 
 const PLAYERS = 20_000;
 
@@ -33,8 +34,9 @@ async function joined(from: number, count: number) {
 }
 
 const runUnderWay = async () =>
-  (await server.services.store.sql.get<{ owner: string | null }>('SELECT owner FROM ranking'))!
-    .owner !== null;
+  (await server.services.store.standings.sql.get<{ owner: string | null }>(
+    'SELECT owner FROM ranking',
+  ))!.owner !== null;
 
 describe("the server's ranking job", () => {
   it('answers requests, pages and live writes while a run is under way', async () => {
@@ -90,15 +92,14 @@ describe("the server's ranking job", () => {
   }, 120_000);
 
   it('never runs twice at once: asked again, it runs after the run under way, and the timer waits', async () => {
-    const { store } = server.services;
+    // Each run begins here, in the server's thread, and goes on in the ranking thread.
+    const job = RankingJob.prototype as unknown as { start(): Promise<unknown> };
+    const start = job.start;
     const claims: number[] = [];
-    const transact = store.transact.bind(store);
-    const spy = vi
-      .spyOn(store, 'transact')
-      .mockImplementation(<T>(work: Work<T>, options?: TransactOptions) => {
-        if ((options?.portable?.args as RankingSlice | undefined)?.kind === 'claim') claims.push(1);
-        return transact(work, options);
-      });
+    const spy = vi.spyOn(job, 'start').mockImplementation(function (this: RankingJob) {
+      claims.push(1);
+      return start.call(this);
+    });
     try {
       await joined(PLAYERS, 5_000);
       const first = server.ranking.run();
@@ -122,11 +123,14 @@ describe("the server's ranking job", () => {
     const { store } = server.services;
     const transact = store.transact.bind(store);
     let asked: Promise<unknown> | undefined;
+    let took = false;
     const spy = vi
       .spyOn(store, 'transact')
       .mockImplementation(async <T>(work: Work<T>, options?: TransactOptions) => {
-        const slice = options?.portable?.args as RankingSlice | undefined;
-        if (slice?.kind === 'show' && !asked) {
+        const slice = options?.portable?.args as ChangesSlice | undefined;
+        if (slice?.kind === 'take') took = true;
+        // Changes are forgotten once the run has shown the generation that ranked them.
+        if (slice?.kind === 'forget' && took && !asked) {
           // The run under way has read every change: this player's comes too late for it.
           await transact((tx) => tx.set('users/latecomer', { username: 'latecomer', points: 1 }));
           asked = server.ranking.run();

@@ -3,27 +3,41 @@ import { fromWire, toWire, type WireError } from '../store/sqlite/thread.ts';
 import type { Store } from '../store/store.ts';
 import { StoreError } from '../store/values.ts';
 import {
+  applyChangesSlice,
   applyRankingSlice,
   rankAllAtOnce,
   RANKING_OP,
-  type RankingSlice,
+  type ChangesSlice,
 } from './ranking.slices.ts';
-import { rankPlayers, type RankingHost, type RankingResult } from './ranking.ts';
+import { OWN_WRITER_SLICES, rankPlayers, type RankingHost, type RankingResult } from './ranking.ts';
+
+const stopped = () => new StoreError('cancelled', 'the ranking run was stopped');
+
+/** Commits a run's slice of the change log as a players' write (in the writer thread, on SQLite). */
+export const commitChanges = (store: Store, slice: ChangesSlice) =>
+  store.transact((tx) => applyChangesSlice(tx, slice), {
+    portable: { op: RANKING_OP, args: slice },
+  });
 
 /**
- * A run's host over `store`: its slices commit as the store's groups do (in the writer thread,
- * on SQLite's server), and moved places are announced as changes without a state, which makes
+ * A run's host over `store`: its slices of standings commit in the standings' own transactions
+ * (on SQLite, the ranking file's writer in this process), those of the change log as the
+ * store's groups do, and moved places are announced as changes without a state, which makes
  * every node (and, from a tool, the running server) forget the places it knew. Once `refusing`
  * answers true, nothing but the release of a claim is committed any more.
  */
 export function storeHost(store: Store, refusing = () => false): RankingHost {
   return {
+    // On PostgreSQL the standings' rows are locked for as long as a slice commits, and the
+    // changes' rows it marks, which players' writes of their points wait for.
+    pace: store.kind === 'sqlite' ? OWN_WRITER_SLICES : undefined,
     commit(slice) {
-      if (refusing() && slice.kind !== 'release')
-        return Promise.reject(new StoreError('cancelled', 'the ranking run was stopped'));
-      return store.transact((tx) => applyRankingSlice(tx, slice), {
-        portable: { op: RANKING_OP, args: slice },
-      });
+      if (refusing() && slice.kind !== 'release') return Promise.reject(stopped());
+      return store.standings.transact((tx) => applyRankingSlice(tx, slice), slice.kind === 'show');
+    },
+    commitChanges(slice) {
+      if (refusing()) return Promise.reject(stopped());
+      return commitChanges(store, slice);
     },
     async announce(uids) {
       if (uids === 'everyone') return store.placesMoved();
@@ -34,10 +48,17 @@ export function storeHost(store: Store, refusing = () => false): RankingHost {
   };
 }
 
+/** The database files a ranking thread opens: the players' (read) and the ranking file. */
+export interface RankingFiles {
+  players: string;
+  ranking: string;
+}
+
 /**
- * The server's ranking job. On SQLite its runs read on a connection of their own in a thread of
- * their own; this thread only hands their slices to the players' writer. On PostgreSQL a run
- * reads over the store's connections, whose waits do not stop this thread. Runs never overlap:
+ * The server's ranking job. On SQLite its runs read and write the ranking file in a thread of
+ * their own, with connections of their own; this thread only hands their slices of the change
+ * log to the players' writer, and announces what moved. On PostgreSQL a run reads and writes
+ * over the store's connections, whose waits do not stop this thread. Runs never overlap:
  * one asked for while another is under way on this node follows it; on another node or in the
  * CLI the claim in the `ranking` row keeps them apart.
  */
@@ -52,8 +73,8 @@ export class RankingJob {
 
   constructor(
     private readonly store: Store,
-    /** The database file, for the thread's own connection; none on PostgreSQL. */
-    private readonly file?: string,
+    /** The database files, for the thread's own connections; none on PostgreSQL. */
+    private readonly files?: RankingFiles,
   ) {
     this.host = storeHost(store, () => this.stopping);
   }
@@ -63,13 +84,10 @@ export class RankingJob {
    * start, before the server takes requests. Answers how many it ranked, if it did.
    */
   async rankAllIfNone(): Promise<number | undefined> {
-    const ranked = await this.store.exclusive('ranking', () =>
-      this.store.transactLong((tx) => rankAllAtOnce(tx, tx.dialect.numberField('points'))),
+    const points = this.store.dialect.numberField('points');
+    return this.store.exclusive('ranking', () =>
+      this.store.standings.transactWithPlayers((tx, at) => rankAllAtOnce(tx, points, at)),
     );
-    // What one large commit wrote goes into the database file now, not at a player's commit.
-    if (ranked !== undefined && this.store.kind === 'sqlite')
-      await this.store.sql.run('PRAGMA wal_checkpoint(TRUNCATE)');
-    return ranked;
   }
 
   /**
@@ -104,6 +122,7 @@ export class RankingJob {
   async close(): Promise<void> {
     clearInterval(this.timer);
     this.stopping = true;
+    this.thread?.stop();
     await this.running?.catch(() => {});
     await this.following?.catch(() => {});
     await this.thread?.close();
@@ -137,20 +156,24 @@ export class RankingJob {
 
   private start(): Promise<RankingResult> {
     if (this.stopping) return Promise.reject(new StoreError('cancelled', 'the server is closing'));
-    if (!this.file) return rankPlayers(this.store.sql, this.store.dialect, this.host);
-    this.thread ??= new RankingThread(this.file, this.host, () => (this.thread = undefined));
+    if (!this.files) {
+      const { sql, standings, dialect } = this.store;
+      return rankPlayers({ changes: sql, standings: standings.sql, dialect }, this.host);
+    }
+    this.thread ??= new RankingThread(this.files, this.host, () => (this.thread = undefined));
     return this.thread.run();
   }
 }
 
 /** What the thread asks of the server, and the server's answer. */
 export type ThreadAsks =
-  | { t: 'commit'; id: number; slice: RankingSlice }
+  | { t: 'changes'; id: number; slice: ChangesSlice }
   | { t: 'announce'; id: number; uids: string[] | 'everyone' }
   | { t: 'done'; result: RankingResult }
   | { t: 'failed'; error: WireError };
 export type ServerAnswers =
   | { t: 'run' }
+  | { t: 'stop' }
   | { t: 'answer'; id: number; ok: true; value: unknown }
   | { t: 'answer'; id: number; ok: false; error: WireError };
 
@@ -160,12 +183,12 @@ class RankingThread {
     { resolve: (r: RankingResult) => void; reject: (e: unknown) => void } | undefined;
 
   constructor(
-    file: string,
+    files: RankingFiles,
     private readonly host: RankingHost,
     gone: () => void,
   ) {
     this.worker = new Worker(new URL('../program.boot.mjs', import.meta.url), {
-      workerData: { entry: new URL('./ranking.thread.ts', import.meta.url).href, file },
+      workerData: { entry: new URL('./ranking.thread.ts', import.meta.url).href, ...files },
     });
     this.worker.unref();
     this.worker.on('message', (message: ThreadAsks) => this.heard(message));
@@ -183,6 +206,11 @@ class RankingThread {
       this.worker.ref();
       this.post({ t: 'run' });
     });
+  }
+
+  /** The run under way stops at its next slice, which gives up its claim. */
+  stop(): void {
+    this.post({ t: 'stop' });
   }
 
   close(): Promise<number> {
@@ -205,7 +233,9 @@ class RankingThread {
     if (message.t === 'failed') return this.settle()?.reject(fromWire(message.error));
     const { id } = message;
     const asked =
-      message.t === 'commit' ? this.host.commit(message.slice) : this.host.announce(message.uids);
+      message.t === 'changes'
+        ? this.host.commitChanges(message.slice)
+        : this.host.announce(message.uids);
     asked.then(
       (value) => this.post({ t: 'answer', id, ok: true, value }),
       (error: unknown) => this.post({ t: 'answer', id, ok: false, error: toWire(error) }),

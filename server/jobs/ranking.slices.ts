@@ -1,10 +1,11 @@
-// What a ranking run writes, in slices that the players' writer commits between their writes.
+// What a ranking run writes: slices of the standings' own tables, and slices of the players'
+// change log, which the players' writer commits between their writes.
 import type { Sql } from '../store/sql.ts';
 import { MARK_EVERY, type StandingKey } from '../store/standings.ts';
-import type { Tx } from '../store/store.ts';
+import type { StandingsTx } from '../store/store.ts';
 import { StoreError } from '../store/values.ts';
 
-/** The writer thread's name for a slice of a ranking run. */
+/** The writer thread's name for a run's slice of the players' change log. */
 export const RANKING_OP = 'ranking';
 
 /** A claim not renewed for this long is free for the next run: its run has died. */
@@ -14,9 +15,8 @@ export const CLAIM_MS = 30_000;
 export const SWEEP_ROWS = 500;
 
 /**
- * One short transaction of a run, told as data, so that a run never holds the players' writer
- * for longer than a slice. Every slice but the claim checks that its run still holds the claim,
- * and renews it.
+ * One transaction of a run on the standings' tables, told as data. Every slice but the claim
+ * checks that its run still holds the claim, and renews it.
  */
 export type RankingSlice =
   | { kind: 'claim'; owner: string }
@@ -33,13 +33,19 @@ export type RankingSlice =
       end: string[];
       /** Players whose standing the generation had taken out of the order, and keeps after all. */
       keep: string[];
-      /** The changes the run took in: uid and stamp. */
-      taken: Array<[string, number]>;
     }
   | { kind: 'marks'; owner: string; gen: number; marks: Array<[number, ...StandingKey]> }
   | { kind: 'show'; owner: string; gen: number; players: number }
-  | { kind: 'sweep'; owner: string; gen: number; taken: number }
+  | { kind: 'sweep'; owner: string; gen: number }
   | { kind: 'release'; owner: string };
+
+/**
+ * One short transaction of a run on the players' change log, in the players' writer: the
+ * changes a slice of standings took in (uid and stamp) are marked with its generation once that
+ * slice committed, and those of a generation players see are removed.
+ */
+export type ChangesSlice =
+  { kind: 'take'; gen: number; taken: Array<[string, number]> } | { kind: 'forget'; taken: number };
 
 /** `count` groups of `width` values for a VALUES list, each value cast to its type. */
 const values = (count: number, types: readonly string[]) =>
@@ -49,7 +55,7 @@ const values = (count: number, types: readonly string[]) =>
   ).join(', ');
 
 /** Applies one slice inside the current write; answers what the run needs to know of it. */
-export async function applyRankingSlice(tx: Tx, slice: RankingSlice): Promise<unknown> {
+export async function applyRankingSlice(tx: StandingsTx, slice: RankingSlice): Promise<unknown> {
   const now = Date.now();
   if (slice.kind === 'claim')
     return (
@@ -94,11 +100,36 @@ export async function applyRankingSlice(tx: Tx, slice: RankingSlice): Promise<un
         throw new StoreError('aborted', `generation ${slice.gen - 1} is no longer shown`);
       return 0;
     case 'sweep':
-      return sweep(tx, slice.gen, slice.taken);
+      return sweep(tx, slice.gen);
   }
 }
 
-async function stage(tx: Tx, slice: Extract<RankingSlice, { kind: 'stage' }>): Promise<number> {
+/**
+ * Applies one slice of the change log inside a players' write; a forget answers whether
+ * anything may be left.
+ */
+export async function applyChangesSlice(tx: Sql, slice: ChangesSlice): Promise<unknown> {
+  if (slice.kind === 'take') {
+    if (slice.taken.length === 0) return 0;
+    // A change that came after the run read it has another stamp and waits for the next run.
+    return tx.run(
+      `UPDATE rank_changes SET taken = ?
+       WHERE (uid, stamp) IN (VALUES ${values(slice.taken.length, ['TEXT', 'BIGINT'])})`,
+      [slice.gen, ...slice.taken.flat()],
+    );
+  }
+  const removed = await tx.run(
+    `DELETE FROM rank_changes WHERE uid IN
+       (SELECT uid FROM rank_changes WHERE taken <= ? LIMIT ${SWEEP_ROWS})`,
+    [slice.taken],
+  );
+  return removed === SWEEP_ROWS;
+}
+
+async function stage(
+  tx: StandingsTx,
+  slice: Extract<RankingSlice, { kind: 'stage' }>,
+): Promise<number> {
   const { gen } = slice;
   const among = (uids: readonly string[]) => tx.dialect.inList('uid', uids);
   let written = 0;
@@ -138,21 +169,11 @@ async function stage(tx: Tx, slice: Extract<RankingSlice, { kind: 'stage' }>): P
       ...list.params,
     ]);
   }
-  if (slice.taken.length > 0)
-    // A change that came after the run read it has another stamp and waits for the next run.
-    await tx.run(
-      `UPDATE rank_changes SET taken = ?
-       WHERE (uid, stamp) IN (VALUES ${values(slice.taken.length, ['TEXT', 'BIGINT'])})`,
-      [gen, ...slice.taken.flat()],
-    );
   return written;
 }
 
-/**
- * Removes what generation `gen` no longer shows, and the changes taken in by generation `taken`
- * or before; answers whether anything may be left.
- */
-async function sweep(tx: Tx, gen: number, taken: number): Promise<boolean> {
+/** Removes what generation `gen` no longer shows; answers whether anything may be left. */
+async function sweep(tx: StandingsTx, gen: number): Promise<boolean> {
   const removed = [
     // Standings taken out of the order by generation `gen` or before.
     await tx.run(
@@ -171,11 +192,6 @@ async function sweep(tx: Tx, gen: number, taken: number): Promise<boolean> {
          (SELECT gen, place FROM standing_marks WHERE gen > ? LIMIT ${SWEEP_ROWS})`,
       [gen],
     ),
-    await tx.run(
-      `DELETE FROM rank_changes WHERE uid IN
-         (SELECT uid FROM rank_changes WHERE taken <= ? LIMIT ${SWEEP_ROWS})`,
-      [taken],
-    ),
   ];
   return removed.some((count) => count === SWEEP_ROWS);
 }
@@ -187,34 +203,41 @@ export const scoreOf = (points: unknown) =>
 /**
  * Ranks every player at once in one transaction, when nobody is ranked yet and no run holds the
  * claim: what a database needs once, before it serves, when it holds players but no ranking (as
- * after the upgrade that brought the standings). Sorting them in one go takes seconds where
- * slices would write each standing's pages on their own. Answers how many it ranked, or
- * undefined when there was a ranking or a run already.
+ * after an upgrade that brought the standings). Sorting them in one go takes seconds where
+ * slices would write each standing's pages on their own. `at` goes before the names of the
+ * standings' tables, which may lie in another database file than the documents. Answers how
+ * many it ranked, or undefined when there was a ranking or a run already.
  */
-export async function rankAllAtOnce(sql: Sql, points: string): Promise<number | undefined> {
+export async function rankAllAtOnce(
+  sql: Sql,
+  points: string,
+  at: string,
+): Promise<number | undefined> {
   const state = await sql.get<{ gen: number; owner: string | null; lease_until: number | null }>(
-    'SELECT gen, owner, lease_until FROM ranking WHERE id = 1',
+    `SELECT gen, owner, lease_until FROM ${at}ranking WHERE id = 1`,
   );
   if (!state || state.gen !== 0 || (state.owner !== null && state.lease_until! >= Date.now()))
     return undefined;
-  if (await sql.get('SELECT 1 AS found FROM standings LIMIT 1')) return undefined;
+  if (await sql.get(`SELECT 1 AS found FROM ${at}standings LIMIT 1`)) return undefined;
   // The index is built once from the sorted rows rather than kept up row by row.
-  await sql.run('DROP INDEX standings_in_order');
+  await sql.run(`DROP INDEX ${at}standings_in_order`);
   await sql.run(
-    `INSERT INTO standings (uid, since, score, created)
+    `INSERT INTO ${at}standings (uid, since, score, created)
      SELECT id, 1, -coalesce(${points}, 0), created FROM documents
      WHERE collection = 'users' ORDER BY id`,
   );
-  await sql.run('CREATE INDEX standings_in_order ON standings (score, created, uid, since)');
+  await sql.run(`CREATE INDEX ${at}standings_in_order ON standings (score, created, uid, since)`);
   await sql.run(
-    `INSERT INTO standing_marks (gen, place, score, created, uid)
+    `INSERT INTO ${at}standing_marks (gen, place, score, created, uid)
      SELECT 1, place, score, created, uid FROM (
        SELECT ROW_NUMBER() OVER (ORDER BY score, created, uid) - 1 AS place, score, created, uid
-       FROM standings) AS ordered
+       FROM ${at}standings) AS ordered
      WHERE place % ${MARK_EVERY} = 0`,
   );
   await sql.run('DELETE FROM rank_changes');
-  const counted = await sql.get<{ players: number }>('SELECT count(*) AS players FROM standings');
-  await sql.run('UPDATE ranking SET gen = 1, players = ? WHERE id = 1', [counted!.players]);
+  const counted = await sql.get<{ players: number }>(
+    `SELECT count(*) AS players FROM ${at}standings`,
+  );
+  await sql.run(`UPDATE ${at}ranking SET gen = 1, players = ? WHERE id = 1`, [counted!.players]);
   return counted!.players;
 }

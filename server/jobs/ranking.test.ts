@@ -32,9 +32,17 @@ beforeEach(async () => {
 afterEach(() => opened.close());
 
 const host = () => storeHost(store);
+/** What a run reads: the change log beside the documents, the standings where they are kept. */
+const reads = () => ({
+  changes: store.sql,
+  standings: store.standings.sql,
+  dialect: store.dialect,
+});
 const rank = (through: RankingHost = host(), namedMoves?: number) =>
-  rankPlayers(store.sql, store.dialect, through, { namedMoves });
+  rankPlayers(reads(), through, { namedMoves });
 const sql = (text: string, params: unknown[] = []) => store.transact((tx) => tx.run(text, params));
+const standingsSql = (text: string, params: unknown[] = []) =>
+  store.standings.transact((tx) => tx.run(text, params));
 
 /** A player with an account, so that ties go to the one created first. */
 async function player(uid: string, points?: number) {
@@ -92,10 +100,15 @@ async function pages(direction: 'asc' | 'desc', size: number): Promise<string[]>
   }
 }
 
+/** Rows of the standings' tables, or of the change log (`rank_changes`) beside the documents. */
 const count = async (text: string) =>
-  Number((await store.sql.get<{ n: number }>(`SELECT count(*) AS n FROM ${text}`))!.n);
+  Number(
+    (await (text.startsWith('rank_changes') ? store.sql : store.standings.sql).get<{ n: number }>(
+      `SELECT count(*) AS n FROM ${text}`,
+    ))!.n,
+  );
 const generation = async () =>
-  (await store.sql.get<{ gen: number }>('SELECT gen FROM ranking'))!.gen;
+  (await store.standings.sql.get<{ gen: number }>('SELECT gen FROM ranking'))!.gen;
 
 /** A deterministic generator, so that a failing mix of changes can be replayed. */
 function random(seed: number) {
@@ -219,7 +232,7 @@ describe('the ranking job', () => {
     await store.transactLong((tx) => tx.run(seed, [players]));
     expect((await rank()).players).toBe(players);
     const expected = order(await sorted());
-    const marks = await store.sql.all<{ place: number; uid: string }>(
+    const marks = await store.standings.sql.all<{ place: number; uid: string }>(
       'SELECT place, uid FROM standing_marks WHERE gen = ? ORDER BY place',
       [await generation()],
     );
@@ -227,13 +240,13 @@ describe('the ranking job', () => {
       expected.flatMap((uid, place) => (place % MARK_EVERY === 0 ? [{ place, uid }] : [])),
     );
     const around = [0, MARK_CHUNK - 1, MARK_CHUNK, MARK_CHUNK + 1, 2 * MARK_CHUNK, players - 1];
-    const placed = await new Standings(store.sql, store.dialect).placesOf(
+    const placed = await new Standings(store.standings.sql, store.dialect).placesOf(
       around.map((place) => expected[place]!),
     );
     expect(around.map((place) => placed.get(expected[place]!))).toEqual(around);
-    expect((await store.sql.get<{ players: number }>('SELECT players FROM ranking'))!.players).toBe(
-      players,
-    );
+    expect(
+      (await store.standings.sql.get<{ players: number }>('SELECT players FROM ranking'))!.players,
+    ).toBe(players);
   });
 
   it('shows the old places until one commit shows every new one', async () => {
@@ -366,14 +379,40 @@ describe('the ranking job', () => {
     expect(await count('rank_changes')).toBe(0);
   });
 
+  it('shows a run that stopped once it had shown its generation; the next forgets its changes', async () => {
+    for (let i = 0; i < 200; i++) await player(`p${String(i).padStart(3, '0')}`, i);
+    await rank();
+    for (let i = 0; i < 200; i += 3) await score(`p${String(i).padStart(3, '0')}`, 500);
+    let took = false;
+    // The ranking's tables and the change log may lie in two files, committed one after the
+    // other: the process may end between the two.
+    const dying: RankingHost = {
+      ...host(),
+      commitChanges(slice) {
+        if (slice.kind === 'take') took = true;
+        if (slice.kind === 'forget' && took) throw new Error('the process ended');
+        return host().commitChanges(slice);
+      },
+    };
+    await expect(rank(dying)).rejects.toThrow(/process ended/);
+    const expected = await sorted();
+    expect(await places()).toEqual(expected);
+    expect(await count('rank_changes')).toBe(67);
+    expect(await rank()).toMatchObject({ players: 200, changed: 0, written: 0 });
+    expect(await places()).toEqual(expected);
+    expect(await count('rank_changes')).toBe(0);
+  });
+
   it('lets one run at a time write: another waits for the claim or gives up', async () => {
     await player('a', 1);
-    await sql("UPDATE ranking SET owner = 'elsewhere', lease_until = ?", [Date.now() + 60_000]);
+    await standingsSql("UPDATE ranking SET owner = 'elsewhere', lease_until = ?", [
+      Date.now() + 60_000,
+    ]);
     expect(await rank()).toMatchObject({ skipped: true });
     expect((await places()).a).toBeUndefined();
-    const waiting = rankPlayers(store.sql, store.dialect, host(), { claimWaitMs: 5_000 });
+    const waiting = rankPlayers(reads(), host(), { claimWaitMs: 5_000 });
     await new Promise((resolve) => setTimeout(resolve, 300));
-    await sql('UPDATE ranking SET owner = NULL, lease_until = NULL');
+    await standingsSql('UPDATE ranking SET owner = NULL, lease_until = NULL');
     expect(await waiting).toMatchObject({ players: 1 });
     expect((await places()).a).toBe(0);
   });
@@ -384,21 +423,25 @@ describe('the ranking job', () => {
       ...host(),
       async commit(slice: RankingSlice) {
         if (slice.kind === 'stage')
-          await sql("UPDATE ranking SET owner = 'elsewhere', lease_until = ?", [Date.now()]);
+          await standingsSql("UPDATE ranking SET owner = 'elsewhere', lease_until = ?", [
+            Date.now(),
+          ]);
         return host().commit(slice);
       },
     };
     await expect(rank(takingOver)).rejects.toThrow(/lost its claim/);
     expect(await count('standings')).toBe(0);
-    expect((await store.sql.get<{ owner: string }>('SELECT owner FROM ranking'))!.owner).toBe(
-      'elsewhere',
-    );
+    expect(
+      (await store.standings.sql.get<{ owner: string }>('SELECT owner FROM ranking'))!.owner,
+    ).toBe('elsewhere');
   });
 
   it('ranks a database of players that has no ranking yet at once', async () => {
     for (let i = 0; i < 300; i++) await player(`p${i}`, (i * 37) % 101);
     const all = () =>
-      store.transactLong((tx) => rankAllAtOnce(tx, tx.dialect.numberField('points')));
+      store.standings.transactWithPlayers((tx, at) =>
+        rankAllAtOnce(tx, store.dialect.numberField('points'), at),
+      );
     expect(await all()).toBe(300);
     expect(await places()).toEqual(await sorted());
     expect(await count('rank_changes')).toBe(0);

@@ -1,58 +1,56 @@
-// The program of the ranking job's thread on SQLite: a run reads here, on a connection of its
-// own, and asks the server to commit its slices and announce what moved (see `RankingJob`).
+// The program of the ranking job's thread on SQLite: a run reads the players' change log and
+// reads and writes the ranking file here, on connections of its own, and asks the server to
+// commit its slices of the change log and announce what moved (see `RankingJob`).
 import { parentPort, workerData } from 'node:worker_threads';
 import { openDb, sqliteDialect, SqliteSql } from '../store/sqlite/connection.ts';
+import { openRankingDb, RankingWriter } from '../store/sqlite/ranking.file.ts';
 import { fromWire, toWire } from '../store/sqlite/thread.ts';
-import type { ServerAnswers, ThreadAsks } from './ranking.job.ts';
-import type { RankingSlice } from './ranking.slices.ts';
-import { rankPlayers, type RankingHost } from './ranking.ts';
+import { StoreError } from '../store/values.ts';
+import type { RankingFiles, ServerAnswers, ThreadAsks } from './ranking.job.ts';
+import { applyRankingSlice, type ChangesSlice } from './ranking.slices.ts';
+import { OWN_WRITER_SLICES, rankPlayers, type RankingHost } from './ranking.ts';
 
-const db = openDb((workerData as { file: string }).file);
-// What a run writes goes through the players' writer; this connection only reads, players'
-// standings mostly, far apart: their pages stay at hand from one run to the next.
-db.pragma('query_only = ON');
-db.pragma('cache_size = -262144');
-const sql = new SqliteSql(db);
+const files = workerData as RankingFiles;
+const players = openDb(files.players);
+// The players' file is only read here: its changes, far apart, whose pages stay at hand.
+players.pragma('query_only = ON');
+players.pragma('cache_size = -262144');
+const standings = openRankingDb(files.ranking);
+standings.pragma('query_only = ON');
+const writer = new RankingWriter(openRankingDb(files.ranking));
+const reads = {
+  changes: new SqliteSql(players),
+  standings: new SqliteSql(standings),
+  dialect: sqliteDialect,
+};
 const port = parentPort!;
 
 const asked = new Map<number, { resolve: (value: unknown) => void; reject: (e: Error) => void }>();
 let lastId = 0;
+let stopping = false;
 
 type Question =
-  { t: 'commit'; slice: RankingSlice } | { t: 'announce'; uids: string[] | 'everyone' };
-
-/**
- * The pages the run's slices wrote are copied into the database file from here: otherwise a
- * player's commit that finds the log grown past SQLite's 1,000 pages would copy them while
- * players wait. A copy every few slices (well below that size) costs the disk fewer flushes, and
- * it runs once the next slice is on its way, while the writer commits that one.
- */
-const COPY_EVERY = 4;
-let uncopied = 0;
-let copyLater: NodeJS.Timeout | undefined;
-function copyLog(least = COPY_EVERY) {
-  if (uncopied === 0 || uncopied < least) return;
-  uncopied = 0;
-  db.pragma('wal_checkpoint(PASSIVE)');
-}
+  { t: 'changes'; slice: ChangesSlice } | { t: 'announce'; uids: string[] | 'everyone' };
 
 function ask(question: Question): Promise<unknown> {
   return new Promise((resolve, reject) => {
     const id = ++lastId;
     asked.set(id, { resolve, reject });
     port.postMessage({ ...question, id } satisfies ThreadAsks);
-    copyLog();
   });
 }
 
+const stopped = () => Promise.reject(new StoreError('cancelled', 'the ranking run was stopped'));
+
 const host: RankingHost = {
-  async commit(slice) {
-    const value = await ask({ t: 'commit', slice });
-    uncopied += 1;
-    // When no slice follows soon, the last ones are copied anyway.
-    clearTimeout(copyLater);
-    copyLater = setTimeout(() => copyLog(1), 20);
-    return value;
+  pace: OWN_WRITER_SLICES,
+  commit(slice) {
+    if (stopping && slice.kind !== 'release') return stopped();
+    return writer.transact((tx) => applyRankingSlice(tx, slice), slice.kind === 'show');
+  },
+  commitChanges(slice) {
+    if (stopping) return stopped();
+    return ask({ t: 'changes', slice });
   },
   announce: async (uids) => {
     await ask({ t: 'announce', uids: uids === 'everyone' ? uids : [...uids] });
@@ -61,11 +59,15 @@ const host: RankingHost = {
 
 port.on('message', (message: ServerAnswers) => {
   if (message.t === 'run') {
-    rankPlayers(sql, sqliteDialect, host).then(
+    rankPlayers(reads, host).then(
       (result) => port.postMessage({ t: 'done', result } satisfies ThreadAsks),
       (error: unknown) =>
         port.postMessage({ t: 'failed', error: toWire(error) } satisfies ThreadAsks),
     );
+    return;
+  }
+  if (message.t === 'stop') {
+    stopping = true;
     return;
   }
   const question = asked.get(message.id);

@@ -1,9 +1,9 @@
-// A run of the ranking job: it reads on a connection of its own and writes only through its
+// A run of the ranking job: it reads on connections of its own and writes only through its
 // host, in the slices of `ranking.slices.ts`.
 import { randomUUID } from 'node:crypto';
 import type { Dialect, Sql } from '../store/sql.ts';
 import { compareKeys, MARK_EVERY, type StandingKey, type StandingRow } from '../store/standings.ts';
-import { scoreOf, type RankingSlice } from './ranking.slices.ts';
+import { scoreOf, type ChangesSlice, type RankingSlice } from './ranking.slices.ts';
 
 export interface RankingResult {
   /** How many players the ranking holds. */
@@ -18,10 +18,41 @@ export interface RankingResult {
   skipped?: true;
 }
 
+/** What a run reads: the players' change log, and the standings. */
+export interface RankingReads {
+  changes: Sql;
+  standings: Sql;
+  dialect: Dialect;
+}
+
+/** How large a run makes the slices of standings it writes. */
+export interface SlicePace {
+  /**
+   * How long a slice should take to commit: whatever waits for the writer it commits in waits
+   * this long. Each changed player writes a few pages far from the others', so how many fit
+   * depends on the disk and on what else it writes; the run sizes its slices by the last one.
+   */
+  ms: number;
+  /** The most players in one slice. */
+  most: number;
+}
+
+/** Slices of a writer that players' writes wait for. */
+export const SHORT_SLICES: SlicePace = { ms: 15, most: 1_000 };
+/**
+ * Slices of a writer of the ranking's own that nothing waits for: the larger a slice, the more
+ * of its players share the pages it writes.
+ */
+export const OWN_WRITER_SLICES: SlicePace = { ms: 250, most: 4_000 };
+
 /** What a run needs of the process it serves. */
 export interface RankingHost {
-  /** Commits a slice in the players' writer; answers what it returned. */
+  /** Commits a slice of the standings; answers what it returned. */
   commit(slice: RankingSlice): Promise<unknown>;
+  /** Commits a slice of the change log in the players' writer; answers what it returned. */
+  commitChanges(slice: ChangesSlice): Promise<unknown>;
+  /** How large the slices of standings are; `SHORT_SLICES` when not told. */
+  readonly pace?: SlicePace;
   /**
    * Tells live listeners that these players' places moved, or that too many moved to name them
    * ("everyone"): then whoever shows players reads them again.
@@ -31,14 +62,10 @@ export interface RankingHost {
 
 /** A run that reads for this long renews its claim before it reads on. */
 const RENEW_AFTER_MS = 5_000;
-/**
- * How long a slice of changed players should take to commit: players whose writes wait behind
- * it wait this long. Each of them writes a few pages far from the others', so how many fit
- * depends on the disk and on what else it writes; the run sizes its slices by the last one.
- */
-const STAGE_SLICE_MS = 15;
-const STAGE_BATCH = { first: 100, least: 10, most: 1_000 };
+const STAGE_BATCH = { first: 100, least: 10 };
 const MARKS_BATCH = 500;
+/** Changes marked in one slice of the players' writer: they lie side by side, in few pages. */
+const TAKE_ROWS = 500;
 /** Standings numbered by one read of the marks: a whole number of marks apart. */
 export const MARK_CHUNK = 64 * MARK_EVERY;
 /**
@@ -58,8 +85,7 @@ const TRACK_LIMIT = 250_000;
  * still holds the claim after `claimWaitMs`.
  */
 export async function rankPlayers(
-  sql: Sql,
-  dialect: Dialect,
+  reads: RankingReads,
   host: RankingHost,
   options: {
     claimWaitMs?: number;
@@ -79,7 +105,7 @@ export async function rankPlayers(
   if (!claim) return { players: 0, changed: 0, written: 0, shownAfterMs: 0, skipped: true };
   try {
     const named = options.namedMoves ?? NAMED_MOVES;
-    return await new Run(sql, dialect, host, owner, claim, started, named).go();
+    return await new Run(reads, host, owner, claim, started, named).go();
   } finally {
     await host.commit({ kind: 'release', owner }).catch(() => {});
   }
@@ -122,9 +148,14 @@ class Run {
   private readonly left = new Map<string, StandingKey>();
   private written = 0;
 
+  private readonly changes: Sql;
+  private readonly sql: Sql;
+  private readonly dialect: Dialect;
+  /** The marks of the changes taken in, in the players' writer, one slice after the other. */
+  private taking: Promise<unknown> = Promise.resolve();
+
   constructor(
-    private readonly sql: Sql,
-    private readonly dialect: Dialect,
+    reads: RankingReads,
     private readonly host: RankingHost,
     private readonly owner: string,
     private readonly claim: { gen: number; players: number },
@@ -133,6 +164,9 @@ class Run {
   ) {
     this.gen = claim.gen;
     this.next = claim.gen + 1;
+    this.changes = reads.changes;
+    this.sql = reads.standings;
+    this.dialect = reads.dialect;
   }
 
   private async commit(slice: RankingSlice): Promise<unknown> {
@@ -175,11 +209,12 @@ class Run {
    */
   private async stage(): Promise<boolean> {
     const writes = new InFlight();
+    const pace = this.host.pace ?? SHORT_SLICES;
     let writing = new Set<string>();
     let moved = false;
     let size = STAGE_BATCH.first;
     for (let after = ''; ;) {
-      const batch = await this.sql.all<{
+      const batch = await this.changes.all<{
         uid: string;
         points: unknown;
         created: number | null;
@@ -200,8 +235,8 @@ class Run {
         drop: [] as string[],
         end: [] as string[],
         keep: [] as string[],
-        taken: batch.map(({ uid, stamp }): [string, number] => [uid, stamp]),
       };
+      const taken = batch.map(({ uid, stamp }): [string, number] => [uid, stamp]);
       const list = this.dialect.inList(
         'uid',
         batch.map((change) => change.uid),
@@ -249,14 +284,28 @@ class Run {
         const started = Date.now();
         this.written += (await this.commit(slice)) as number;
         // Half way towards the size that would have taken the time aimed at, at most double.
-        const fitting = (size * STAGE_SLICE_MS) / Math.max(1, Date.now() - started);
+        const fitting = (size * pace.ms) / Math.max(1, Date.now() - started);
         size = Math.round(Math.min(2 * size, (size + fitting) / 2));
-        size = Math.max(STAGE_BATCH.least, Math.min(STAGE_BATCH.most, size));
+        size = Math.max(STAGE_BATCH.least, Math.min(pace.most, size));
+        // Only once its standings are in, under the claim that slice renewed: the marks tell
+        // the sweep that these changes are ranked once this generation shows.
+        this.take(taken);
       });
       writing = new Set(batch.map(({ uid }) => uid));
     }
     await writes.drain();
+    await this.taking;
     return moved;
+  }
+
+  /** Marks the changes taken in, in slices the players' writer takes in a few milliseconds. */
+  private take(taken: Array<[string, number]>) {
+    for (let i = 0; i < taken.length; i += TAKE_ROWS) {
+      const slice = { kind: 'take' as const, gen: this.next, taken: taken.slice(i, i + TAKE_ROWS) };
+      this.taking = this.taking.then(() => this.host.commitChanges(slice));
+    }
+    // Seen by the stage's end at the latest; not as an unhandled failure meanwhile.
+    this.taking.catch(() => {});
   }
 
   private track(uid: string, mover: Mover) {
@@ -402,7 +451,9 @@ class Run {
    * `taken` or before.
    */
   private async sweep(gen: number, taken: number) {
-    const slice = { kind: 'sweep' as const, owner: this.owner, gen, taken };
+    const slice = { kind: 'sweep' as const, owner: this.owner, gen };
     while ((await this.commit(slice)) === true);
+    const forget = { kind: 'forget' as const, taken };
+    while ((await this.host.commitChanges(forget)) === true);
   }
 }

@@ -61,7 +61,7 @@ export class Documents {
     placesKept = 100_000,
   ) {
     this.places = new LRUCache({ max: placesKept });
-    this.standings = new Standings(store.sql, store.dialect);
+    this.standings = new Standings(store.standings.sql, store.dialect);
     // A cached place is forgotten whenever its player's document is announced without a state,
     // which the ranking job (on any node, or in the operator's CLI) does for every place it
     // moves. A document write announces its state and moves no place, so the cache outlives it.
@@ -211,7 +211,7 @@ export class Documents {
     return { sql: `${named.sql} AND ${equals.sql}`, params: [...named.params, ...equals.params] };
   }
 
-  /** Players in the order of their places, which the ranking job keeps beside the documents. */
+  /** Players in the order of their places, which the ranking job keeps in its own tables. */
   private async byPlace(q: Query): Promise<StoredDoc[]> {
     const desc = q.orderBy?.direction === 'desc';
     const { gen, players } = await this.standings.current();

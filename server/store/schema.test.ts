@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
-import { SCHEMA } from './schema.ts';
+import { RANKING_FILE_SCHEMA, SCHEMA } from './schema.ts';
 
 /**
  * The SHA-256 of every released step's text, as it shipped. A database that ran a step never
@@ -52,7 +52,14 @@ const RELEASED = [
     sqlite: 'f1b3bf1af08c4711d3f5176287a4731c2fb5eb59e96f2d84e07ca6eea9ef87ac',
     postgres: 'fee62df4f801bf0b4748cb4fe06a511b2c36c533af270acda69e15421806abf5',
   },
+  {
+    sqlite: '720f58a681230da28055bb1a29fd432301feea22e48e406235715084ea712e90',
+    postgres: '796d43143e9669cfd303472b8f4830dcd6fe4980d044b4f7045096cb522a4134',
+  },
 ];
+
+/** The same for the embedded server's ranking file, which has steps of its own. */
+const RELEASED_RANKING_FILE = ['0761207626690edfa1b187ec89a92b2376ba925814643fdca16c0179bfb03f80'];
 
 const digest = (text: string) => createHash('sha256').update(text).digest('hex');
 
@@ -67,5 +74,12 @@ describe('released schema steps', () => {
         postgres: digest(step.postgres),
       }).toEqual({ step: index + 1, ...released });
     });
+  });
+
+  it("are all still there in the ranking file's steps too, each as it shipped", () => {
+    expect(RANKING_FILE_SCHEMA.length).toBeGreaterThanOrEqual(RELEASED_RANKING_FILE.length);
+    expect(RANKING_FILE_SCHEMA.slice(0, RELEASED_RANKING_FILE.length).map(digest)).toEqual(
+      RELEASED_RANKING_FILE,
+    );
   });
 });

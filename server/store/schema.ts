@@ -669,4 +669,83 @@ export const SCHEMA: readonly SchemaStep[] = [
   ALTER TABLE links ADD COLUMN lang TEXT;
   `,
   },
+  {
+    sqlite: `
+  -- The standings move to a database file of their own (RANKING_FILE_SCHEMA), written by the
+  -- ranking job's own connection: a run no longer waits in the players' writer, nor players in
+  -- it. The players' file keeps the changes a run reads. The new file starts without a ranking,
+  -- so every player is a change again, and the first start ranks them all at once.
+  DROP TABLE standings;
+  DROP TABLE standings_ending;
+  DROP TABLE standing_marks;
+  DROP TABLE ranking;
+  DELETE FROM rank_changes;
+  INSERT INTO rank_changes (uid, points, created, stamp)
+    SELECT id, json_extract(data, '$.points'), created, 0 FROM documents WHERE collection = 'users';
+  `,
+    // On PostgreSQL the standings stay in the one database every node shares.
+    postgres: `
+  SELECT 1;
+  `,
+  },
+];
+
+/**
+ * The steps of the embedded server's ranking file, beside the players' file, on their own
+ * count. Released steps stay as they shipped, as above.
+ */
+export const RANKING_FILE_SCHEMA: readonly string[] = [
+  `
+  -- Players' standings. A place is not stored: it is the number of standings ahead of the
+  -- player's, counted from the nearest mark. When 1 % of the players score, nearly every place
+  -- moves, yet only their standings are written.
+  CREATE TABLE standings (
+    uid TEXT NOT NULL,
+    -- The ranking generation that wrote it: a run writes the next generation's standings beside
+    -- the ones players see, and one commit shows them.
+    since INTEGER NOT NULL,
+    -- The order: the most points first (stored negated), then the earlier account, then the uid.
+    score INTEGER NOT NULL,
+    created INTEGER NOT NULL,
+    -- Where the player stood before this standing, while the run that wrote it is under way.
+    prior_score INTEGER,
+    prior_created INTEGER,
+    PRIMARY KEY (uid, since)
+  ) WITHOUT ROWID;
+  CREATE INDEX standings_in_order ON standings (score, created, uid, since);
+
+  -- The standings a run took out of the order: players see them until that run's generation
+  -- (until) shows.
+  CREATE TABLE standings_ending (
+    score INTEGER NOT NULL,
+    created INTEGER NOT NULL,
+    uid TEXT NOT NULL,
+    since INTEGER NOT NULL,
+    until INTEGER NOT NULL,
+    PRIMARY KEY (score, created, uid)
+  ) WITHOUT ROWID;
+
+  -- Every 128th standing of a generation with its place, so that a place is counted from the
+  -- nearest mark instead of from the leader.
+  CREATE TABLE standing_marks (
+    gen INTEGER NOT NULL,
+    place INTEGER NOT NULL,
+    score INTEGER NOT NULL,
+    created INTEGER NOT NULL,
+    uid TEXT NOT NULL,
+    PRIMARY KEY (gen, place)
+  ) WITHOUT ROWID;
+  CREATE INDEX standing_marks_in_order ON standing_marks (gen, score, created, uid);
+
+  -- The generation players see, how many players it ranks, and the run under way: its owner
+  -- holds the claim until lease_until unless it renews it, so two runs never write at once.
+  CREATE TABLE ranking (
+    id INTEGER PRIMARY KEY CHECK (id = 1),
+    gen INTEGER NOT NULL,
+    players INTEGER NOT NULL,
+    owner TEXT,
+    lease_until INTEGER
+  );
+  INSERT INTO ranking (id, gen, players) VALUES (1, 0, 0);
+  `,
 ];

@@ -50,6 +50,31 @@ export interface Tx extends Sql {
 
 export type Work<T> = (tx: Tx) => Promise<T>;
 
+/** A transaction on the ranking's own tables. */
+export interface StandingsTx extends Sql {
+  readonly dialect: Dialect;
+}
+
+/**
+ * Where the ranking keeps its own tables (the standings, their marks, the ranking row): on the
+ * embedded server a database file of their own with its own writer, on PostgreSQL the one
+ * database. Only the ranking writes them; players' writes never wait for them.
+ */
+export interface StandingsStore {
+  /** Reads of committed standings. */
+  readonly sql: Sql;
+  /**
+   * Runs `work` in a transaction on the standings' tables; a `durable` one is on disk, with all
+   * before it, when it resolves (the others may be lost with the machine, not with the process).
+   */
+  transact<T>(work: (tx: StandingsTx) => Promise<T>, durable?: boolean): Promise<T>;
+  /**
+   * Runs `work` in one transaction that reads the players' tables and writes the standings',
+   * whose names take `at` in front: for ranking everyone at once, before the server serves.
+   */
+  transactWithPlayers<T>(work: (tx: Sql, at: string) => Promise<T>): Promise<T>;
+}
+
 /**
  * Where the server keeps everything: the embedded SQLite file or a PostgreSQL database. Writes
  * are group-committed: the work of many callers shares one transaction, each part rolled back
@@ -60,6 +85,8 @@ export interface Store {
   readonly dialect: Dialect;
   /** Reads of committed data. */
   readonly sql: Sql;
+  /** The ranking's own tables. */
+  readonly standings: StandingsStore;
   /** Runs `work` in the next group's transaction; resolves once that group committed. */
   transact<T>(work: Work<T>, options?: TransactOptions): Promise<T>;
   /**

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { seeded } from '../../tests/support/bricks.ts';
 import { EffectsHost, type Surface } from './effects.host.ts';
+import { createScene } from './scenes.ts';
 
 /** Animation frames run by hand, and a canvas that records what is drawn on it. */
 function fixture() {
@@ -34,7 +36,10 @@ function fixture() {
     const canvas = { width: 300, height: 150, getContext: () => ctx, drawn };
     return canvas as unknown as Surface & { drawn: string[] };
   };
-  return { frames, surface, host: new EffectsHost(frames) };
+  // The scenes scatter their drops from a seeded generator: with Math.random a drop now and then
+  // starts within a quarter pixel of the top, wholly above the canvas once placed on its pixels,
+  // and is rightly not drawn.
+  return { frames, surface, host: new EffectsHost(frames, (spec) => createScene(spec, seeded(4))) };
 }
 
 describe('the effects host', () => {
@@ -120,6 +125,34 @@ describe('the effects host', () => {
       'parallax 1 0.016',
       'empty 2 0.032',
       'parallax 1 0.016',
+    ]);
+  });
+
+  it('draws a scene that never changes once for each size, and no more frames of it', () => {
+    const { frames, surface } = fixture();
+    const drawn: string[] = [];
+    const host = new EffectsHost(frames, (spec) => ({
+      unchanging: spec.kind === 'snakeTrack',
+      draw: (frame) => void drawn.push(`${spec.kind} ${frame.width}`),
+    }));
+    host.add(1, surface(), { kind: 'snakeTrack', radius: 6 }, { width: 10, height: 10, ratio: 1 });
+    host.add(
+      2,
+      surface(),
+      { kind: 'snake', lapMs: 3000, radius: 6 },
+      { width: 10, height: 10, ratio: 1 },
+    );
+    for (const now of [1000, 1016, 1032]) frames.run(now);
+    host.resize(1, { width: 20, height: 20, ratio: 1 });
+    for (const now of [1048, 1064]) frames.run(now);
+    expect(drawn).toEqual([
+      'snakeTrack 10',
+      'snake 10',
+      'snake 10',
+      'snake 10',
+      'snakeTrack 20',
+      'snake 10',
+      'snake 10',
     ]);
   });
 

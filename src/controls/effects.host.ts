@@ -33,6 +33,8 @@ interface Entry {
   /** Display frames since the canvas was last drawn. */
   frames: number;
   last?: number;
+  /** Whether the canvas holds a picture of its present size. */
+  drawn: boolean;
 }
 
 /**
@@ -67,6 +69,7 @@ export class EffectsHost {
       size,
       stride: Math.max(1, Math.round(stride)),
       frames: 0,
+      drawn: false,
     };
     this.entries.set(id, entry);
     this.applySize(entry);
@@ -107,6 +110,7 @@ export class EffectsHost {
     const { surface, ctx, size } = entry;
     surface.width = Math.round(size.width * size.ratio);
     surface.height = Math.round(size.height * size.ratio);
+    entry.drawn = false;
     // A new backing store starts with a fresh context state.
     ctx?.setTransform(size.ratio, 0, 0, size.ratio, 0, 0);
     entry.scene.resize?.(size.width, size.height);
@@ -132,6 +136,7 @@ export class EffectsHost {
     this.frame = this.frames.request(this.draw);
     for (const entry of this.entries.values()) {
       // A canvas not drawn this frame keeps its picture and hands the compositor nothing new.
+      if (entry.drawn && entry.scene.unchanging) continue;
       entry.frames += 1;
       if (entry.last !== undefined && entry.frames < entry.stride) continue;
       const ticks = entry.last === undefined ? 1 : entry.frames;
@@ -154,6 +159,7 @@ export class EffectsHost {
       ticks,
       pixelRatio: size.ratio,
     });
+    entry.drawn = true;
   }
 
   /** The scene run on `steps` tenths of a second (none for 0) and left on the canvas there. */

@@ -4,7 +4,17 @@ import { alphaOf, MONEY_RAIN, miniRainSettings, MoneyRainSim } from './money.rai
 import { LINK_DISTANCE, lineWidth, PAIR_OPACITY, ParticleNetwork } from './particle.network.ts';
 import { dropLength, dropWidth, ParallaxRain } from './parallax.rain.ts';
 import { networkScene } from './particle.paint.ts';
-import { arcStops, snakeRings, trailingEdgeDegrees } from './snake.geometry.ts';
+import {
+  arcBox,
+  arcStops,
+  borderReach,
+  snakeRings,
+  trailingEdgeDegrees,
+  withWholeCorners,
+  type Box,
+  type RoundedRect,
+} from './snake.geometry.ts';
+import { snakeScene } from './snake.paint.ts';
 
 /** A network laid out by hand: the given dots, speeds and directions. */
 function network(
@@ -193,6 +203,135 @@ describe('the snake border', () => {
     expect(track[1]).toEqual({ left: 0.4, top: 0.4, width: 999.2, height: 599.2, radius: 5.6 });
     expect(arc[1].left).toBe(1.6);
     expect(arc[0].left).toBe(0.2);
+  });
+
+  /** Points along a rounded rectangle's outline, every quarter pixel or so. */
+  function outline({ left, top, width, height, radius: r }: RoundedRect): Array<[number, number]> {
+    const points: Array<[number, number]> = [];
+    const right = left + width;
+    const bottom = top + height;
+    for (let x = left + r; x <= right - r; x += 0.25) points.push([x, top], [x, bottom]);
+    for (let y = top + r; y <= bottom - r; y += 0.25) points.push([left, y], [right, y]);
+    const centres = [
+      [right - r, bottom - r, 0],
+      [left + r, bottom - r, 90],
+      [left + r, top + r, 180],
+      [right - r, top + r, 270],
+    ] as const;
+    for (const [cx, cy, from] of centres) {
+      for (let d = from; d <= from + 90; d += 2) {
+        const a = (d * Math.PI) / 180;
+        points.push([cx + r * Math.cos(a), cy + r * Math.sin(a)]);
+      }
+    }
+    return points;
+  }
+  const inside = (box: Box, [x, y]: [number, number]) =>
+    x >= box.left && x <= box.right && y >= box.top && y <= box.bottom;
+
+  it.each([
+    [156, 156, 0, 110],
+    [156, 156, 20, 132],
+    [156, 156, 125, 235],
+    [156, 156, 300, 412],
+    [300, 120, 10, 120],
+    [300, 120, 160, 275],
+    [300, 120, 350, 460],
+  ])(
+    'boxes every pixel of the border an arc over %d × %d from %d° to %d° can touch',
+    (width, height, from, to) => {
+      const box = arcBox(width, height, from, to, borderReach(6));
+      const { track, arc } = snakeRings(width, height, 6);
+      const angle = ([x, y]: [number, number]) =>
+        ((((Math.atan2(y - height / 2, x - width / 2) * 180) / Math.PI) % 360) + 360) % 360;
+      const within = (p: [number, number]) => {
+        const a = angle(p);
+        return a >= from % 360 ? a <= to : a + 360 <= to;
+      };
+      const ring = [track[0], arc[0], arc[1]].flatMap(outline);
+      const swept = ring.filter(within);
+      expect(swept.length).toBeGreaterThan(100);
+      // A shape's anti-aliased rim reaches a pixel further, up to the canvas's edge.
+      const rim = ([x, y]: [number, number]) =>
+        inside(box, [Math.max(0, x - 1), Math.max(0, y - 1)]) &&
+        inside(box, [Math.min(width, x + 1), Math.min(height, y + 1)]);
+      expect(swept.filter((p) => !rim(p))).toEqual([]);
+    },
+  );
+
+  // Worked by hand: the edge seen at each end of the sweep and the corners between, grown by
+  // 1.6 + 0.3 × 6 + 1 = 4.4 and kept inside the area.
+  it.each([
+    ['along the bottom', 45, 135, { left: 0, top: 151.6, right: 156, bottom: 156 }],
+    [
+      'round the lower right',
+      0,
+      110,
+      { left: 78 - 78 / Math.tan((70 * Math.PI) / 180) - 4.4, top: 73.6, right: 156, bottom: 156 },
+    ],
+    [
+      'past the top right, on into the next lap',
+      300,
+      410,
+      { left: 78 + 78 / Math.tan((60 * Math.PI) / 180) - 4.4, top: 0, right: 156, bottom: 156 },
+    ],
+  ])(
+    'boxes an arc on a square of 156 %s (%d° to %d°) and no more',
+    (_where, from, to, expected) => {
+      const box = arcBox(156, 156, from, to, borderReach(6));
+      for (const side of ['left', 'top', 'right', 'bottom'] as const) {
+        expect(box[side], side).toBeCloseTo(expected[side], 6);
+      }
+    },
+  );
+
+  it('grows a box that reaches into a rounded corner to hold the whole corner, and leaves others', () => {
+    const area = { width: 156, height: 156, corner: 7 };
+    const grow = (box: Box) => withWholeCorners(box, area.width, area.height, area.corner);
+    expect(grow({ left: 3, top: 100, right: 50, bottom: 156 })).toEqual({
+      left: 0,
+      top: 100,
+      right: 50,
+      bottom: 156,
+    });
+    expect(grow({ left: 60, top: 150, right: 152, bottom: 156 })).toEqual({
+      left: 60,
+      top: 149,
+      right: 156,
+      bottom: 156,
+    });
+    const clear = { left: 60, top: 140, right: 100, bottom: 156 };
+    expect(grow(clear)).toEqual(clear);
+  });
+
+  it('fills the arc within a clip on whole backing pixels, smaller than the canvas', () => {
+    const clips: number[][] = [];
+    const ctx = new Proxy(
+      { rect: (...box: number[]) => void clips.push(box) },
+      {
+        get: (target, name) =>
+          name in target
+            ? target[name as 'rect']
+            : name === 'createConicGradient'
+              ? () => ({ addColorStop() {} })
+              : () => {},
+        set: () => true,
+      },
+    );
+    const scene = snakeScene(3000, 6);
+    for (const seconds of [0, 0.4, 0.9, 1.3]) {
+      scene.draw({ ctx, width: 156, height: 156, seconds, ticks: 1, pixelRatio: 3 } as never);
+    }
+    expect(clips).toHaveLength(4);
+    for (const [x, y, w, h] of clips) {
+      expect([x, y, x! + w!, y! + h!].map((v) => Math.abs(v * 3 - Math.round(v * 3)))).toEqual([
+        expect.closeTo(0, 9),
+        expect.closeTo(0, 9),
+        expect.closeTo(0, 9),
+        expect.closeTo(0, 9),
+      ]);
+      expect(w! * h!).toBeLessThan(0.6 * 156 * 156);
+    }
   });
 
   it('sweeps white over 88° and fades out at 110°', () => {

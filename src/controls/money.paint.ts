@@ -1,3 +1,4 @@
+import type { Rng } from '../game/rrand.ts';
 import { alphaOf, MoneyRainSim, type RainSettings } from './money.rain.sim.ts';
 import { fetchWithin } from '../request.timeouts.ts';
 import { toPixelGrid, type Scene } from './scene.ts';
@@ -53,7 +54,11 @@ function spriteMaker(image: ImageBitmap) {
 }
 
 /** Money pictures drifting across the canvas, as the settings say. */
-export function moneyRainScene(settings: RainSettings, pictureUrl: string): Scene {
+export function moneyRainScene(
+  settings: RainSettings,
+  pictureUrl: string,
+  rng: Rng = Math.random,
+): Scene {
   let rain: MoneyRainSim | undefined;
   let sprite: ((side: number) => CanvasImageSource) | undefined;
   void picture(pictureUrl).then((image) => {
@@ -61,7 +66,7 @@ export function moneyRainScene(settings: RainSettings, pictureUrl: string): Scen
   });
   return {
     resize(width, height) {
-      if (!rain) rain = new MoneyRainSim(width, height, settings);
+      if (!rain) rain = new MoneyRainSim(width, height, settings, rng);
       else Object.assign(rain, { width, height });
     },
     draw({ ctx, seconds, pixelRatio }) {

@@ -1,3 +1,4 @@
+import type { Rng } from '../game/rrand.ts';
 import { DimmExt } from '../prefabs/extensions.ts';
 import { dropLength, dropWidth, ParallaxRain, RAIN_COLOR } from './parallax.rain.ts';
 import { toPixelGrid, type Scene } from './scene.ts';
@@ -5,11 +6,11 @@ import { toPixelGrid, type Scene } from './scene.ts';
 const COLOR = DimmExt.css(RAIN_COLOR);
 
 /** The parallax rain of `drops` drops over the whole canvas. */
-export function parallaxScene(drops: number): Scene {
+export function parallaxScene(drops: number, rng: Rng = Math.random): Scene {
   let rain: ParallaxRain | undefined;
   return {
     resize(width, height) {
-      if (!rain) rain = new ParallaxRain(width, height, drops);
+      if (!rain) rain = new ParallaxRain(width, height, drops, rng);
       else Object.assign(rain, { width, height });
     },
     draw({ ctx, height, seconds, pixelRatio }) {

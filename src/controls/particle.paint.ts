@@ -1,3 +1,4 @@
+import type { Rng } from '../game/rrand.ts';
 import { DOT_RADIUS_FACTOR, lineWidth, PAIR_OPACITY, ParticleNetwork } from './particle.network.ts';
 import type { Ctx2D, Scene } from './scene.ts';
 
@@ -36,13 +37,14 @@ export function networkScene(
   height: number,
   count: number,
   colors: readonly string[],
+  rng: Rng = Math.random,
 ): Scene {
   let net: ParticleNetwork | undefined;
   return {
     draw({ ctx, seconds, ticks }) {
       // The dots are made once the first frame is out, and move from the next one on.
       if (!net) {
-        net = new ParticleNetwork(width, height, count);
+        net = new ParticleNetwork(width, height, count, rng);
         net.create();
         return;
       }

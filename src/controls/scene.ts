@@ -18,6 +18,11 @@ export interface SceneFrame {
 
 /** One animated picture: told its size, then asked for a frame on a cleared canvas each time. */
 export interface Scene {
+  /**
+   * It shows the same picture on every frame: drawn once for each size, it hands the compositor
+   * nothing new after.
+   */
+  unchanging?: boolean;
   resize?(width: number, height: number): void;
   draw(frame: SceneFrame): void;
 }
@@ -31,7 +36,8 @@ export type SceneSpec =
   | { kind: 'parallax'; drops: number }
   | { kind: 'network'; width: number; height: number; count: number; colors: readonly string[] }
   | { kind: 'money'; settings: RainSettings; pictureUrl: string }
-  | { kind: 'snake'; lapMs: number; radius: number };
+  | { kind: 'snake'; lapMs: number; radius: number }
+  | { kind: 'snakeTrack'; radius: number };
 
 /** Faint background effects gain nothing visible above two device pixels per pixel. */
 export const MAX_PIXEL_RATIO = 2;

@@ -45,6 +45,96 @@ export function trailingEdgeDegrees(elapsedMs: number, durationMs: number): numb
   return 360 * t;
 }
 
+export interface Box {
+  left: number;
+  top: number;
+  right: number;
+  bottom: number;
+}
+
+/**
+ * How far from the area's edge the border reaches, however its corners are rounded: the inner
+ * ring of the arc lies within 1.6 of the edge, and a rounded corner draws the ring in by at most
+ * its radius times (1 - 1/√2) < 0.3 radius; one more pixel holds the anti-aliased rim.
+ */
+export const borderReach = (radius: number) => ARC_INNER_INSET + 0.3 * radius + 1;
+
+/**
+ * The box holding every pixel of the border an arc from `fromDegrees` to `toDegrees` (clockwise
+ * from the right, around the area's centre) can touch: the box of the area's edge seen over those
+ * angles (its ends and the corners between them), grown by `reach` and kept inside the area.
+ */
+export function arcBox(
+  width: number,
+  height: number,
+  fromDegrees: number,
+  toDegrees: number,
+  reach: number,
+): Box {
+  const cx = width / 2;
+  const cy = height / 2;
+  // Called on every frame: the box grows point by point, with nothing allocated on the way.
+  let left = Infinity;
+  let top = Infinity;
+  let right = -Infinity;
+  let bottom = -Infinity;
+  const take = (x: number, y: number) => {
+    left = Math.min(left, x);
+    right = Math.max(right, x);
+    top = Math.min(top, y);
+    bottom = Math.max(bottom, y);
+  };
+  for (const degrees of [fromDegrees, toDegrees]) {
+    const a = (degrees * Math.PI) / 180;
+    const dx = Math.cos(a);
+    const dy = Math.sin(a);
+    const t = Math.min(
+      dx === 0 ? Infinity : cx / Math.abs(dx),
+      dy === 0 ? Infinity : cy / Math.abs(dy),
+    );
+    take(cx + t * dx, cy + t * dy);
+  }
+  const corner = (Math.atan2(cy, cx) * 180) / Math.PI;
+  // The corners clockwise from the lower right, each taken where its angle, or one a whole turn
+  // on, lies inside the sweep.
+  const inSweep = (at: number) => at + 360 * Math.ceil((fromDegrees - at) / 360) <= toDegrees;
+  if (inSweep(corner)) take(width, height);
+  if (inSweep(180 - corner)) take(0, height);
+  if (inSweep(180 + corner)) take(0, 0);
+  if (inSweep(360 - corner)) take(width, 0);
+  return {
+    left: Math.max(0, left - reach),
+    top: Math.max(0, top - reach),
+    right: Math.min(width, right + reach),
+    bottom: Math.min(height, bottom + reach),
+  };
+}
+
+/**
+ * The box grown to hold whole every corner square of side `corner` it reaches into: a rounded
+ * corner cut by a clip is rasterised a little differently from one drawn whole, while straight
+ * stretches of the border are not.
+ */
+export function withWholeCorners(box: Box, width: number, height: number, corner: number): Box {
+  const out = { ...box };
+  for (const [x0, y0] of [
+    [0, 0],
+    [width - corner, 0],
+    [0, height - corner],
+    [width - corner, height - corner],
+  ] as const) {
+    const x1 = x0 + corner;
+    const y1 = y0 + corner;
+    if (out.left < x1 && out.right > x0 && out.top < y1 && out.bottom > y0) {
+      out.left = Math.min(out.left, Math.max(0, x0));
+      out.top = Math.min(out.top, Math.max(0, y0));
+      out.right = Math.max(out.right, Math.min(width, x1));
+      out.bottom = Math.max(out.bottom, Math.min(height, y1));
+    }
+  }
+  return out;
+}
+
 /** The colour stops of the arc's sweep over a full turn (conic gradients run 0..1 a turn). */
 export function arcStops(): Array<[number, string]> {
   const end = ARC_SWEEP_DEGREES / 360;

@@ -14,8 +14,14 @@ export interface SnakeContainerProps {
 export function SnakeContainer({ children, duration, borderRadius, enabled }: SnakeContainerProps) {
   return (
     <div style={{ position: 'relative', width: '100%', height: '100%' }}>
-      {/* The lap time is fixed when the border first shows, as a running animation keeps its own. */}
-      {enabled && <EffectCanvas scene={{ kind: 'snake', lapMs: duration, radius: borderRadius }} />}
+      {/* The track never changes and is drawn once; the arc runs over it on a canvas of its own.
+          The lap time is fixed when the border first shows, as a running animation keeps its own. */}
+      {enabled && (
+        <>
+          <EffectCanvas scene={{ kind: 'snakeTrack', radius: borderRadius }} />
+          <EffectCanvas scene={{ kind: 'snake', lapMs: duration, radius: borderRadius }} />
+        </>
+      )}
       <div
         style={{
           position: 'absolute',

@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import pg from 'pg';
 import { GroupCommitter, type GroupAnswer, type Pending } from '../group.commit.ts';
-import type { CommitListener, Store, TransactOptions, Work } from '../store.ts';
+import type { CommitListener, StandingsStore, Store, TransactOptions, Work } from '../store.ts';
 import { commitGroup } from '../transaction.ts';
 import { StoreError } from '../values.ts';
 import {
@@ -44,6 +44,8 @@ export class PostgresStore implements Store {
   readonly kind = 'postgres';
   readonly dialect = postgresDialect;
   readonly sql: PgSql;
+  /** The standings live beside the documents; a slice of a run commits as a group. */
+  readonly standings: StandingsStore;
   /** Names this node in its announcements, so that it does not hear its own commits twice. */
   readonly node = randomUUID();
   private readonly reads: pg.Pool;
@@ -69,6 +71,11 @@ export class PostgresStore implements Store {
     this.reads = pool(options.readConnections ?? 8);
     this.writes = pool(options.groupConnections ?? 4);
     this.sql = new PgSql(this.reads);
+    this.standings = {
+      sql: this.sql,
+      transact: (work) => this.transact(work),
+      transactWithPlayers: (work) => this.transactLong((tx) => work(tx, '')),
+    };
     this.groups = new GroupCommitter({
       maxGroup: 400,
       inFlight: options.groupConnections ?? 4,

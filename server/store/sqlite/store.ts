@@ -2,6 +2,7 @@ import { GroupCommitter, type GroupAnswer, type Pending } from '../group.commit.
 import type { CommitListener, Store, TransactOptions, Work } from '../store.ts';
 import { commitGroup } from '../transaction.ts';
 import { openDb, SqliteGroupConnection, sqliteDialect, SqliteSql, type Db } from './connection.ts';
+import { rankingFileOf, SqliteStandings } from './ranking.file.ts';
 import { WriterThread } from './thread.ts';
 
 /** What a tool records when it moved every player's place: the folder, not a document. */
@@ -24,7 +25,8 @@ export interface SqliteStoreOptions {
 }
 
 /**
- * The embedded store: one SQLite file. Groups commit one at a time, over a connection that only
+ * The embedded store: one SQLite file, and the ranking's file beside it (`SqliteStandings`,
+ * which only the ranking writes). Groups commit one at a time, over a connection that only
  * they use; committed reads go over another, so a read never sees a group's work before its
  * commit. A group made only of portable jobs (the players' own document writes) commits in the
  * writer thread, with a connection of its own, while this thread goes on serving; a group with
@@ -36,6 +38,8 @@ export class SqliteStore implements Store {
   readonly kind = 'sqlite';
   readonly dialect = sqliteDialect;
   readonly sql: SqliteSql;
+  /** The ranking file beside the players' file. */
+  readonly standings: SqliteStandings;
   private readonly writeDb: Db;
   private readonly conn: SqliteGroupConnection;
   private readonly groups: GroupCommitter;
@@ -50,6 +54,7 @@ export class SqliteStore implements Store {
     this.writeDb = openDb(options.file);
     this.conn = new SqliteGroupConnection(this.writeDb, options.role === 'tool');
     this.sql = new SqliteSql(openDb(options.file));
+    this.standings = new SqliteStandings(options.file, rankingFileOf(options.file));
     this.groups = new GroupCommitter({
       maxGroup: 400,
       // With a writer thread, the next group waits in the thread while one commits.
@@ -118,6 +123,7 @@ export class SqliteStore implements Store {
     this.thread = undefined;
     this.writeDb.close();
     this.sql.db.close();
+    this.standings.close();
   }
 
   private async commit(group: Pending[]): Promise<GroupAnswer> {
