@@ -1,5 +1,6 @@
 // What a cheater tries with raw requests, each against the real server: the request, the code
-// it is refused with, and that nothing the server keeps has changed.
+// it is refused with (or, where the server keeps a harmless form of it, what it keeps), and that
+// nothing else the server keeps has changed.
 import { decodeJwt, SignJWT, UnsecuredJWT } from 'jose';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { signedInLive } from '../tests/support/live.client.ts';
@@ -74,7 +75,12 @@ const whoAmI = async (token: string) =>
 /** A player with enough for a payout. */
 const rich = () => players.player({ dollar: 300 });
 
-type Hole = [hole: string, prepare: () => Promise<() => Promise<Outcome>>, refused: Outcome];
+/** A hole's request; `alters` names the one document it may change, which it checks itself. */
+type Attempt = (() => Promise<Outcome>) & { alters?: string };
+
+type Hole = [hole: string, prepare: () => Promise<Attempt>, refused: Outcome];
+
+const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0]);
 
 // prettier-ignore
 const HOLES: Hole[] = [
@@ -154,6 +160,27 @@ const HOLES: Hole[] = [
     const other = await players.player();
     return () => liveWrite(other, { username: holder.name });
   }, { answer: 'nack', code: 'already-exists' }],
+
+  ['a picture address on a host of the player\'s choosing, for every phone showing them to fetch', async () => {
+    const p = await players.player();
+    const viewer = await players.player();
+    const own = await server.services.files.putPicture(p.uid, PNG);
+    const path = `users/${p.uid}`;
+    const kept = (await server.services.docs.read(path))!.data;
+    const attempt = async () => {
+      const answer = http(await players.call('PATCH', `/api/docs/${path}`, { token: p.accessToken, body: { data: { img: `https://tracker.example${own}` } } }));
+      // What other players read back is the server's own path, on no host at all.
+      const read = await players.call('GET', `/api/docs/${path}`, { token: viewer.accessToken });
+      expect(read.body.data).toEqual({ username: p.name, img: own });
+      const board = await players.call('POST', '/api/query', { token: viewer.accessToken, body: { collection: 'users', where: { field: 'username', value: p.name } } });
+      expect((board.body.docs as Array<{ data: unknown }>).map((doc) => doc.data)).toEqual([
+        { username: p.name, img: own },
+      ]);
+      expect((await server.services.docs.read(path))!.data).toEqual({ ...kept, img: own });
+      return answer;
+    };
+    return Object.assign(attempt, { alters: path });
+  }, { answer: 200, code: 'ok' }],
 
   ['a request with the access token of an account that signed out', async () => {
     const p = await players.player();
@@ -295,14 +322,14 @@ const HOLES: Hole[] = [
   { answer: 404, code: 'not-found' }],
 ];
 
-describe('every hole is refused and changes nothing', () => {
+describe('every hole is closed and changes nothing else', () => {
   it.each(HOLES)('%s', async (_hole, prepare, refused) => {
     const attempt = await prepare();
-    const before = await everything(server);
+    const before = await everything(server, attempt.alters);
     expect(await attempt()).toEqual(refused);
     // Whatever was underway (a commit, a closing connection) has settled.
     await new Promise((resolve) => setTimeout(resolve, 50));
-    expect(await everything(server)).toBe(before);
+    expect(await everything(server, attempt.alters)).toBe(before);
   });
 });
 

@@ -95,6 +95,46 @@ describe('updates of the own player document', () => {
   });
 });
 
+const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0]);
+
+// prettier-ignore
+const PICTURES: Array<[name: string, img: (own: string, other: string, older: string) => string, kept: (own: string) => string]> = [
+  ['the path the upload gave', (own) => own, (own) => own],
+  ['the own picture on the server\'s host, as the app writes it', (own) => `https://gild.example${own}`, (own) => own],
+  ['the own picture on a host of the player\'s choosing', (own) => `https://tracker.example:8443${own}`, (own) => own],
+  ['no picture', () => '', () => ''],
+  ['another player\'s picture', (_own, other) => other, () => 'invalid-argument'],
+  ['another player\'s picture on the server\'s host', (_own, other) => `https://gild.example${other}`, () => 'invalid-argument'],
+  ['the own picture before its last upload', (_own, _other, older) => older, () => 'invalid-argument'],
+  ['a picture elsewhere', () => 'https://tracker.example/pixel.png', () => 'invalid-argument'],
+];
+
+describe('the picture address a player keeps', () => {
+  it.each(PICTURES)('%s', async (_name, img, kept) => {
+    const { uid, token } = await player({});
+    const other = await player({});
+    const older = await server.services.files.putPicture(uid, PNG);
+    const own = await server.services.files.putPicture(uid, PNG);
+    const theirs = await server.services.files.putPicture(other.uid, PNG);
+    const before = await server.services.docs.read(`users/${uid}`);
+    const response = await server.app.inject({
+      method: 'PATCH',
+      url: `/api/docs/users/${uid}`,
+      headers: { authorization: `Bearer ${token}` },
+      payload: { data: { img: img(own, theirs, older) } },
+    });
+    const after = await server.services.docs.read(`users/${uid}`);
+    const expected = kept(own);
+    if (expected.startsWith('/') || expected === '') {
+      expect(response.statusCode).toBe(200);
+      expect(after!.data).toEqual({ ...before!.data, img: expected });
+    } else {
+      expect(response.json().error.code).toBe(expected);
+      expect(after).toEqual(before);
+    }
+  });
+});
+
 // prettier-ignore
 const OTHER_WRITES: Array<[name: string, method: 'PUT' | 'PATCH' | 'POST', path: (me: string, other: string) => string, data: Record<string, unknown>, outcome: string]> = [
   ['create the own document', 'PUT', (me) => `users/${me}`, { username: 'Ann', referralUrl: 'https://x', availableThemes: ['parallax'] }, 'ok'],

@@ -114,8 +114,15 @@ export function authorizeCreate(
   return fields;
 }
 
-/** Throws unless `value` is what the game itself writes to the key. */
-type KeyRule = (value: Value | WriteFields[string], stored: Fields, ctx: WriteContext) => void;
+/**
+ * Throws unless `value` is what the game itself writes to the key; returns the value to keep
+ * when the server keeps it in a form of its own.
+ */
+type KeyRule = (
+  value: Value | WriteFields[string],
+  stored: Fields,
+  ctx: WriteContext,
+) => Value | void;
 
 function increment(value: WriteFields[string], key: string): number {
   if (!isIncrement(value)) throw invalid(`"${key}" changes only by an increment`);
@@ -128,6 +135,9 @@ const OWN_UPDATES: Record<string, KeyRule> = {
     if (!isText(v, MAX_USERNAME))
       throw invalid(`"username" is text of at most ${MAX_USERNAME} characters`);
   },
+  // The picture is kept as the path the upload gave, never with a host: the Host a request names
+  // is the client's, so a host kept here could be any server, and every phone showing the player
+  // would fetch from it. The app writes the absolute address it was given; only its host goes.
   img: (v, _stored, ctx) => {
     if (v === '') return;
     const own = ctx.ownPictureAddress;
@@ -141,13 +151,13 @@ const OWN_UPDATES: Record<string, KeyRule> = {
     }
     if (address.pathname + address.search !== own)
       throw invalid('"img" is the address of the own uploaded picture');
+    return own;
   },
   // Made once, when the account is; a player whose link could not be made then gets it later.
   referralUrl: (v, stored) => {
     if (typeof stored.referralUrl === 'string' && stored.referralUrl !== '')
       throw denied('the referral link is made once');
     if (!isText(v, MAX_TEXT) || v === '') throw invalid('"referralUrl" is a link');
-    return 'keep';
   },
   currentTheme: (v, stored) => {
     const owned = Array.isArray(stored.availableThemes) ? stored.availableThemes : ['parallax'];
@@ -186,6 +196,7 @@ export function authorizeUpdate(
   if (!player || player.uid !== ctx.uid) throw denied(`${path} cannot be written`);
   if (!current) throw new StoreError('not-found', 'the player document does not exist');
   if (Object.keys(fields).length === 0) throw invalid('an update names at least one key');
+  const checked: WriteFields = {};
   for (const [key, value] of Object.entries(fields)) {
     if (Object.hasOwn(SERVER_OWNED, key))
       throw new StoreError(
@@ -195,9 +206,9 @@ export function authorizeUpdate(
     if (!Object.hasOwn(OWN_UPDATES, key)) throw denied(`"${key}" is not written by players`);
     const rule = OWN_UPDATES[key]!;
     if (isServerTime(value) || isUnion(value)) throw invalid(`"${key}" cannot take that value`);
-    rule(value, current.data, ctx);
+    checked[key] = rule(value, current.data, ctx) ?? value;
   }
-  return fields;
+  return checked;
 }
 
 /** Players add no documents themselves: payouts and purchases are filed by the server. */

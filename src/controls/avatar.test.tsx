@@ -5,7 +5,8 @@ import { initLocalization } from '../localization/localization.ts';
 import { Navigator, resetNavigation } from '../navigation/navigator.tsx';
 import { AVATAR_PLACEHOLDER, MAvatar } from './avatar.tsx';
 
-const PICTURE = 'https://pictures.example/u/ann.jpg';
+/** A picture as the server keeps it: on our own server, named by its owner and upload. */
+const PICTURE = '/files/users/ann?v=1';
 
 beforeAll(async () => {
   await initLocalization({ device: 'en', load: async () => en });
@@ -75,10 +76,48 @@ describe('MAvatar', () => {
     const { container, rerender } = render(<MAvatar img={PICTURE} radius={24} />);
     fireEvent.error(container.querySelector('img')!);
     expect(screen.queryByRole('button')).toBeNull();
-    rerender(<MAvatar img="https://pictures.example/u/ann-2.jpg" radius={24} />);
+    rerender(<MAvatar img="/files/users/ann?v=2" radius={24} />);
     expect(screen.getByRole('progressbar')).toBeTruthy();
     fireEvent.load(container.querySelector('img')!);
     expect(screen.queryByRole('progressbar')).toBeNull();
     expect(screen.getByRole('button')).toBeTruthy();
   });
+
+  it.each([
+    [
+      "the own path on a host of the player's choosing",
+      'https://tracker.example/files/users/ann?v=1',
+      PICTURE,
+    ],
+    [
+      "an earlier app's absolute address on our server",
+      'https://gild.example/files/users/ann?v=1',
+      PICTURE,
+    ],
+    [
+      "a picture on a host of the player's choosing",
+      'https://tracker.example/pixel.png',
+      AVATAR_PLACEHOLDER,
+    ],
+    ['a host written as a path', '//tracker.example/files/users/ann?v=1', AVATAR_PLACEHOLDER],
+  ])(
+    '%s: shown from our own server or as the placeholder, never from that host',
+    async (_case, img, src) => {
+      const fetches = vi.spyOn(globalThis, 'fetch');
+      const container = avatar(img, 'load');
+      expect(container.querySelector('img')!.getAttribute('src')).toBe(src);
+      const button = screen.queryByRole('button');
+      expect(button !== null).toBe(src !== AVATAR_PLACEHOLDER);
+      if (button) {
+        act(() => button.click());
+        await act(async () => void (await vi.dynamicImportSettled()));
+        expect(container.querySelector('.img-view-picture')?.getAttribute('src')).toBe(src);
+      }
+      expect(document.documentElement.outerHTML).not.toContain('tracker.example');
+      expect(fetches.mock.calls.map(([url]) => String(url))).not.toContainEqual(
+        expect.stringContaining('tracker.example'),
+      );
+      fetches.mockRestore();
+    },
+  );
 });

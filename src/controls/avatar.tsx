@@ -1,6 +1,7 @@
 import type { ComponentChild } from 'preact';
 import { useState } from 'preact/hooks';
 import { tr } from '../localization/localization.ts';
+import { pictureAddress } from '../platform/cloud/cloud.ts';
 import { useCtx } from '../prefabs/ctx.ext.ts';
 import { showImage } from '../prefabs/show.image.tsx';
 import './avatar.css';
@@ -11,7 +12,7 @@ export const AVATAR_PLACEHOLDER = `${import.meta.env.BASE_URL}assets/space.png`;
 type Loading = 'loading' | 'loaded' | 'failed';
 
 interface MAvatarProps {
-  /** The picture's address; "" for a player who has none. */
+  /** The player's stored picture address; "" for a player who has none. */
   img: string;
   /** In CSS pixels. */
   radius: number;
@@ -19,11 +20,12 @@ interface MAvatarProps {
 
 /**
  * A player's picture as a glowing circle. While it loads, a ring turns on black; a player
- * without a picture, or whose picture cannot be loaded, gets the placeholder, which opens
- * nothing. The other two states open the picture full size when tapped.
+ * without a picture, or whose picture cannot be loaded or is not on our own server, gets the
+ * placeholder, which opens nothing. The other two states open the picture full size when tapped.
  */
-export function MAvatar({ img, radius }: MAvatarProps) {
+export function MAvatar({ img: stored, radius }: MAvatarProps) {
   const ctx = useCtx();
+  const img = pictureAddress(stored);
   // Kept with the address it belongs to: a new address (the player changed their picture)
   // starts loading again without a frame of the old state.
   const [loaded, setLoaded] = useState<{ img: string; state: Loading }>({ img, state: 'loading' });

@@ -242,7 +242,7 @@ describe('buying', () => {
   });
 
   it('leaves a tap on the avatar to the avatar', async () => {
-    await showShop({ img: 'https://pictures.example/me.png' });
+    await showShop({ img: '/files/users/me?v=1' });
     fireEvent.click(within(card('vip')).getByRole('button', { name: 'Profile picture' }));
     expect(buy).not.toHaveBeenCalled();
   });

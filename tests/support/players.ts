@@ -82,11 +82,17 @@ export function playersOf(server: TestServer) {
   return { call, signUp, player, age };
 }
 
-/** Everything the server keeps that a refused request must leave as it was. */
-export async function everything(server: TestServer): Promise<string> {
-  const rows = (sql: string) => server.services.store.sql.all(sql);
+/**
+ * Everything the server keeps that a refused request must leave as it was; but for the document
+ * at `except`, when the request may change that one and is checked on it by itself.
+ */
+export async function everything(server: TestServer, except = ''): Promise<string> {
+  const rows = (sql: string, params: unknown[] = []) => server.services.store.sql.all(sql, params);
   return JSON.stringify({
-    documents: await rows('SELECT path, data, version FROM documents ORDER BY path'),
+    documents: await rows(
+      'SELECT path, data, version FROM documents WHERE path <> ? ORDER BY path',
+      [except],
+    ),
     accounts: await rows('SELECT uid FROM accounts ORDER BY uid'),
     sessions: await rows('SELECT hash, family, revoked, rotated FROM refresh_tokens ORDER BY hash'),
     identities: await rows(

@@ -37,7 +37,7 @@ export function settingsCloud(options: Options = {}) {
   if (options.picture) stored.set(`users/${ME}`, new Blob(['old picture']));
   const doc: DocumentData = {
     username: 'brick_master',
-    img: options.picture ? `https://files.example/users/${ME}?v=0` : '',
+    img: options.picture ? `https://gild.example/files/users/${ME}?v=0` : '',
   };
   let user: CloudUser = {
     uid: ME,
@@ -102,7 +102,8 @@ export function settingsCloud(options: Options = {}) {
         if (options.upload === 'refuses') throw new CloudError('permission-denied');
         stored.set(path, data);
         uploads.push({ path, data });
-        return `https://files.example/${path}?v=${uploads.length}`;
+        // As the server answers it: the absolute address on the game's own server.
+        return `https://gild.example/files/${path}?v=${uploads.length}`;
       },
     },
     analytics: { logEvent: () => {}, logScreenView: () => {} },

@@ -283,7 +283,7 @@ describe('SettingsScreen: the picture', () => {
     ImgManager.devicePicker = { pickImage: async () => chosen };
     ImgManager.deviceCropper = crop;
     await tap('Change picture');
-    await waitFor(() => expect(doc.img).toBe(`https://files.example/users/${ME}?v=1`));
+    await waitFor(() => expect(doc.img).toBe(`https://gild.example/files/users/${ME}?v=1`));
     expect(crop).toHaveBeenCalledWith(chosen, {
       aspectRatios: [squareRatio],
       title: en.app_name,
@@ -292,8 +292,9 @@ describe('SettingsScreen: the picture', () => {
       maxSide: 1024,
     });
     expect(uploads).toEqual([{ path: `users/${ME}`, data: cropped }]);
+    // Shown from the server the app speaks to, whatever host the address names.
     await waitFor(() =>
-      expect(document.querySelector(`img[src="${doc.img as string}"]`)).not.toBeNull(),
+      expect(document.querySelector(`img[src="/files/users/${ME}?v=1"]`)).not.toBeNull(),
     );
     expect(currentSnack()).toBeUndefined();
   });

@@ -514,7 +514,9 @@ describe('pictures', () => {
 
     expect(await codeOf(cloud.docs.update(ref, { img: first }))).toBe('invalid-argument');
     await cloud.docs.update(ref, { img: second });
-    expect((await cloud.docs.get(ref)).get('img')).toBe(second);
+    // Kept as the server's own path: the host the app wrote is not passed on to other players.
+    const { pathname, search } = new URL(second);
+    expect((await cloud.docs.get(ref)).get('img')).toBe(`${pathname}${search}`);
     await cloud.files.delete(`users/${uid}`);
     await cloud.files.delete(`users/${uid}`);
     expect((await fetch(second)).status).toBe(404);
