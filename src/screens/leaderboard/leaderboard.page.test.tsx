@@ -4,7 +4,6 @@ import en from '../../../public/assets/translations/en.json';
 import { initLocalization } from '../../localization/localization.ts';
 import { currentSnack, resetSnacks } from '../../navigation/snack.tsx';
 import { UserModel } from '../../networking/user.model.ts';
-import { UserProvider } from '../../networking/user.provider.tsx';
 import { setCloud } from '../../platform/cloud/cloud.ts';
 import type { Cloud } from '../../platform/cloud/types.ts';
 import { HOME_PAGE } from '../root/root.pages.ts';
@@ -236,79 +235,6 @@ describe('LeaderBoardPage', () => {
     } finally {
       vi.useRealTimers();
     }
-  });
-
-  describe('when a ranking run lands during the visit', () => {
-    /** The page as the app shows it: under the live record of a reader without a place yet. */
-    async function showUnranked(count: number) {
-      const store = rankingStore(players(count), { username: 'me', points: 5000 });
-      setCloud({ docs: store.docs, auth: store.auth } as unknown as Cloud);
-      render(
-        <UserProvider>
-          <LeaderBoardPage animate={vi.fn()} />
-        </UserProvider>,
-      );
-      await settle();
-      return store;
-    }
-    const podium = () => [...document.querySelectorAll('.podium-name')].map((n) => n.textContent);
-    const ownPlace = () => document.querySelector('.own-place')?.textContent;
-    /** The run: the reader leads with its 5000 points, everyone else moves down a place. */
-    const landed = (count: number) => [
-      { username: 'me', points: 5000, img: '', rank: 0 },
-      ...players(count).map((p, i) => ({ ...p, rank: i + 1 })),
-    ];
-
-    it('reads the podium again once the own place moves, with no empty podium under "01"', async () => {
-      const store = await showUnranked(0);
-      expect([podium(), ownPlace()]).toEqual([[], '00']);
-      store.hold();
-      store.land(landed(0), { username: 'me', points: 5000, rank: 0 });
-      await settle();
-      // The place shows at once; what was read stays, without the loading brick, until the
-      // new ranking replaces it.
-      expect(ownPlace()).toBe('01');
-      expect(screen.queryByRole('progressbar')).toBeNull();
-      store.release();
-      await settle();
-      expect(podium()).toEqual(['me']);
-    });
-
-    it('reads again as many players as were shown, into the same list at its scroll place', async () => {
-      const store = await showUnranked(45);
-      scrollToEnd();
-      await settle();
-      expect(places()).toEqual(numbered(4, 40));
-      const list = document.querySelector('.ranking-list');
-      store.land(landed(45), { username: 'me', points: 5000, rank: 0 });
-      // The new place is drawn, then the ranking read again is.
-      await settle();
-      await settle();
-      expect(store.reads.at(-1)).toEqual({ limit: 40 });
-      expect(podium()).toEqual(['player2', 'me', 'player1']);
-      expect(document.querySelector('.ranking-row')?.textContent).toContain('player3');
-      expect(places()).toEqual(numbered(4, 40));
-      expect(document.querySelector('.ranking-list')).toBe(list);
-    });
-
-    it('reads again after a read that was under way when the place moved', async () => {
-      const store = rankingStore([], { username: 'me', points: 5000 });
-      store.hold();
-      setCloud({ docs: store.docs, auth: store.auth } as unknown as Cloud);
-      render(
-        <UserProvider>
-          <LeaderBoardPage animate={vi.fn()} />
-        </UserProvider>,
-      );
-      await settle();
-      store.land(landed(2), { username: 'me', points: 5000, rank: 0 });
-      await settle();
-      store.release();
-      await settle();
-      await settle();
-      expect(store.reads).toEqual([{ limit: 20 }, { limit: 20 }]);
-      expect(podium()).toEqual(['player2', 'me', 'player1']);
-    });
   });
 
   it('shows the home page from its close control', async () => {

@@ -1,5 +1,5 @@
 import { mdiClose } from '@mdi/js';
-import { useEffect, useReducer, useRef, useState } from 'preact/hooks';
+import { useEffect, useReducer, useState } from 'preact/hooks';
 import { IconButton } from '../../controls/icon.tsx';
 import { MLoading } from '../../controls/loading.tsx';
 import { tr } from '../../localization/localization.ts';
@@ -17,9 +17,7 @@ import './leaderboard.page.css';
 /**
  * Page 0 of the root: the weekly draw, the podium, the rest of the ranking page by page, and the
  * player's own place pinned at the bottom. The root builds it anew for every visit, so each
- * visit reads the ranking once and extends it as the player scrolls. The own place follows the
- * live record; when it moves, a ranking run has landed and the places read before are stale, so
- * they are read again: the podium never stays empty under a player who holds place 01.
+ * visit reads the ranking once and only extends it as the player scrolls.
  */
 export function LeaderBoardPage({ animate }: { animate: (page: number) => void }) {
   const me = useUser();
@@ -34,12 +32,6 @@ export function LeaderBoardPage({ animate }: { animate: (page: number) => void }
     void ranking.loadInit();
     return () => ranking.dispose();
   }, [ranking]);
-  const readAtPlace = useRef(me.rank);
-  useEffect(() => {
-    if (me.rank === readAtPlace.current) return;
-    readAtPlace.current = me.rank;
-    void ranking.refresh();
-  }, [me.rank, ranking]);
   return (
     <div class="leaderboard">
       <div class="leaderboard-main">

@@ -5,9 +5,6 @@ import { Backoff, type BackoffPolicy } from '../../prefabs/backoff.ts';
 /** Players read per query: small reads, and a page fills the list more than once over. */
 export const RANKING_PAGE_SIZE = 20;
 
-/** The most players the store answers one query with. */
-const LARGEST_READ = 500;
-
 /** The waits before the next try of a page that could not be read: 1 s, doubling to 30 s. */
 export const RANKING_RETRY: BackoffPolicy = { firstMs: 1000, longestMs: 30_000 };
 
@@ -17,15 +14,11 @@ export interface RankingPagesOptions {
   retry?: BackoffPolicy;
 }
 
-/** How a read changes what is shown: the first page, one more, or all of it read again. */
-type Reading = 'first' | 'more' | 'again';
-
 /**
  * The ranking as far as the player has scrolled during one visit: the players in the order of
- * their places ("rank", counted from 0 for the leader), read page by page, and read again only
- * when asked (a ranking run has moved the places). Players without a place are not part of the
- * ranking query at all. A page that cannot be read is tried again until it can be, or the visit
- * ends.
+ * their places ("rank", counted from 0 for the leader), read page by page and never refreshed.
+ * Players without a place are not part of the ranking query at all. A page that cannot be read
+ * is tried again until it can be, or the visit ends.
  */
 export class RankingPages {
   records: readonly UserModel[] = [];
@@ -36,8 +29,6 @@ export class RankingPages {
   // The last document of the latest page read: where the next page starts.
   private cursor: DocumentSnapshot | undefined;
   private disposed = false;
-  /** Asked to read again while another read was under way: that read's answer is stale. */
-  private stale = false;
   private told = false;
   private readonly retry: Backoff;
 
@@ -50,27 +41,13 @@ export class RankingPages {
   }
 
   loadInit(): Promise<void> {
-    return this.load(this.byPlace(), 'first');
+    return this.load(this.byPlace(), false);
   }
 
   /** The page after the last one read; nothing before the first page has arrived. */
   loadMore(): Promise<void> {
     if (this.cursor === undefined) return Promise.resolve();
-    return this.load(this.byPlace().startAfter(this.cursor), 'more');
-  }
-
-  /**
-   * Reads again, from the leader, as many players as are shown (a page at least). What is shown
-   * stays until the answer replaces it in one go: no loading brick, and the list keeps its
-   * scroll place. Asked during another read, it follows that read.
-   */
-  refresh(): Promise<void> {
-    if (this.loading) {
-      this.stale = true;
-      return Promise.resolve();
-    }
-    const count = Math.min(LARGEST_READ, Math.max(RANKING_PAGE_SIZE, this.records.length));
-    return this.load(this.byPlace().limit(count), 'again');
+    return this.load(this.byPlace().startAfter(this.cursor), true);
   }
 
   /** The page is gone: answers still under way change nothing any more, and no try follows. */
@@ -86,7 +63,7 @@ export class RankingPages {
       .limit(RANKING_PAGE_SIZE);
   }
 
-  private async load(query: Query, reading: Reading): Promise<void> {
+  private async load(query: Query, append: boolean): Promise<void> {
     // Both triggers of a scroll that rests at the end would read the same page from the same
     // cursor and show its players twice.
     if (this.loading || this.disposed) return;
@@ -99,28 +76,23 @@ export class RankingPages {
         result = await this.docs.getQuery(query);
       } catch {
         // The list keeps what it has; the same page is asked for again a little later.
-        if (!this.disposed) this.failed(() => void this.load(query, reading));
+        if (!this.disposed) this.failed(() => void this.load(query, append));
         return;
       }
       this.retry.succeeded();
       this.answered = true;
       const last = result.docs.at(-1);
-      // Past the last page, and on a failed conversion below, what is shown stays as it was;
-      // read again, the ranking is what the answer holds, even nobody.
-      if ((last === undefined && reading !== 'again') || this.disposed) return;
+      // Past the last page, and on a failed conversion below, what is shown stays as it was.
+      if (last === undefined || this.disposed) return;
       const page = UserModel.fromQuerySnapshot(result);
       this.cursor = last;
-      this.records = reading === 'more' ? [...this.records, ...page] : page;
+      this.records = append ? [...this.records, ...page] : page;
     } catch {
       // Players that cannot be read as players: asking again would give the same page.
       this.failed(undefined);
     } finally {
       this.loading = false;
       if (!this.disposed) this.onChange();
-      if (this.stale && !this.disposed) {
-        this.stale = false;
-        void this.refresh();
-      }
     }
   }
 
