@@ -90,6 +90,12 @@ describe('the settings of a server without a browser sign-in', () => {
       await page.getByRole('button', { name: 'Support' }).waitFor();
       // The row keeps the buttons' room until the server has said which it can open.
       await page.locator('.settings-sign-in-asking').waitFor({ state: 'detached' });
+      // The screen fades in over home; the picture is of the screen as it rests.
+      await page.waitForFunction(() =>
+        document
+          .getAnimations()
+          .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+      );
       await screenshot(page, 'idp-settings-without-sign-in');
       const text = await page.locator('.settings-list').innerText();
       expect(text).not.toContain('Link your account');
