@@ -38,6 +38,26 @@ export function json(
   });
 }
 
+/** A new anonymous account with its player document, as the app's start makes them. */
+export async function newPlayer(
+  agent: Agent,
+  base: string,
+  username?: string,
+): Promise<{ uid: string; token: string }> {
+  const s = (await json(agent, 'POST', `${base}/api/auth/anonymous`, {})) as {
+    uid: string;
+    accessToken: string;
+  };
+  await json(
+    agent,
+    'PUT',
+    `${base}/api/docs/users/${s.uid}`,
+    { data: { username: username ?? s.uid, referralUrl: '', availableThemes: ['parallax'] } },
+    s.accessToken,
+  );
+  return { uid: s.uid, token: s.accessToken };
+}
+
 /** `make(0)` to `make(count - 1)`, `batch` of them at a time. */
 export async function inBatches<T>(
   count: number,

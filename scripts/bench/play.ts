@@ -24,7 +24,7 @@ import { storeSetting } from '../../server/settings.ts';
 import { bestPlan, presses } from '../../tests/support/autoplayer.ts';
 import { playScripted } from '../../tests/support/player.ts';
 import { startServerProcess } from '../server.process.ts';
-import { json } from './load.tools.ts';
+import { json, newPlayer } from './load.tools.ts';
 
 const PLAYERS = 2000;
 const LIVE = 1000;
@@ -229,31 +229,21 @@ async function loadFigures() {
       players.push(
         ...(await Promise.all(
           Array.from({ length: Math.min(50, PLAYERS - i) }, async (_, j) => {
-            const s = (await json(agent, 'POST', `${base}/api/auth/anonymous`, {})) as {
-              uid: string;
-              accessToken: string;
-            };
-            await json(
-              agent,
-              'PUT',
-              `${base}/api/docs/users/${s.uid}`,
-              { data: { username: s.uid, referralUrl: '', availableThemes: ['parallax'] } },
-              s.accessToken,
-            );
+            const s = await newPlayer(agent, base);
             const start = (
               (await json(
                 agent,
                 'POST',
                 `${base}/api/call/startGame`,
                 { payload: {} },
-                s.accessToken,
+                s.token,
               )) as {
                 result: GameStart;
               }
             ).result;
             return {
               uid: s.uid,
-              token: s.accessToken,
+              token: s.token,
               live: i + j < LIVE,
               batches: batchesFor(start, i + j < GOOD).map((b) => ({ ...b, game: start.game })),
             };

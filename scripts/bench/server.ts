@@ -17,7 +17,7 @@ import { readConfig } from '../../server/config.ts';
 import { visibleFields } from '../../server/rules.ts';
 import { openDb } from '../../server/store/sqlite/connection.ts';
 import { startServerProcess } from '../server.process.ts';
-import { inBatches, json, percentile } from './load.tools.ts';
+import { inBatches, newPlayer, percentile } from './load.tools.ts';
 
 const LISTENERS = 1000;
 const CLIENTS = 200;
@@ -40,20 +40,7 @@ async function loadFigures() {
   });
   const agent = new Agent({ keepAlive: true, maxSockets: 64 });
   try {
-    const players = await inBatches(LISTENERS, 50, async () => {
-      const s = (await json(agent, 'POST', `${base}/api/auth/anonymous`, {})) as {
-        uid: string;
-        accessToken: string;
-      };
-      await json(
-        agent,
-        'PUT',
-        `${base}/api/docs/users/${s.uid}`,
-        { data: { username: s.uid, referralUrl: '', availableThemes: ['parallax'] } },
-        s.accessToken,
-      );
-      return { uid: s.uid, token: s.accessToken };
-    });
+    const players = await inBatches(LISTENERS, 50, () => newPlayer(agent, base));
 
     // The first CLIENTS players are playing: each watches its own document and writes it over
     // the same connection (in the worker threads). The others only watch, from here.
@@ -220,21 +207,11 @@ async function rankingFigures(players: number) {
       `server: start with ${first.players} players and no ranking yet (as after the upgrade): ranked in ${((Date.now() - starting) / 1000).toFixed(1)} s`,
     );
     const base = await server.app.listen({ host: '127.0.0.1', port: 0 });
-    const me = (await json(agent, 'POST', `${base}/api/auth/anonymous`, {})) as {
-      uid: string;
-      accessToken: string;
-    };
-    await json(
-      agent,
-      'PUT',
-      `${base}/api/docs/users/${me.uid}`,
-      { data: { username: 'probe', referralUrl: '', availableThemes: ['parallax'] } },
-      me.accessToken,
-    );
+    const me = await newPlayer(agent, base, 'probe');
     await rankNow(server);
     const started = performance.timeOrigin + performance.now();
     probe = new Worker(new URL('./server.probe.mjs', import.meta.url), {
-      workerData: { base, uid: me.uid, token: me.accessToken, players },
+      workerData: { base, uid: me.uid, token: me.token, players },
     });
     const { thread: probeThread } = (await new Promise((resolve) =>
       probe!.once('message', resolve),
