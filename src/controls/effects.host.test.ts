@@ -176,4 +176,33 @@ describe('the effects host', () => {
     host.setStill(true);
     expect(frames.waiting).toBe(0);
   });
+
+  it('draws a still picture again once what its scene loads has arrived, and only then', async () => {
+    const { frames, surface } = fixture();
+    let arrive = () => {};
+    const loaded = new Promise<void>((resolve) => (arrive = resolve));
+    const drawn: string[] = [];
+    let picture = 'stand-in';
+    const host = new EffectsHost(frames, (spec) => ({
+      loaded,
+      draw: () => void drawn.push(`${spec.kind} ${picture}`),
+    }));
+    host.setStill(true);
+    host.add(
+      1,
+      surface(),
+      { kind: 'money', settings: {} as never, pictureUrl: '' },
+      { width: 10, height: 10, ratio: 1 },
+    );
+    host.add(2, surface(), { kind: 'empty' }, { width: 10, height: 10, ratio: 1 });
+    host.remove(2);
+    expect(drawn.length).toBe(60);
+    picture = 'picture';
+    arrive();
+    await loaded;
+    await Promise.resolve();
+    // The removed canvas is not drawn again; the one still shown is, once, with its picture.
+    expect(drawn.slice(60)).toEqual(['money picture']);
+    expect(frames.waiting).toBe(0);
+  });
 });

@@ -75,6 +75,10 @@ export class EffectsHost {
     this.applySize(entry);
     if (this.still) this.drawStill(entry, STILL_STEPS);
     this.run();
+    void entry.scene.loaded?.then(() => {
+      // A moving scene shows it on its next frame; a still one would keep its stand-ins for good.
+      if (this.still && this.entries.get(id) === entry) this.drawStill(entry, 0);
+    });
   }
 
   resize(id: number, size: SurfaceSize): void {

@@ -61,10 +61,11 @@ export function moneyRainScene(
 ): Scene {
   let rain: MoneyRainSim | undefined;
   let sprite: ((side: number) => CanvasImageSource) | undefined;
-  void picture(pictureUrl).then((image) => {
+  const loaded = picture(pictureUrl).then((image) => {
     if (image) sprite = spriteMaker(image);
   });
   return {
+    loaded,
     resize(width, height) {
       if (!rain) rain = new MoneyRainSim(width, height, settings, rng);
       else Object.assign(rain, { width, height });

@@ -23,6 +23,11 @@ export interface Scene {
    * nothing new after.
    */
   unchanging?: boolean;
+  /**
+   * Settles once what the scene loads (a picture) has arrived: until then it draws stand-ins, so a
+   * still picture drawn before is drawn again then.
+   */
+  loaded?: Promise<void>;
   resize?(width: number, height: number): void;
   draw(frame: SceneFrame): void;
 }
