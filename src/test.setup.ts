@@ -15,6 +15,11 @@ if (typeof document !== 'undefined') {
   // The page loads the effects' drawing code when the first effect shows; a test that is over by
   // then would have it arrive after its environment is gone.
   await import('./controls/effects.host.ts');
+  // happy-dom has no idle callbacks. A test's page has nothing else to do, so what waits for an
+  // idle moment runs as soon as the current task is over, as it would in an idle browser.
+  globalThis.requestIdleCallback ??= (work) =>
+    setTimeout(() => work({ didTimeout: false, timeRemaining: () => 50 }), 0) as unknown as number;
+  globalThis.cancelIdleCallback ??= (handle) => clearTimeout(handle);
   // A browser treats the promise of a cancelled animation's end as handled; happy-dom rejects it
   // unhandled, which would fail whatever test removed an animated element.
   const animate = Element.prototype.animate;

@@ -46,8 +46,9 @@ export function AppFrame({ children }: { children: ComponentChildren }) {
       const now = { w: element.clientWidth, h: element.clientHeight };
       setSize((before) => (sameSize(before, now) ? before : now));
     };
-    measure();
-    if (typeof ResizeObserver === 'undefined') return;
+    // The observer's first report comes with the first frame's layout, before it is painted: a
+    // measurement here would lay the whole screen out once more beforehand, for nothing.
+    if (typeof ResizeObserver === 'undefined') return measure();
     const observer = new ResizeObserver(measure);
     observer.observe(element);
     return () => observer.disconnect();

@@ -1,13 +1,14 @@
 import { MAds } from '../networking/ads.ts';
 import { RemoteConf } from '../networking/rm.conf.ts';
-import { initLocalization } from '../localization/localization.ts';
+import { initLocalization, tr } from '../localization/localization.ts';
 import { cloud } from '../platform/cloud/cloud.ts';
 import { MNoti } from '../prefabs/notifications.ts';
 import { MPurchases } from '../prefabs/purchases.ts';
 import { MSounds } from '../prefabs/sounds.ts';
 import { MVibrate } from '../prefabs/vibrate.ts';
 import { fetchWithin } from '../request.timeouts.ts';
-import { registerFonts } from '../theme/fonts.ts';
+import { loadFacesFor, registerFonts } from '../theme/fonts.ts';
+import { buildTheme } from '../theme/theme.ts';
 
 const fetchRemoteDefaults = async () => {
   const response = await fetchWithin(
@@ -26,7 +27,14 @@ const loadRemoteDefaults = () => (remoteDefaults ??= fetchRemoteDefaults());
  */
 export const STARTUP_STEPS: ReadonlyArray<readonly [name: string, run: () => Promise<unknown>]> = [
   ['ads', () => MAds.init()],
-  ['localization', () => initLocalization()],
+  [
+    'localization',
+    async () => {
+      const locale = await initLocalization();
+      // The language's own letters and the digits pick the files its first screen is set in.
+      loadFacesFor(buildTheme(locale).fontFamily, `${tr('play')} 0123456789`);
+    },
+  ],
   // The cloud client is made here so that a broken backend setting stops the start, not a screen.
   ['cloud', async () => cloud()],
   ['remote settings', () => RemoteConf.load(cloud().remoteConfig, loadRemoteDefaults)],

@@ -1,6 +1,7 @@
-import { render } from '@testing-library/preact';
+import { act, render } from '@testing-library/preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { EffectCanvas } from './effect.canvas.tsx';
+import { effectsChannel } from './effects.channel.ts';
 import { effectsShown } from '../../tests/support/effects.ts';
 import { toPixelGrid } from './scene.ts';
 
@@ -21,6 +22,26 @@ describe('the effect canvas', () => {
     await effectsShown();
     const canvas = view.container.querySelector('canvas')!;
     expect([canvas.width, canvas.height]).toEqual(size);
+    view.unmount();
+  });
+
+  it('starts its scene only once the page is idle after it first shows', async () => {
+    vi.spyOn(window, 'devicePixelRatio', 'get').mockReturnValue(1);
+    vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockReturnValue(100);
+    vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockReturnValue(50);
+    const idle: IdleRequestCallback[] = [];
+    vi.spyOn(window, 'requestIdleCallback').mockImplementation((work) => idle.push(work));
+    const view = render(<EffectCanvas scene={{ kind: 'empty' }} />);
+    await act(async () => {});
+    await effectsChannel();
+    const canvas = view.container.querySelector('canvas')!;
+    const unsized = [canvas.width, canvas.height];
+    expect(idle).toHaveLength(1);
+    await act(async () => idle[0]!({ didTimeout: false, timeRemaining: () => 50 }));
+    await effectsChannel();
+    await act(async () => {});
+    expect(unsized).not.toEqual([100, 50]);
+    expect([canvas.width, canvas.height]).toEqual([100, 50]);
     view.unmount();
   });
 

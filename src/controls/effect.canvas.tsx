@@ -1,5 +1,6 @@
 import { createContext, type CSSProperties } from 'preact';
 import { useContext, useEffect, useRef } from 'preact/hooks';
+import { whenIdle } from '../navigation/lazy.screen.tsx';
 import { effectsChannel } from './effects.channel.ts';
 import type { Stride, SurfaceSize } from './effects.host.ts';
 import { MAX_PIXEL_RATIO, type SceneSpec } from './scene.ts';
@@ -55,25 +56,32 @@ export function EffectCanvas({ scene, maxPixelRatio = MAX_PIXEL_RATIO, style }: 
     });
     let removed = false;
     let release: (() => void) | undefined;
-    void effectsChannel().then((channel) => {
-      if (removed) return;
-      let size = measure();
-      const id = channel.add(canvas, scene, size, stride);
-      const observer =
-        typeof ResizeObserver === 'function'
-          ? new ResizeObserver(() => {
-              const now = measure();
-              if (!sameSize(now, size)) channel.resize(id, (size = now));
-            })
-          : undefined;
-      observer?.observe(canvas);
-      release = () => {
-        observer?.disconnect();
-        channel.remove(id);
-      };
-    });
+    // The scene starts once the page has drawn and is idle: the first taps of a screen that has
+    // just come up go before the worker's start, and the canvas is black until its first frame
+    // either way.
+    const cancelStart = whenIdle(
+      () =>
+        void effectsChannel().then((channel) => {
+          if (removed) return;
+          let size = measure();
+          const id = channel.add(canvas, scene, size, stride);
+          const observer =
+            typeof ResizeObserver === 'function'
+              ? new ResizeObserver(() => {
+                  const now = measure();
+                  if (!sameSize(now, size)) channel.resize(id, (size = now));
+                })
+              : undefined;
+          observer?.observe(canvas);
+          release = () => {
+            observer?.disconnect();
+            channel.remove(id);
+          };
+        }),
+    );
     return () => {
       removed = true;
+      cancelStart();
       release?.();
     };
   }, []);

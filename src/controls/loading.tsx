@@ -2,7 +2,7 @@ import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
 import { useReducedMotion } from '../platform/motion/motion.ts';
 import { Brick } from '../game/brick.ts';
 import { standaloneBrick } from './cells.tsx';
-import { CROSS_FADE_MS, loadingPose } from './loading.pose.ts';
+import { CROSS_FADE_MS, CYCLE_MS, SWING_MS, loadingPose } from './loading.pose.ts';
 import './loading.css';
 
 // The brick is drawn once at its largest cell size and scaled down, so the growing brick stays
@@ -12,9 +12,26 @@ const LARGEST_SCALE = 6;
 /** Where less motion is asked for, the first brick stands still at half its largest size. */
 const STILL_SCALE = 3;
 
+const transformAt = (elapsed: number) => {
+  const { angle, scale } = loadingPose(elapsed);
+  return `rotate(${angle}deg) scale(${scale / LARGEST_SCALE})`;
+};
+
+/**
+ * One cycle of the swing as keyframes: the pose is linear between them, so the browser's linear
+ * steps between the three give every pose of the cycle.
+ */
+const SWING: Keyframe[] = [0, SWING_MS, CYCLE_MS].map((at) => ({
+  offset: at / CYCLE_MS,
+  // The cycle's end is the next cycle's start: the same pose.
+  transform: transformAt(at % CYCLE_MS),
+}));
+
 /**
  * The app's loading indicator: a brick that turns and grows, and changes shape every cycle; a
- * still brick where the person asked for less motion.
+ * still brick where the person asked for less motion. The swing is an animation the compositor
+ * runs, so that a page busy starting up does not also draw every frame of it; the page only
+ * changes the shape, once per cycle.
  */
 export function MLoading() {
   const bricks = useMemo(() => Brick.bricks(), []);
@@ -22,24 +39,39 @@ export function MLoading() {
   const pose = useRef<HTMLDivElement>(null);
   const [shapes, setShapes] = useState<{ current: number; leaving?: number }>({ current: 0 });
   useEffect(() => {
-    if (still) {
+    const element = pose.current;
+    if (still || element === null || typeof element.animate !== 'function') {
       setShapes({ current: 0 });
       return;
     }
-    const start = performance.now();
-    let shown = 0;
-    let frame = requestAnimationFrame(function step(now) {
-      const { angle, scale, shape } = loadingPose(now - start);
-      if (pose.current !== null) {
-        pose.current.style.transform = `rotate(${angle}deg) scale(${scale / LARGEST_SCALE})`;
-      }
-      if (shape !== shown) {
-        setShapes({ current: shape, leaving: shown });
-        shown = shape;
-      }
-      frame = requestAnimationFrame(step);
+    const swing = element.animate(SWING, {
+      duration: CYCLE_MS,
+      iterations: Infinity,
+      easing: 'linear',
     });
-    return () => cancelAnimationFrame(frame);
+    let shown = 0;
+    let timer: ReturnType<typeof setTimeout>;
+    // The animation's clock, not the timer's, tells which cycle is on: a late timer changes the
+    // shape late, never in the middle of the wrong cycle.
+    const elapsed = () => Number(swing.currentTime ?? 0);
+    const nextCycle = () => {
+      timer = setTimeout(
+        () => {
+          const { shape } = loadingPose(elapsed());
+          if (shape !== shown) {
+            setShapes({ current: shape, leaving: shown });
+            shown = shape;
+          }
+          nextCycle();
+        },
+        CYCLE_MS - (elapsed() % CYCLE_MS),
+      );
+    };
+    nextCycle();
+    return () => {
+      clearTimeout(timer);
+      swing.cancel();
+    };
   }, [still]);
   return (
     <div class="m-loading" role="progressbar" aria-busy="true">

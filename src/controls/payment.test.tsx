@@ -19,6 +19,7 @@ import { MPurchases } from '../prefabs/purchases.ts';
 import { playerCloud } from '../screens/home/home.fixture.ts';
 import { PaymentsSection } from './payment.tsx';
 import { SWING_MS } from './payment.swing.ts';
+import { effectsShown } from '../../tests/support/effects.ts';
 import { liveIntervals } from '../../tests/support/timers.ts';
 
 const product = (id: string, title: string, price: string) => ({
@@ -406,6 +407,8 @@ describe('the icons', () => {
   it('leave no frame or timer behind when the shop is removed', async () => {
     const { queued, intervals, frame } = fakeFrames();
     const { view } = await showShop();
+    // The previews start drawing once the page is idle.
+    await effectsShown();
     await frame(100);
     expect(queued.size).toBeGreaterThan(0);
     view.unmount();
