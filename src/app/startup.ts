@@ -40,7 +40,9 @@ export const STARTUP_STEPS: ReadonlyArray<readonly [name: string, run: () => Pro
   ['remote settings', () => RemoteConf.load(cloud().remoteConfig, loadRemoteDefaults)],
   ['sounds', () => MSounds.setup()],
   ['vibration', () => MVibrate.setup()],
-  ['reminders', () => MNoti.setup()],
+  // Not awaited: the worker's periodic sync is asked for while the first screen comes up; what a
+  // reminder's tap sends the page is heard from the start.
+  ['reminders', async () => void MNoti.setup()],
   // Not awaited: the product query goes on in the background while the screens come up.
   ['purchases', async () => MPurchases.setup()],
 ];
