@@ -333,6 +333,42 @@ describe('every hole is closed and changes nothing else', () => {
   });
 });
 
+describe('how a live refusal is worded', () => {
+  /** The code and words a live write is refused with. */
+  async function refusal(p: TestPlayer, data: string): Promise<[string, string]> {
+    const live = await signedInLive(server.url, p.accessToken);
+    live.send(`{"t":"update","w":1,"path":"users/${p.uid}","data":${data}}`);
+    const answer = await live.next((m) => m.t === 'nack');
+    live.socket.close();
+    return [String(answer.code), String(answer.message)];
+  }
+
+  it('names a value nested thousands deep as too deep, not as the failure it would cause', async () => {
+    const p = await players.player();
+    const deep = `{"x":${'['.repeat(5000)}${']'.repeat(5000)}}`;
+    expect(await refusal(p, deep)).toEqual([
+      'invalid-argument',
+      'the message is nested too deeply',
+    ]);
+  });
+
+  it("tells a failure of the server's own as internal, without its words", async () => {
+    const p = await players.player();
+    const failing = vi
+      .spyOn(server.services.store, 'transact')
+      .mockRejectedValueOnce(new Error('SQLITE_IOERR: disk I/O error at /srv/data'));
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    try {
+      expect(await refusal(p, '{"username":"Ada"}')).toEqual(['internal', 'internal error']);
+      // The operator still reads what happened.
+      expect(String(errors.mock.calls.flat().join(' '))).toContain('SQLITE_IOERR');
+    } finally {
+      failing.mockRestore();
+      errors.mockRestore();
+    }
+  });
+});
+
 describe('what still works', () => {
   it('pays a new player referred by a fresh account, both sides once', async () => {
     const referrer = await players.player();

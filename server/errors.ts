@@ -51,6 +51,23 @@ z.config(z.locales.en());
 /** The HTTP status of a store error's code. */
 export const statusOf = (code: string) => (Object.hasOwn(STATUS, code) ? STATUS[code]! : 400);
 
+/** A schema's refusal in words: each place and what is wrong there. */
+const schemaRefusal = (error: $ZodError) =>
+  error.issues.map((i) => `${i.path.join('.') || 'body'}: ${i.message}`).join('; ');
+
+/**
+ * A failed live request as its client is told it: a store error's own code and words, bad input
+ * as such; anything else is this server's fault, whose words (a stack overflow, a driver's
+ * message) are logged here and not the client's to read.
+ */
+export function refusalOf(error: unknown): { code: string; message: string } {
+  if (error instanceof StoreError) return { code: error.code, message: error.message };
+  if (error instanceof $ZodError)
+    return { code: 'invalid-argument', message: schemaRefusal(error) };
+  console.error('A live request failed:', error);
+  return { code: 'internal', message: 'internal error' };
+}
+
 /** Every failure answers { error: { code, message } }; bad input is always a 4xx. */
 export function installErrorHandler(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError | Error, request, reply) => {
@@ -61,9 +78,7 @@ export function installErrorHandler(app: FastifyInstance): void {
         .send({ error: { code: error.code, message: error.message } });
     }
     if (error instanceof $ZodError) {
-      const message = error.issues
-        .map((i) => `${i.path.join('.') || 'body'}: ${i.message}`)
-        .join('; ');
+      const message = schemaRefusal(error);
       return reply.code(400).send({ error: { code: 'invalid-argument', message } });
     }
     const status = (error as FastifyError).statusCode;

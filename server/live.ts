@@ -5,6 +5,7 @@ import { LiveFeed, type Snapshot } from './live/feed.ts';
 import type { SignedIn, ToServer } from './live/protocol.ts';
 import { LiveWorker, type Signed } from './live/workers.ts';
 import type { Services } from './services.ts';
+import { refusalOf } from './errors.ts';
 import { StoreError } from './store/values.ts';
 import { setDocument, updateDocument } from './writes.ts';
 
@@ -16,11 +17,6 @@ const MAX_WORKER_BACKLOG = 64 * 1024 * 1024;
 const RESTART_MS = [100, 500, 2000, 5000];
 /** A worker that served this long before it stopped is started again at once. */
 const STEADY_MS = 30_000;
-
-const refusal = (error: unknown) => ({
-  code: error instanceof StoreError ? error.code : 'invalid-argument',
-  message: error instanceof Error ? error.message : 'refused',
-});
 
 /**
  * Live snapshots, the server's side. The players' WebSockets are served by worker processes
@@ -180,7 +176,7 @@ export class LiveHub {
     }
     done.then(
       (value) => worker.send({ k: 'answer', q, value }),
-      (error: unknown) => worker.send({ k: 'refused', q, ...refusal(error) }),
+      (error: unknown) => worker.send({ k: 'refused', q, ...refusalOf(error) }),
     );
   }
 

@@ -3,7 +3,8 @@ import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 import { clientMessage } from '../../shared/live.wire.ts';
 import { readAccess, visibleFields, type ReadAccess } from '../rules.ts';
 import { docPath } from '../store/paths.ts';
-import { StoreError } from '../store/values.ts';
+import { refusalOf } from '../errors.ts';
+import { MAX_MESSAGE_DEPTH, nestsWithin, StoreError } from '../store/values.ts';
 import type { Handoff, LiveDoc, SignedIn } from './protocol.ts';
 
 const MAX_SUBSCRIPTIONS = 100;
@@ -61,11 +62,6 @@ interface Subscription {
   /** The version of the last snapshot sent: an older one arriving later is not sent. */
   version: number;
 }
-
-const errorOf = (error: unknown) => ({
-  code: error instanceof StoreError ? error.code : 'invalid-argument',
-  message: error instanceof Error ? error.message : 'refused',
-});
 
 /**
  * The players' live connections of one worker process: their sockets, their views, and the
@@ -166,7 +162,7 @@ export class LiveConnections {
     const mine = new Map<number, { path: string; sub: Subscription }>();
     const reply = (message: object) => this.deliver(connection, JSON.stringify(message));
     const fail = (id: number | undefined, error: unknown) =>
-      reply({ t: 'error', ...(id === undefined ? {} : { id }), ...errorOf(error) });
+      reply({ t: 'error', ...(id === undefined ? {} : { id }), ...refusalOf(error) });
     const drop = (id: number) => {
       const entry = mine.get(id);
       if (!entry) return;
@@ -199,16 +195,21 @@ export class LiveConnections {
       } catch {
         return fail(undefined, new StoreError('invalid-argument', 'messages are JSON objects'));
       }
-      const parsed = clientMessage.safeParse(raw);
-      if (!parsed.success) {
+      const deep = !nestsWithin(raw, MAX_MESSAGE_DEPTH);
+      const parsed = deep ? undefined : clientMessage.safeParse(raw);
+      if (!parsed?.success) {
         // Answered under its write's or subscription's number where it has a readable one, so
         // a client waiting on that number hears of it.
-        const error = new StoreError('invalid-argument', 'not a message of the live protocol');
+        const error = new StoreError(
+          'invalid-argument',
+          deep ? 'the message is nested too deeply' : 'not a message of the live protocol',
+        );
         const { w, id } = (typeof raw === 'object' && raw !== null ? raw : {}) as {
           w?: unknown;
           id?: unknown;
         };
-        if (Number.isSafeInteger(w)) return reply({ t: 'nack', w: w as number, ...errorOf(error) });
+        if (Number.isSafeInteger(w))
+          return reply({ t: 'nack', w: w as number, ...refusalOf(error) });
         return fail(Number.isSafeInteger(id) ? (id as number) : undefined, error);
       }
       const message = parsed.data;
@@ -250,7 +251,7 @@ export class LiveConnections {
             reply({ t: 'ack', w });
           }
         } catch (error) {
-          reply({ t: 'nack', w, ...errorOf(error) });
+          reply({ t: 'nack', w, ...refusalOf(error) });
         }
         return;
       }

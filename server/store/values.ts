@@ -38,6 +38,21 @@ export const invalid = (message: string) => new StoreError('invalid-argument', m
 const MAX_DEPTH = 20;
 
 /**
+ * How deep a whole message may nest: a document's deepest value, inside its field, the
+ * message's data and a union. Anything deeper is refused before a recursive walk (a copy to
+ * another process, a schema) can run out of stack on it.
+ */
+export const MAX_MESSAGE_DEPTH = MAX_DEPTH + 4;
+
+/** Whether `raw`'s arrays and maps nest no deeper than `max` (a scalar is depth 0). */
+export function nestsWithin(raw: unknown, max: number): boolean {
+  if (typeof raw !== 'object' || raw === null) return true;
+  if (max === 0) return false;
+  for (const value of Object.values(raw)) if (!nestsWithin(value, max - 1)) return false;
+  return true;
+}
+
+/**
  * NUL, and half of a surrogate pair without its other half: no text typed on a phone holds
  * either, and PostgreSQL stores neither in a document (nor NUL in any text).
  */
