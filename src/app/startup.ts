@@ -7,7 +7,7 @@ import { MPurchases } from '../prefabs/purchases.ts';
 import { MSounds } from '../prefabs/sounds.ts';
 import { MVibrate } from '../prefabs/vibrate.ts';
 import { fetchWithin } from '../request.timeouts.ts';
-import { loadFacesFor, registerFonts } from '../theme/fonts.ts';
+import { loadFacesFor } from '../theme/fonts.ts';
 import { buildTheme } from '../theme/theme.ts';
 
 const fetchRemoteDefaults = async () => {
@@ -59,7 +59,6 @@ export async function prepareServices(
   steps = STARTUP_STEPS,
   ahead = steps === STARTUP_STEPS ? FETCHED_AHEAD : [],
 ): Promise<void> {
-  registerFonts();
   // A file that cannot be had fails the step that reads it, which names it.
   for (const fetchAhead of ahead) fetchAhead().catch(() => {});
   for (const [name, run] of steps) {
