@@ -27,6 +27,9 @@ export interface EffectCanvasProps {
   style?: CSSProperties;
 }
 
+/** The longest a scene waits for the page to be idle before it starts anyway. */
+const START_WITHIN_MS = 500;
+
 const sameSize = (a: SurfaceSize, b: SurfaceSize) =>
   a.width === b.width && a.height === b.height && a.ratio === b.ratio;
 
@@ -56,9 +59,9 @@ export function EffectCanvas({ scene, maxPixelRatio = MAX_PIXEL_RATIO, style }: 
     });
     let removed = false;
     let release: (() => void) | undefined;
-    // The scene starts once the page has drawn and is idle: the first taps of a screen that has
-    // just come up go before the worker's start, and the canvas is black until its first frame
-    // either way.
+    // The scene starts once the page has drawn and is idle, half a second later at the latest:
+    // the first taps of a screen that has just come up go before the worker's start, and the
+    // canvas is black until its first frame either way.
     const cancelStart = whenIdle(
       () =>
         void effectsChannel().then((channel) => {
@@ -78,6 +81,7 @@ export function EffectCanvas({ scene, maxPixelRatio = MAX_PIXEL_RATIO, style }: 
             channel.remove(id);
           };
         }),
+      START_WITHIN_MS,
     );
     return () => {
       removed = true;
