@@ -3,7 +3,8 @@
 //     subscribed, every acknowledged write durable (synchronous=FULL);
 //  2. the p99 delay from a write's commit to its listener's snapshot;
 //  3. ranking 1,000,000 players (RANK_PLAYERS=… for another number): the start, a run after
-//     1 % of them scored with a live probe's worst waits during it, and a run with nothing new;
+//     1 % of them scored with a live probe's worst waits during it while 1,000 players online
+//     watch their own documents, and a run with nothing new;
 //  4. one leaderboard page of 20 after a cursor among them.
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { Agent } from 'node:http';
@@ -201,6 +202,7 @@ async function rankingFigures(players: number) {
   const { services } = server;
   const agent = new Agent({ keepAlive: true, maxSockets: 4 });
   let probe: Worker | undefined;
+  let listeners: Worker | undefined;
   try {
     const first = await rankNow(server);
     console.log(
@@ -208,6 +210,14 @@ async function rankingFigures(players: number) {
     );
     const base = await server.app.listen({ host: '127.0.0.1', port: 0 });
     const me = await newPlayer(agent, base, 'probe');
+    const online = await inBatches(LISTENERS, 50, () => newPlayer(agent, base));
+    listeners = new Worker(new URL('./server.listeners.mjs', import.meta.url), {
+      workerData: { base, players: online },
+    });
+    await new Promise((resolve, reject) => {
+      listeners!.once('message', resolve);
+      listeners!.once('error', reject);
+    });
     await rankNow(server);
     const started = performance.timeOrigin + performance.now();
     probe = new Worker(new URL('./server.probe.mjs', import.meta.url), {
@@ -239,6 +249,7 @@ async function rankingFigures(players: number) {
     const ranked = [now(), 0];
     const result = await rankNow(server);
     ranked[1] = now();
+    const ran = ranked[1]!;
     const cpuUsed = process.cpuUsage(cpu);
     const byThread = perThread(threads, threadSeconds(), probeThread);
     const mainBusy = performance.eventLoopUtilization(loop).active;
@@ -250,13 +261,21 @@ async function rankingFigures(players: number) {
 
     probe.postMessage('stop');
     const answers = (await new Promise((resolve) => probe!.once('message', resolve))) as Answers;
+    listeners.postMessage('stop');
+    const snapshots = (await new Promise((resolve) =>
+      listeners!.once('message', resolve),
+    )) as number[];
+    // The run's snapshots may go out after it ended: until the last, the probe's waits count.
+    const delivered = snapshots.filter((at) => at > ranked[0]! && at < unchanged[0]!);
+    const lastDelivered = delivered.length > 0 ? Math.max(...delivered) : ranked[1]!;
+    ranked[1] = Math.max(ranked[1]!, lastDelivered);
     const gaps = ([from, to]: number[]) =>
       (['health', 'ack', 'page'] as const).map((kind) =>
         worstGap(answers[kind], from!, to!, started).toFixed(0),
       );
     const [health, acks, pages] = gaps(ranked);
     const [qHealth, qAcks, qPages] = gaps(quiet);
-    const seconds = (ranked[1]! - ranked[0]!) / 1000;
+    const seconds = (ran - ranked[0]!) / 1000;
     console.log(
       `server: ranking after 1 % of ${players} players scored: new places shown and announced after ${(result.shownAfterMs / 1000).toFixed(2)} s, run done after ${seconds.toFixed(2)} s; ${result.changed} places moved, ${result.written} standings written`,
     );
@@ -270,7 +289,10 @@ async function rankingFigures(players: number) {
         .join(', ')}`,
     );
     console.log(
-      `server: worst gap during that run (live probe): /healthz ${health} ms, live acknowledgements ${acks} ms, leaderboard pages ${pages} ms (with no run: ${qHealth}, ${qAcks}, ${qPages} ms)`,
+      `server: ${LISTENERS} players online during that run, each watching its own document: ${delivered.length} snapshots, the last ${(lastDelivered - ranked[0]! - result.shownAfterMs).toFixed(0)} ms after the new places were shown`,
+    );
+    console.log(
+      `server: worst gap during that run and its snapshots (live probe): /healthz ${health} ms, live acknowledgements ${acks} ms, leaderboard pages ${pages} ms (with no run: ${qHealth}, ${qAcks}, ${qPages} ms)`,
     );
     console.log(
       `server: ranking with nothing changed, ${players} players: ${((unchanged[1]! - unchanged[0]!) / 1000).toFixed(2)} s`,
@@ -298,6 +320,7 @@ async function rankingFigures(players: number) {
     );
   } finally {
     await probe?.terminate();
+    await listeners?.terminate();
     agent.destroy();
     await server.app.close();
     rmSync(dataDir, { recursive: true, force: true });
