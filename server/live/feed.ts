@@ -8,9 +8,11 @@ export type Snapshot = [path: string, json: string];
 
 /**
  * Documents read again in one part when changes may have gone unannounced (a ranking run moved
- * every place): a part holds up this thread's other work for its reads, a few milliseconds.
+ * every place): a part holds up this thread's other work for its reads, and a live write takes
+ * two turns of this thread. Ten players' places cost about a millisecond; with 50 a part the
+ * probe's acknowledgements waited up to 56 ms while 1,000 players online were read again.
  */
-export const REREAD_PART = 50;
+export const REREAD_PART = 10;
 
 /**
  * The snapshots that commits owe the live workers: after every commit on this node or (on
