@@ -161,6 +161,24 @@ function threadSeconds(): Map<number, number> {
   return seconds;
 }
 
+/** CPU seconds the processes this one started (the live workers) have used so far. */
+function childrenSeconds(): number {
+  let seconds = 0;
+  for (const pid of readdirSync('/proc')) {
+    if (!/^\d+$/.test(pid)) continue;
+    try {
+      const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+      // After "pid (name) ": the state, then the parent's pid; user and system time as above.
+      const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+      if (Number(fields[1]) === process.pid)
+        seconds += (Number(fields[11]) + Number(fields[12])) / 100;
+    } catch {
+      // The process ended meanwhile.
+    }
+  }
+  return seconds;
+}
+
 /** What each thread used between two counts: the serving thread and the probe's by name. */
 function perThread(before: Map<number, number>, after: Map<number, number>, probe: number) {
   const used = [...after].map(([tid, s]) => [tid, s - (before.get(tid) ?? 0)] as const);
@@ -244,6 +262,7 @@ async function rankingFigures(players: number) {
     );
     await pause(500);
     const cpu = process.cpuUsage();
+    const workersBefore = childrenSeconds();
     const threads = threadSeconds();
     const loop = performance.eventLoopUtilization();
     const ranked = [now(), 0];
@@ -251,6 +270,7 @@ async function rankingFigures(players: number) {
     ranked[1] = now();
     const ran = ranked[1]!;
     const cpuUsed = process.cpuUsage(cpu);
+    const workersUsed = childrenSeconds() - workersBefore;
     const byThread = perThread(threads, threadSeconds(), probeThread);
     const mainBusy = performance.eventLoopUtilization(loop).active;
     await pause(500);
@@ -280,7 +300,7 @@ async function rankingFigures(players: number) {
       `server: ranking after 1 % of ${players} players scored: new places shown and announced after ${(result.shownAfterMs / 1000).toFixed(2)} s, run done after ${seconds.toFixed(2)} s; ${result.changed} places moved, ${result.written} standings written`,
     );
     console.log(
-      `server: that run's CPU: ${((cpuUsed.user + cpuUsed.system) / 1e6).toFixed(2)} s over all threads (the probe's included), ${(mainBusy / 1000).toFixed(2)} s of the serving thread's time busy (probe included)`,
+      `server: that run's CPU: ${((cpuUsed.user + cpuUsed.system) / 1e6).toFixed(2)} s over all threads (the probe's and the listeners' included), ${workersUsed.toFixed(2)} s in the live workers' processes, ${(mainBusy / 1000).toFixed(2)} s of the serving thread's time busy (probe included)`,
     );
     console.log(`server: that run's CPU by thread: ${byThread}`);
     console.log(
