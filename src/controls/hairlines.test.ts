@@ -81,9 +81,10 @@ describe('hairline batches', () => {
       const length = Math.hypot(dx, dy);
       const slant = Math.max(Math.abs(dx), Math.abs(dy)) / length;
       // A hairline lights its pixels step by step along its longer axis: its light per unit of
-      // length is its width times that axis's share. Together the strands carry the line's.
+      // length is its width times that axis's share. Together the strands carry the line's, and
+      // a sixth of the opacity more for what overlapping light loses.
       const light = segments.length * backing * slant;
-      expect(Math.abs(light - width * ratio)).toBeLessThanOrEqual(
+      expect(Math.abs(light - width * ratio * (1 + 0.19 / 6))).toBeLessThanOrEqual(
         (segments.length * slant) / 96 + 1e-9,
       );
       const offsets = segments.map(([x0, y0, x1, y1]) => {

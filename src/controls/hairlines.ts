@@ -14,6 +14,8 @@ import type { Ctx2D } from './scene.ts';
  */
 export class HairlineBatch {
   private readonly levels: number;
+  /** How much more light the strands of a wide line carry than it, for what their overlaps lose. */
+  private readonly overlap: number;
   private capacity = 0;
   private count = 0;
   /** Per line: its ends, its width in backing pixels (over the pixel ratio), its hairlines. */
@@ -31,6 +33,7 @@ export class HairlineBatch {
   /** `opacity` is the alpha of the colour the lines are stroked in, from 0 to 1. */
   constructor(opacity: number) {
     this.levels = Math.max(1, Math.round(opacity * 255));
+    this.overlap = 1 + opacity / 6;
     this.starts = new Uint32Array(this.levels + 2);
   }
 
@@ -47,10 +50,14 @@ export class HairlineBatch {
     const backing = width * ratio;
     if (length === 0 || !(backing > 0)) return;
     // A hairline lights one pixel per step along its longer axis, so a slanted one carries less
-    // light per unit of length than a stroke of its width: by the share of that axis.
+    // light per unit of length than a stroke of its width: by the share of that axis. Strands
+    // side by side share pixels, where light laid over light adds up to a little less than its
+    // sum (by the opacity times a sixth, on average over where a pixel lies between two): they
+    // carry as much more.
     const slant = Math.max(Math.abs(dx), Math.abs(dy)) / length;
-    const strands = backing <= 1 ? 1 : Math.ceil(backing / slant - 1e-9);
-    const coverage = backing <= 1 ? backing : backing / (strands * slant);
+    const light = backing <= 1 ? backing : (backing * this.overlap) / slant;
+    const strands = backing <= 1 ? 1 : Math.ceil(light - 1e-9);
+    const coverage = light / strands;
     const level = Math.min(this.levels, Math.round(coverage * this.levels));
     // Fainter than the colour's least step, the line would not show as a stroke either.
     if (level === 0) return;
