@@ -3,7 +3,8 @@
 //     subscribed, every acknowledged write durable (synchronous=FULL);
 //  2. the p99 delay from a write's commit to its listener's snapshot;
 //  3. ranking 1,000,000 players (RANK_PLAYERS=… for another number): the start, a run after
-//     1 % of them scored with a live probe's worst waits during it, and a run with nothing new;
+//     1 % of them scored with a live probe's worst waits during it while 1,000 players online
+//     watch their own documents, and a run with nothing new;
 //  4. one leaderboard page of 20 after a cursor among them.
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { Agent } from 'node:http';
@@ -160,6 +161,24 @@ function threadSeconds(): Map<number, number> {
   return seconds;
 }
 
+/** CPU seconds the processes this one started (the live workers) have used so far. */
+function childrenSeconds(): number {
+  let seconds = 0;
+  for (const pid of readdirSync('/proc')) {
+    if (!/^\d+$/.test(pid)) continue;
+    try {
+      const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+      // After "pid (name) ": the state, then the parent's pid; user and system time as above.
+      const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+      if (Number(fields[1]) === process.pid)
+        seconds += (Number(fields[11]) + Number(fields[12])) / 100;
+    } catch {
+      // The process ended meanwhile.
+    }
+  }
+  return seconds;
+}
+
 /** What each thread used between two counts: the serving thread and the probe's by name. */
 function perThread(before: Map<number, number>, after: Map<number, number>, probe: number) {
   const used = [...after].map(([tid, s]) => [tid, s - (before.get(tid) ?? 0)] as const);
@@ -201,6 +220,7 @@ async function rankingFigures(players: number) {
   const { services } = server;
   const agent = new Agent({ keepAlive: true, maxSockets: 4 });
   let probe: Worker | undefined;
+  let listeners: Worker | undefined;
   try {
     const first = await rankNow(server);
     console.log(
@@ -208,6 +228,14 @@ async function rankingFigures(players: number) {
     );
     const base = await server.app.listen({ host: '127.0.0.1', port: 0 });
     const me = await newPlayer(agent, base, 'probe');
+    const online = await inBatches(LISTENERS, 50, () => newPlayer(agent, base));
+    listeners = new Worker(new URL('./server.listeners.mjs', import.meta.url), {
+      workerData: { base, players: online },
+    });
+    await new Promise((resolve, reject) => {
+      listeners!.once('message', resolve);
+      listeners!.once('error', reject);
+    });
     await rankNow(server);
     const started = performance.timeOrigin + performance.now();
     probe = new Worker(new URL('./server.probe.mjs', import.meta.url), {
@@ -234,12 +262,15 @@ async function rankingFigures(players: number) {
     );
     await pause(500);
     const cpu = process.cpuUsage();
+    const workersBefore = childrenSeconds();
     const threads = threadSeconds();
     const loop = performance.eventLoopUtilization();
     const ranked = [now(), 0];
     const result = await rankNow(server);
     ranked[1] = now();
+    const ran = ranked[1]!;
     const cpuUsed = process.cpuUsage(cpu);
+    const workersUsed = childrenSeconds() - workersBefore;
     const byThread = perThread(threads, threadSeconds(), probeThread);
     const mainBusy = performance.eventLoopUtilization(loop).active;
     await pause(500);
@@ -250,18 +281,26 @@ async function rankingFigures(players: number) {
 
     probe.postMessage('stop');
     const answers = (await new Promise((resolve) => probe!.once('message', resolve))) as Answers;
+    listeners.postMessage('stop');
+    const snapshots = (await new Promise((resolve) =>
+      listeners!.once('message', resolve),
+    )) as number[];
+    // The run's snapshots may go out after it ended: until the last, the probe's waits count.
+    const delivered = snapshots.filter((at) => at > ranked[0]! && at < unchanged[0]!);
+    const lastDelivered = delivered.length > 0 ? Math.max(...delivered) : ranked[1]!;
+    ranked[1] = Math.max(ranked[1]!, lastDelivered);
     const gaps = ([from, to]: number[]) =>
       (['health', 'ack', 'page'] as const).map((kind) =>
         worstGap(answers[kind], from!, to!, started).toFixed(0),
       );
     const [health, acks, pages] = gaps(ranked);
     const [qHealth, qAcks, qPages] = gaps(quiet);
-    const seconds = (ranked[1]! - ranked[0]!) / 1000;
+    const seconds = (ran - ranked[0]!) / 1000;
     console.log(
       `server: ranking after 1 % of ${players} players scored: new places shown and announced after ${(result.shownAfterMs / 1000).toFixed(2)} s, run done after ${seconds.toFixed(2)} s; ${result.changed} places moved, ${result.written} standings written`,
     );
     console.log(
-      `server: that run's CPU: ${((cpuUsed.user + cpuUsed.system) / 1e6).toFixed(2)} s over all threads (the probe's included), ${(mainBusy / 1000).toFixed(2)} s of the serving thread's time busy (probe included)`,
+      `server: that run's CPU: ${((cpuUsed.user + cpuUsed.system) / 1e6).toFixed(2)} s over all threads (the probe's and the listeners' included), ${workersUsed.toFixed(2)} s in the live workers' processes, ${(mainBusy / 1000).toFixed(2)} s of the serving thread's time busy (probe included)`,
     );
     console.log(`server: that run's CPU by thread: ${byThread}`);
     console.log(
@@ -270,7 +309,10 @@ async function rankingFigures(players: number) {
         .join(', ')}`,
     );
     console.log(
-      `server: worst gap during that run (live probe): /healthz ${health} ms, live acknowledgements ${acks} ms, leaderboard pages ${pages} ms (with no run: ${qHealth}, ${qAcks}, ${qPages} ms)`,
+      `server: ${LISTENERS} players online during that run, each watching its own document: ${delivered.length} snapshots, the last ${(lastDelivered - ranked[0]! - result.shownAfterMs).toFixed(0)} ms after the new places were shown`,
+    );
+    console.log(
+      `server: worst gap during that run and its snapshots (live probe): /healthz ${health} ms, live acknowledgements ${acks} ms, leaderboard pages ${pages} ms (with no run: ${qHealth}, ${qAcks}, ${qPages} ms)`,
     );
     console.log(
       `server: ranking with nothing changed, ${players} players: ${((unchanged[1]! - unchanged[0]!) / 1000).toFixed(2)} s`,
@@ -298,6 +340,7 @@ async function rankingFigures(players: number) {
     );
   } finally {
     await probe?.terminate();
+    await listeners?.terminate();
     agent.destroy();
     await server.app.close();
     rmSync(dataDir, { recursive: true, force: true });

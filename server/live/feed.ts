@@ -7,6 +7,14 @@ import type { LiveDoc } from './protocol.ts';
 export type Snapshot = [path: string, json: string];
 
 /**
+ * Documents read again in one part when changes may have gone unannounced (a ranking run moved
+ * every place): a part holds up this thread's other work for its reads, and a live write takes
+ * two turns of this thread. Ten players' places cost about a millisecond; with 50 a part the
+ * probe's acknowledgements waited up to 56 ms while 1,000 players online were read again.
+ */
+export const REREAD_PART = 10;
+
+/**
  * The snapshots that commits owe the live workers: after every commit on this node or (on
  * PostgreSQL) any other, each changed document that some worker shows, as its readers see it,
  * written as JSON once however many workers and readers it goes to.
@@ -16,6 +24,9 @@ export class LiveFeed {
   private readonly watchers = new Map<string, number>();
   /** Deliveries that wait for documents to be read, in the order their commits came. */
   private deliveries: Promise<void> | undefined;
+  /** Watched documents still to be read again, in insertion order. */
+  private readonly stale = new Set<string>();
+  private rereading = false;
   private readonly stops: Array<() => void>;
 
   constructor(
@@ -24,10 +35,12 @@ export class LiveFeed {
     private readonly publish: (snapshots: Snapshot[]) => void,
   ) {
     this.stops = [
-      store.onCommit((paths, states) => this.committed(paths, states)),
+      store.onCommit((paths, states) => {
+        void this.committed(paths, states);
+      }),
       store.onMissed((prefix) => {
-        const paths = [...this.watchers.keys()].filter((path) => path.startsWith(prefix));
-        this.committed(paths, new Map());
+        for (const path of this.watchers.keys()) if (path.startsWith(prefix)) this.stale.add(path);
+        this.reread();
       }),
     ];
   }
@@ -49,6 +62,33 @@ export class LiveFeed {
 
   close(): void {
     for (const stop of this.stops) stop();
+    this.stale.clear();
+  }
+
+  /**
+   * Reads the stale documents again part by part, each part a delivery in the order of the
+   * commits, and lets the event loop run between parts: a thousand players online would
+   * otherwise hold this thread for their reads at once, and their snapshots fill the live
+   * workers' queues ahead of everything else. A commit heard meanwhile waits for the part under
+   * way at most; a part read after it reads what it committed.
+   */
+  private reread() {
+    if (this.rereading) return;
+    this.rereading = true;
+    const next = () => {
+      const part: string[] = [];
+      for (const path of this.stale) {
+        this.stale.delete(path);
+        part.push(path);
+        if (part.length === REREAD_PART) break;
+      }
+      if (part.length === 0) {
+        this.rereading = false;
+        return;
+      }
+      void this.committed(part, new Map()).then(() => setImmediate(next));
+    };
+    next();
   }
 
   private shown(path: string, doc: StoredDoc | undefined): LiveDoc {
@@ -61,13 +101,16 @@ export class LiveFeed {
    * after it until its reads are in. The workers drop a snapshot older than one they sent
    * (another node's commit heard before this node's own).
    */
-  private committed(paths: readonly string[], states: ReadonlyMap<string, StoredDoc>) {
+  private committed(
+    paths: readonly string[],
+    states: ReadonlyMap<string, StoredDoc>,
+  ): Promise<void> {
     const watched = paths.filter((path) => this.watchers.has(path));
-    if (watched.length === 0) return;
+    if (watched.length === 0) return Promise.resolve();
     const ready = states.size > 0 && watched.every((path) => states.has(path));
     if (!this.deliveries && ready && this.docs.placesKnown(watched.map((p) => states.get(p)!))) {
       this.publishAll(watched, states);
-      return;
+      return Promise.resolve();
     }
     const delivery: Promise<void> = (this.deliveries ?? Promise.resolve())
       .then(async () => {
@@ -83,6 +126,7 @@ export class LiveFeed {
         if (this.deliveries === delivery) this.deliveries = undefined;
       });
     this.deliveries = delivery;
+    return delivery;
   }
 
   private publishAll(paths: readonly string[], docs: ReadonlyMap<string, StoredDoc | undefined>) {

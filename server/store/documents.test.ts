@@ -202,6 +202,21 @@ describe('places kept', () => {
     await few.placeAll([b]);
     expect(few.present(b).rank).toBe(2);
   });
+
+  it("forget every place kept when everyone's may have moved, and look them up again", async () => {
+    const places: Record<string, number> = { a: 1, b: 2 };
+    vi.spyOn(Standings.prototype, 'placesOf').mockImplementation(
+      async (uids) => new Map(uids.map((uid) => [uid, places[uid] ?? null])),
+    );
+    const kept = new Documents(store, 10);
+    await kept.placeAll([a, b]);
+    Object.assign(places, { a: 2, b: 1 });
+    await store.placesMoved();
+    expect(kept.placesKnown([a])).toBe(false);
+    expect(kept.placesKnown([b])).toBe(false);
+    await kept.placeAll([a, b]);
+    expect([kept.present(a).rank, kept.present(b).rank]).toEqual([2, 1]);
+  });
 });
 
 describe('players by name', () => {

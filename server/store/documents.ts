@@ -39,6 +39,14 @@ const toDoc = (row: Row): StoredDoc => ({
   updateTime: row.update_time,
 });
 
+/**
+ * A cache of at most `count` places. Bounded by size rather than by count, which would reserve
+ * its whole table as it is made (12–25 ms for a hundred thousand): it is made anew whenever
+ * every place may have moved.
+ */
+const keptPlaces = (count: number) =>
+  new LRUCache<string, number | false>({ maxSize: count, sizeCalculation: () => 1 });
+
 const limitOf = (limit: number) => Math.min(Math.max(0, Math.trunc(limit)), MAX_PAGE);
 
 /**
@@ -51,16 +59,16 @@ export class Documents {
    * only when the ranking job moves it. Bounded, as a million players would not fit: the least
    * recently read make room. False for a player who has no place yet.
    */
-  private readonly places: LRUCache<string, number | false>;
+  private places: LRUCache<string, number | false>;
   /** Counts the places forgotten, so that a read begun before a move keeps nothing stale. */
   private moves = 0;
   private readonly standings: Standings;
 
   constructor(
     private readonly store: Store,
-    placesKept = 100_000,
+    private readonly placesKept = 100_000,
   ) {
-    this.places = new LRUCache({ max: placesKept });
+    this.places = keptPlaces(placesKept);
     this.standings = new Standings(store.standings.sql, store.dialect);
     // A cached place is forgotten whenever its player's document is announced without a state,
     // which the ranking job (on any node, or in the operator's CLI) does for every place it
@@ -74,7 +82,9 @@ export class Documents {
     });
     store.onMissed((prefix) => {
       if ('users/'.startsWith(prefix) || prefix.startsWith('users/')) {
-        this.places.clear();
+        // A new cache rather than `clear()`, which visits every entry: with a hundred thousand
+        // places kept, that held up everything this thread serves for 35–70 ms.
+        this.places = keptPlaces(this.placesKept);
         this.moves += 1;
       }
     });

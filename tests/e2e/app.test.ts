@@ -157,6 +157,37 @@ describe("the game's controls", () => {
     await context.close();
   });
 
+  // A press then repaints and hands over the board's cells alone, not the page's whole picture
+  // with the status line, the banner and the controls.
+  it('move the brick on a compositor layer that holds the board alone', async () => {
+    const { context, page } = await phone();
+    await page.goto(inject('baseUrl'));
+    await signUp(page, 'Painter');
+    await openGame(page);
+    const cdp = await context.newCDPSession(page);
+    type Layer = { layerId: string; parentLayerId?: string; backendNodeId?: number };
+    let layers: Layer[] = [];
+    cdp.on('LayerTree.layerTreeDidChange', (event: { layers?: Layer[] }) => {
+      if (event.layers) layers = event.layers;
+    });
+    await cdp.send('DOM.getDocument', { depth: -1 });
+    await cdp.send('LayerTree.enable');
+    const nodeOf = async (selector: string) => {
+      const { result } = await cdp.send('Runtime.evaluate', {
+        expression: `document.querySelector(${JSON.stringify(selector)})`,
+      });
+      return (await cdp.send('DOM.describeNode', { objectId: result.objectId! })).node
+        .backendNodeId;
+    };
+    const board = await nodeOf('.game-board');
+    const controls = await nodeOf('.game-controls');
+    await page.getByRole('button', { name: 'Left', exact: true }).tap();
+    await expect.poll(() => layers.some((l) => l.backendNodeId === board)).toBe(true);
+    // The controls beside it stay in the page's picture rather than on the board's layer.
+    expect(layers.some((l) => l.backendNodeId === controls)).toBe(false);
+    await context.close();
+  });
+
   // The languages whose labels are the widest of the twenty, on the narrowest phone we draw for.
   it.each(['el', 'ru', 'es', 'pt', 'bg'])(
     'show their labels whole in %s at 360 px',
