@@ -97,22 +97,23 @@ export class ParticleNetwork {
   /** Every pair of distinct dots closer than 50, once. */
   rebuildLines(): void {
     this.sortIntoCells();
-    const { columns, rows, cellStart, cellDots } = this;
+    const { columns, rows, cellStart } = this;
     this.pairCount = 0;
     for (let row = 0; row < rows; row++) {
       for (let column = 0; column < columns; column++) {
         const cell = row * columns + column;
+        const start = cellStart[cell]!;
         const end = cellStart[cell + 1]!;
-        for (let at = cellStart[cell]!; at < end; at++) {
-          const dot = cellDots[at]!;
-          this.link(dot, at + 1, end);
-          if (column + 1 < columns) this.linkCell(dot, cell + 1);
-          if (row + 1 < rows) {
-            const below = cell + columns;
-            if (column > 0) this.linkCell(dot, below - 1);
-            this.linkCell(dot, below);
-            if (column + 1 < columns) this.linkCell(dot, below + 1);
-          }
+        if (start === end) continue;
+        // The cell with itself, then with its right neighbour and the three below: each pair of
+        // neighbouring cells once.
+        this.link(start, end, start, end);
+        if (column + 1 < columns) this.link(start, end, cellStart[cell + 1]!, cellStart[cell + 2]!);
+        if (row + 1 < rows) {
+          const below = cell + columns;
+          const from = cellStart[column > 0 ? below - 1 : below]!;
+          const to = cellStart[column + 1 < columns ? below + 2 : below + 1]!;
+          this.link(start, end, from, to);
         }
       }
     }
@@ -136,30 +137,36 @@ export class ParticleNetwork {
     for (let i = count - 1; i >= 0; i--) cellDots[--cellStart[dotCell[i]!]!] = i;
   }
 
-  private linkCell(dot: number, cell: number): void {
-    this.link(dot, this.cellStart[cell]!, this.cellStart[cell + 1]!);
-  }
-
-  /** Records the pairs of `dot` with the listed dots from `from` up to `to` that are close. */
-  private link(dot: number, from: number, to: number): void {
+  /**
+   * Records the close pairs of the dots listed from `from` up to `to` with those listed from
+   * `otherFrom` up to `otherTo`; where both are the same run, each pair once. Cells next to each
+   * other in a row are listed one after the other, so the three cells below are one run.
+   */
+  private link(from: number, to: number, otherFrom: number, otherTo: number): void {
     const { xs, ys, cellDots, pairA, pairB, pairDistance } = this;
-    const x = xs[dot]!;
-    const y = ys[dot]!;
     const limit = LINK_DISTANCE * LINK_DISTANCE;
+    const same = from === otherFrom;
+    let k = this.pairCount;
     for (let at = from; at < to; at++) {
-      const other = cellDots[at]!;
-      const dx = x - xs[other]!;
-      const dy = y - ys[other]!;
-      // Compared squared: only the pairs that are joined need their root.
-      const squared = dx * dx + dy * dy;
-      // Dots on the same spot make a line of no length, which shows nothing.
-      if (squared < limit && squared > 0) {
-        const k = this.pairCount++;
-        pairA[k] = dot;
-        pairB[k] = other;
-        pairDistance[k] = Math.sqrt(squared);
+      const dot = cellDots[at]!;
+      const x = xs[dot]!;
+      const y = ys[dot]!;
+      for (let other = same ? at + 1 : otherFrom; other < otherTo; other++) {
+        const next = cellDots[other]!;
+        const dx = x - xs[next]!;
+        const dy = y - ys[next]!;
+        // Compared squared: only the pairs that are joined need their root.
+        const squared = dx * dx + dy * dy;
+        // Dots on the same spot make a line of no length, which shows nothing.
+        if (squared < limit && squared > 0) {
+          pairA[k] = dot;
+          pairB[k] = next;
+          pairDistance[k] = Math.sqrt(squared);
+          k += 1;
+        }
       }
     }
+    this.pairCount = k;
   }
 
   /**
